@@ -1,0 +1,21 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import postcssRpx from './tools/build/postcss-rpx'
+import staticFolder from './tools/build/vite-static'
+
+const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder('src/static')],
+  publicDir: false,
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [postcssRpx()] } },
+  build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 600 },
+  server: {
+    // `npm run dev` talks to a reference backend started with `npm run backend`.
+    proxy: Object.fromEntries(['/api', '/cloud', '/dev', '/img', '/web', '/mh2'].map((p) => [p, backend])),
+  },
+})

@@ -1,0 +1,318 @@
+// Records the backend sends and the parameters it takes. Every answer field is optional: the backend may
+// leave any of them out, and a failure answer usually carries no data at all. Numbers may arrive as digit
+// texts where the backend is loose about it (ids, flags, amounts), so those fields admit both.
+
+/** A number, or the same number written as text. Read with Number(). */
+export type Num = number | string
+
+/** The envelope of every answer; `code` 0 is success. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+}
+
+/** Paged payloads. */
+export interface Paged<T> {
+  list?: T[]
+  total?: Num
+  last_page?: Num
+}
+
+/** Answer of the four pay requests. */
+export interface PayAnswer {
+  /** "aliPay_app", "hh_app", or any other value for a web payment page. */
+  pay_type?: string
+  /** Alipay order text, or the web payment page address. */
+  url?: string
+  /** WeChat Pay order text. */
+  order_info?: string
+}
+
+export type PackState = Num
+
+/** The user record, with the fields the store derives. */
+export interface UserInfo {
+  id?: Num
+  phone?: string
+  nickname?: string
+  avatar?: string
+  /** Derived: masked phone. */
+  telStr?: string
+  /** Spent today, yuan. */
+  today_cost?: Num
+  /** Derived: spending level as a percentage text, e.g. "50%". */
+  today_cost_per?: string
+  /** Derived: spending level as px along a track of 580rpx. */
+  today_cost_len?: number
+  item_num?: Num
+  box_num?: Num
+  coin?: Num
+  /** 1 claimable, 2 claimed, anything else locked. */
+  pack1?: PackState
+  pack199?: PackState
+  pack499?: PackState
+  pack999?: PackState
+  /** Only in a login answer; never stored with the record. */
+  token?: string
+}
+
+/** A picture with the box it leads to. */
+export interface PopRecord {
+  value?: string
+  target_value?: string
+}
+
+export interface RechargeOffer {
+  /** Price in yuan. */
+  target_value?: Num
+  /** Coins. */
+  value?: Num
+  recharge_key?: string
+}
+
+/** App settings. */
+export interface AppInfo {
+  pack_40?: string
+  pack_199?: string
+  pack_499?: string
+  pack_999?: string
+  app_not_login_pop?: PopRecord
+  app_bottom_pop?: PopRecord
+  app_mid_pop?: PopRecord
+  app_daily_pop?: PopRecord
+  /** 1 WeChat, 2 Alipay. */
+  default_pay_type?: Num
+  is_coin?: Num
+  express_num?: Num
+  is_recovery?: Num
+  recharge?: RechargeOffer[]
+  service_vip?: string
+  com_name?: string
+  filing_no?: string
+  license?: string
+  show_license?: Num
+  /** `discount_<n>`: discount in tenths for n draws (10 = none). */
+  [discount: `discount_${number}`]: Num | undefined
+}
+
+export interface PayMethods {
+  /** Pay types offered: 1 WeChat, 2 Alipay. */
+  platform?: Num[]
+}
+
+export interface Article {
+  id?: Num
+  article_type?: Num
+  title?: string
+}
+
+export interface GoodsInfo {
+  price_start?: Num
+  price_end?: Num
+  buy_num?: Num
+  give_num?: Num
+  discount_type?: Num
+  discount_list_arr?: Num[]
+}
+
+/** An entry of the box list. */
+export interface BoxListEntry {
+  id?: Num
+  goods_sign?: string
+  is_show?: Num
+  big_img?: Num
+  img_big?: string
+  img?: string
+  memo?: string
+  sub_title?: string
+  price?: Num
+  img_list?: string[]
+  goods_info?: GoodsInfo
+}
+
+/** A goods item of a box. */
+export interface GoodsItem {
+  id?: Num
+  /** Rarity 1-4, higher is rarer. */
+  item_type?: Num
+  title?: string
+  price?: Num
+  img?: string
+  img_arr?: string[]
+}
+
+/** The box record of the box detail. */
+export interface BoxRecord {
+  id?: Num
+  goods_sign?: string
+  price?: Num
+  origin_price?: Num
+  memo?: string
+  sub_title?: string
+  img?: string
+  img_pop?: string
+  buy_pop_img?: string
+  detail_mid_text?: string
+  btn_title?: string
+  pop_goods_sign?: string
+  pop_img?: string
+  supreme_rate?: Num
+  rare_rate?: Num
+  surprise_rate?: Num
+  cheap_rate?: Num
+  goods_info?: GoodsInfo
+  goods_list?: GoodsItem[]
+}
+
+export interface RecentPurchase {
+  phone?: string
+  title?: string
+}
+
+export interface PackReward {
+  img?: string
+  title?: string
+  sub_title?: string
+}
+
+export interface PackList {
+  pack1?: PackReward[]
+  pack199?: PackReward[]
+  pack499?: PackReward[]
+  pack999?: PackReward[]
+}
+
+export interface Coupon {
+  id?: Num
+  amount?: Num
+  title?: string
+  sub_title?: string
+  end_time?: string
+  coupon_type?: Num
+}
+
+/** Answer of a box order. */
+export interface CreatedOrder {
+  out_trade_no?: string
+  coin?: Num
+}
+
+/** Fee quote of a goods purchase or a delivery. */
+export interface FeeQuote {
+  out_trade_no?: string
+  amount?: Num
+  amount_ld?: Num
+  express_amount?: Num
+  notice?: string
+}
+
+export interface OrderRecord {
+  id?: Num
+  num?: Num
+  coin?: Num
+  pay_amount?: Num
+}
+
+export interface PaidWithCoins {
+  order_id?: Num
+}
+
+export interface PayCheck {
+  /** 1 paid. */
+  is_pay?: Num
+}
+
+/** What an order's or a box's opening holds. */
+export interface OpeningRecord {
+  goods_list?: GoodsItem[]
+  box_list?: { id?: Num }[]
+}
+
+/** One opened box: the item won. */
+export interface OpenedItem {
+  item_id?: Num
+}
+
+export interface TrialAnswer {
+  id?: Num
+  item_list?: GoodsItem[]
+}
+
+/** A won item, an unopened box or an exchanged item of the warehouse. */
+export interface WarehouseEntry {
+  id?: Num
+  box_id?: Num
+  item_type?: Num
+  title?: string
+  img?: string
+  price?: Num
+  cost_price?: Num
+  goods_sign?: string
+  [field: string]: unknown
+}
+
+export interface AddressRecord {
+  id?: Num
+  name?: string
+  mobile?: string
+  province?: string
+  city?: string
+  area?: string
+  addressInfo?: string
+  address?: string
+  /** The area's region code. */
+  code?: string
+  is_default?: Num
+}
+
+/** A delivery order. */
+export interface TrophyOrder {
+  id?: Num
+  /** 2 awaiting shipment, 3 shipped, 4 completed. */
+  express_status?: Num
+  status?: string
+  express_no?: string
+  express_name?: string
+  item_img?: string
+  item_title?: string
+  price?: Num
+  create_time?: string
+  address_info?: AddressRecord
+  [field: string]: unknown
+}
+
+export interface Banner {
+  id?: Num
+  img?: string
+  [field: string]: unknown
+}
+
+export interface Category {
+  id?: Num
+  title?: string
+}
+
+/** A good of the exchange mall. */
+export interface MallGood {
+  id?: Num
+  title?: string
+  img?: string
+  price?: Num
+  coin?: Num
+  cost_price?: Num
+  [field: string]: unknown
+}
+
+/** A coin ledger movement; data_type 1-4. */
+export interface CoinEntry {
+  id?: Num
+  data_type?: Num
+  coin?: Num
+  create_time?: string
+  [field: string]: unknown
+}
+
+export interface CreatedTrade {
+  out_trade_no?: string
+}

@@ -1,0 +1,215 @@
+import { existsSync } from 'node:fs'
+import type Database from 'better-sqlite3'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify'
+import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import fastifyStatic from '@fastify/static'
+import { loadConfig, type PayMode, type ServerConfig } from './config.ts'
+import { openDatabase } from './db/index.ts'
+import { userForToken, type SessionUser } from './lib/auth.ts'
+import { fail } from './lib/envelope.ts'
+import { memoryOutbox, type SmsOutbox } from './lib/login.ts'
+import { redactPaths, redactUrl } from './lib/log.ts'
+import { verifySign } from './lib/signature.ts'
+import { routeModules } from './routes/index.ts'
+
+export interface BuildOptions {
+  dbFile?: string
+  payMode?: PayMode
+  devTools?: boolean
+  staticRoot?: string
+  distRoot?: string
+  imagesRoot?: string
+  imageCacheDir?: string
+  logLevel?: string
+  /** The clock of every business rule (code expiry, rate limits, today's spending). */
+  now?: () => number
+  /** Further settings over those read from .env and the environment. */
+  config?: Partial<ServerConfig>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database
+    config: ServerConfig
+    now: () => number
+    /** preHandler of every operation that needs a signed-in user: sets `req.user` or answers "请先登录". */
+    requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>
+    /** The development SMS outbox; absent when development tools are off. */
+    smsOutbox: SmsOutbox | undefined
+  }
+  interface FastifyRequest {
+    /** The signed fields of an /api operation (query or form body), every value a text. */
+    fields: Record<string, string>
+    user: SessionUser
+  }
+}
+
+export const BODY_LIMIT = 64 * 1024
+
+/** Collects the fields of an operation; undefined when a field is repeated or not a text. */
+function collectFields(req: FastifyRequest): Record<string, string> | undefined {
+  const out: Record<string, string> = Object.create(null)
+  for (const source of [req.query, req.body]) {
+    if (source === undefined || source === null) continue
+    if (typeof source !== 'object' || Array.isArray(source)) return undefined
+    for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+      if (typeof value !== 'string' || name in out) return undefined
+      out[name] = value
+    }
+  }
+  return out
+}
+
+function isSignedPath(url: string): boolean {
+  return url.startsWith('/api/') && !url.startsWith('/api/article/articleInfo/')
+}
+
+function clientErrorMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式'
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求格式错误'
+    default:
+      return err.validation ? '参数错误' : '请求无效'
+  }
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const base = loadConfig()
+  const config: ServerConfig = {
+    ...base,
+    ...options.config,
+    ...(options.dbFile !== undefined && { dbFile: options.dbFile }),
+    ...(options.payMode !== undefined && { payMode: options.payMode }),
+    ...(options.devTools !== undefined && { devTools: options.devTools }),
+    ...(options.staticRoot !== undefined && { staticRoot: options.staticRoot }),
+    ...(options.distRoot !== undefined && { distRoot: options.distRoot }),
+    ...(options.imagesRoot !== undefined && { imagesRoot: options.imagesRoot }),
+    ...(options.imageCacheDir !== undefined && { imageCacheDir: options.imageCacheDir }),
+    ...(options.logLevel !== undefined && { logLevel: options.logLevel }),
+  }
+  const now = options.now ?? Date.now
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: {
+      level: config.logLevel,
+      redact: { paths: redactPaths, censor: '[Redacted]' },
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
+      },
+    },
+  })
+
+  const db = openDatabase(config.dbFile, { now })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('now', now)
+  app.decorate('smsOutbox', config.devTools ? memoryOutbox() : undefined)
+  app.decorateRequest('fields', null as unknown as Record<string, string>)
+  app.decorateRequest('user', null as unknown as SessionUser)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = userForToken(db, req.fields?.token, now())
+    if (!user) {
+      await reply.send(fail('请先登录'))
+      return
+    }
+    req.user = user
+  })
+
+  await app.register(formbody)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        mediaSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // The app is also served over plain HTTP on a local network; nothing may be upgraded or pinned to HTTPS.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  })
+
+  // Development tools answer only when switched on; the statistics sink always takes the app's events.
+  app.addHook('onRequest', async (req, reply) => {
+    if (config.devTools || !req.url.startsWith('/dev/')) return
+    if (req.url.split('?')[0] === '/dev/stats/report' && req.method === 'POST') return
+    await reply.code(404).send(fail('接口不存在'))
+  })
+
+  // Every operation is signed: check the signature, then the channel, before anything else runs.
+  app.addHook('preValidation', async (req, reply) => {
+    if (!isSignedPath(req.url)) return
+    const fields = collectFields(req)
+    if (!fields || !verifySign(fields, config.signKey)) {
+      await reply.send(fail('签名错误'))
+      return
+    }
+    if (fields.pkg_id !== config.pkgId) {
+      await reply.send(fail('渠道错误'))
+      return
+    }
+    req.fields = fields
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) {
+      req.log.error({ err }, '请求处理失败')
+      return reply.code(500).send(fail('服务繁忙，请稍后再试'))
+    }
+    return reply.code(status).send(fail(clientErrorMessage(err)))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')))
+
+  if (existsSync(config.distRoot)) {
+    await app.register(fastifyStatic, {
+      root: config.distRoot,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, file) {
+        const hashed = /[\\/]assets[\\/]/.test(file)
+        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+  if (existsSync(config.staticRoot)) {
+    await app.register(fastifyStatic, {
+      root: config.staticRoot,
+      prefix: '/static/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(res) {
+        res.header('cache-control', 'public, max-age=2592000')
+      },
+    })
+  }
+
+  for (const mod of routeModules) await app.register(mod)
+
+  await app.ready()
+  return app
+}

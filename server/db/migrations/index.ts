@@ -1,0 +1,14 @@
+import type Database from 'better-sqlite3'
+import core from './001_core.ts'
+
+export interface Migration {
+  id: number
+  name: string
+  up(db: Database.Database): void
+}
+
+/** Every schema change in order. A migration, once shipped, is never edited: add a new one. */
+export const migrations: Migration[] = [
+  core,
+  // Later migrations (002 and up) are appended here.
+]

@@ -1,0 +1,32 @@
+import type Database from 'better-sqlite3'
+import { newToken, tokenHash } from './hash.ts'
+
+export interface SessionUser {
+  id: number
+  mobile: string
+}
+
+/** Issues a new login token for the user; only its hash is kept. Tokens stay valid until the app drops them. */
+export function issueToken(db: Database.Database, userId: number, now: number): string {
+  const token = newToken()
+  db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    now,
+    now,
+  )
+  return token
+}
+
+/** The user a token belongs to, or undefined for an unknown, empty or malformed token. */
+export function userForToken(db: Database.Database, token: unknown, now: number): SessionUser | undefined {
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined
+  const hash = tokenHash(token)
+  const row = db
+    .prepare('SELECT u.id, u.mobile, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?')
+    .get(hash) as { id: number; mobile: string; last_used_at: number } | undefined
+  if (!row) return undefined
+  // Keep a coarse last-use time without writing on every request.
+  if (now - row.last_used_at > 3600_000) db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, hash)
+  return { id: row.id, mobile: row.mobile }
+}

@@ -1,0 +1,14 @@
+/** The answer of every operation: code 0 is success, any other code a failure whose msg the user sees. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+}
+
+export function ok<T>(data?: T, msg = 'ok'): Envelope<T> {
+  return data === undefined ? { code: 0, msg } : { code: 0, msg, data }
+}
+
+export function fail(msg: string, code = 1): Envelope<never> {
+  return { code, msg }
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify'
+import account from './account.ts'
+import appRoutes from './app.ts'
+import cloud from './cloud.ts'
+import devSms from './dev-sms.ts'
+import stats from './stats.ts'
+
+/** A route module: registers the routes of one domain on the server. */
+export type RouteModule = (app: FastifyInstance) => Promise<void>
+
+/** Every route module, registered in this order. Append new domains at the end. */
+export const routeModules: RouteModule[] = [
+  account,
+  appRoutes,
+  cloud,
+  stats,
+  devSms,
+]

@@ -1,0 +1,177 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createApi } from '@/api/catalogue'
+import { createClient } from '@/api/client'
+import { readSettings } from '@/app/settings'
+import { createUserStore, maskPhone, spendingLevel } from '@/store'
+import { flush, memoryStorage, scriptedHttp } from '../helpers/platform'
+
+const settings = readSettings({ VITE_BASE_URL: 'https://b.cn', VITE_PKG_ID: 'p', VITE_SIGN_KEY: 'k'.repeat(32), VITE_PRIVACY_URL: '/web/privacy.html' })
+
+function setup(stored: Record<string, unknown> = {}) {
+  const storage = memoryStorage(stored)
+  const http = scriptedHttp('https://b.cn')
+  const api = createApi(createClient({ http, storage, settings }))
+  // 580rpx is 290px on this screen.
+  const make = () => createUserStore({ storage, api, rpx2px: (rpx) => rpx / 2, settings })
+  return { storage, http, store: make(), make }
+}
+
+describe('spending level and masked phone', () => {
+  it.each([
+    [undefined, 5], [0, 5], ['', 5], [0.99, 5], [1, 30], ['1', 30], [198.99, 30], [199, 50], [498, 50],
+    [499, 70], [999, 90], [5000, 90],
+  ])('spent %s → %s %', (cost, level) => {
+    expect(spendingLevel(cost)).toBe(level)
+  })
+
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1381234', '138****'],
+    ['138123456', '138****56'],
+    ['138123456789', '138****5678'],
+  ])('%s → %s', (phone, masked) => {
+    expect(maskPhone(phone)).toBe(masked)
+  })
+})
+
+describe('user store', () => {
+  it('reads its state from storage when created, and each instance on its own', () => {
+    const { storage, store, make } = setup({ userInfo: { phone: '1' }, appInfo: { is_coin: 1 } })
+    expect(store.getters['user/userInfo']).toEqual({ phone: '1' })
+    expect(store.getters['user/appInfo']).toEqual({ is_coin: 1 })
+    expect(store.getters['user/payMethods']).toEqual({})
+    storage.set('payMethods', { platform: [1, 2] })
+    expect(store.getters['user/payMethods']).toEqual({})
+    expect(make().getters['user/payMethods']).toEqual({ platform: [1, 2] })
+  })
+
+  it('setUserInfo merges over storage (not over its state), derives the display fields and writes through', async () => {
+    const { storage, store } = setup({ userInfo: { phone: '13812345678', coin: 5 } })
+    // Another store instance wrote a newer record meanwhile.
+    storage.set('userInfo', { phone: '13912345678', coin: 7, box_num: 2 })
+    const merged = await store.dispatch('user/setUserInfo', { coin: 9, today_cost: 199 })
+    const expected = {
+      phone: '13912345678', coin: 9, box_num: 2, today_cost: 199,
+      telStr: '139****5678', today_cost_per: '50%', today_cost_len: 145,
+    }
+    expect(merged).toEqual(expected)
+    expect(store.getters['user/userInfo']).toEqual(expected)
+    expect(storage.get('userInfo')).toEqual(expected)
+  })
+
+  it('keeps the stored phone and masked phone when the partial record has no phone', async () => {
+    const { store } = setup({ userInfo: { phone: '13812345678', telStr: '138****5678' } })
+    const merged = await store.dispatch('user/setUserInfo', { coin: 1 })
+    expect(merged).toMatchObject({ phone: '13812345678', telStr: '138****5678', today_cost_per: '5%' })
+  })
+
+  it('after logout an empty record leaves only the derived fields', async () => {
+    const { storage, store } = setup({ userInfo: { phone: '13812345678', today_cost: 500 } })
+    storage.remove('userInfo')
+    await store.dispatch('user/setUserInfo', {})
+    expect(store.getters['user/userInfo']).toEqual({ today_cost_per: '5%', today_cost_len: 14.5 })
+  })
+
+  it('getUserInfo completes with the raw data and then merges it', async () => {
+    const { http, storage, store } = setup()
+    http.on('/api/user/Info', { body: { code: 0, msg: '', data: { phone: '13812345678', today_cost: 1 } } })
+    await expect(store.dispatch('user/getUserInfo')).resolves.toEqual({ phone: '13812345678', today_cost: 1 })
+    await flush()
+    expect(storage.get('userInfo')).toMatchObject({ telStr: '138****5678', today_cost_per: '30%' })
+  })
+
+  it.each([
+    ['a failure answer without data', { body: { code: 1, msg: 'x' } }],
+    ['an HTML error page', { body: '<html/>', status: 500 }],
+  ])('getUserInfo keeps the stored profile on %s', async (_name, reply) => {
+    const { http, storage, store } = setup({ userInfo: { phone: '13812345678' } })
+    http.on('/api/user/Info', reply)
+    await store.dispatch('user/getUserInfo')
+    await flush()
+    expect(storage.get('userInfo')).toEqual({ phone: '13812345678' })
+    expect(store.getters['user/userInfo']).toEqual({ phone: '13812345678' })
+  })
+
+  it('a transport failure leaves getUserInfo incomplete and the state as it was', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { http, store } = setup({ userInfo: { coin: 3 } })
+    http.on('/api/user/Info', { fail: { errMsg: 'request:fail' } })
+    const done = vi.fn()
+    store.dispatch('user/getUserInfo').then(done, done)
+    await flush()
+    expect(done).not.toHaveBeenCalled()
+    expect(store.getters['user/userInfo']).toEqual({ coin: 3 })
+  })
+})
+
+describe('getAppInfo', () => {
+  const articles = [
+    { id: 11, article_type: 1 }, { id: 12, article_type: 1 }, { id: 50, article_type: '5' }, { id: 60, article_type: 6 },
+  ]
+
+  it('completes on the settings answer, before the other two answer', async () => {
+    const { http, storage, store } = setup()
+    http.on('/api/pay/methods', 'hold').on('/api/article/articles', 'hold')
+      .on('/api/app/info', { body: { code: 0, msg: '', data: { is_coin: 1 } } })
+    await expect(store.dispatch('user/getAppInfo')).resolves.toEqual({ is_coin: 1 })
+    expect(store.getters['user/appInfo']).toEqual({ is_coin: 1 })
+    expect(storage.get('appInfo')).toEqual({ is_coin: 1 })
+    expect(http.pending[0].req.data).toMatchObject({ pay_type: '2' })
+
+    http.release('/api/pay/methods', { code: 0, msg: '', data: { platform: [1, 2] } })
+    http.release('/api/article/articles', { code: 0, msg: '', data: articles })
+    await flush()
+    expect(store.getters['user/payMethods']).toEqual({ platform: [1, 2] })
+    expect(storage.get('payMethods')).toEqual({ platform: [1, 2] })
+  })
+
+  it('writes the article addresses in order, taking the first article of each type', async () => {
+    const { http, storage, store } = setup()
+    const writes: string[] = []
+    const set = storage.set
+    storage.set = (key, value) => { writes.push(key); set(key, value) }
+    http.on('/api/article/articles', { body: { code: 0, msg: '', data: articles } })
+    await store.dispatch('user/getAppInfo')
+    await flush()
+    expect(writes.filter((k) => k.endsWith('Url'))).toEqual(['agreeUrl', 'privacyUrl', 'buyUrl', 'playUrl'])
+    expect(storage.dump()).toMatchObject({
+      agreeUrl: 'https://b.cn/api/article/articleInfo/11',
+      privacyUrl: '/web/privacy.html',
+      buyUrl: 'https://b.cn/api/article/articleInfo/50',
+      playUrl: 'https://b.cn/api/article/articleInfo/60',
+    })
+  })
+
+  it.each([
+    ['type 5 missing: stops there', [{ id: 1, article_type: 1 }, { id: 6, article_type: 6 }],
+      { agreeUrl: 'https://b.cn/api/article/articleInfo/1', buyUrl: 'old-buy', playUrl: 'old-play' }],
+    ['type 1 missing: no article key written', [{ id: 5, article_type: 5 }],
+      { agreeUrl: 'old-agree', buyUrl: 'old-buy', playUrl: 'old-play' }],
+    ['no list at all', undefined, { agreeUrl: 'old-agree', buyUrl: 'old-buy', playUrl: 'old-play' }],
+  ])('%s; missing keys keep what they held', async (_name, list, expected) => {
+    const { http, storage, store } = setup({ agreeUrl: 'old-agree', buyUrl: 'old-buy', playUrl: 'old-play' })
+    http.on('/api/article/articles', { body: { code: 0, msg: '', data: list } })
+    await store.dispatch('user/getAppInfo')
+    await flush()
+    expect(storage.dump()).toMatchObject({ ...expected, privacyUrl: '/web/privacy.html' })
+  })
+
+  it('keeps the previous settings and payment methods when the answers carry no data', async () => {
+    const { http, storage, store } = setup({ appInfo: { is_coin: 1 }, payMethods: { platform: [2] } })
+    http.on('/api/app/info', { body: { code: 500, msg: 'x' } }).on('/api/pay/methods', { body: { code: 500, msg: 'x' } })
+    await expect(store.dispatch('user/getAppInfo')).resolves.toEqual({ is_coin: 1 })
+    await flush()
+    expect(storage.get('appInfo')).toEqual({ is_coin: 1 })
+    expect(store.getters['user/payMethods']).toEqual({ platform: [2] })
+  })
+
+  it('stays incomplete when the settings request fails at the transport', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { http, store } = setup()
+    http.on('/api/app/info', { fail: { errMsg: 'request:fail' } })
+    const done = vi.fn()
+    store.dispatch('user/getAppInfo').then(done, done)
+    await flush()
+    expect(done).not.toHaveBeenCalled()
+  })
+})

@@ -22,6 +22,8 @@ export interface BuildOptions {
   imagesRoot?: string
   imageCacheDir?: string
   logLevel?: string
+  /** Where log lines go (standard output by default). */
+  logStream?: { write(line: string): void }
   /** The clock of every business rule (code expiry, rate limits, today's spending). */
   now?: () => number
   /** Further settings over those read from .env and the environment. */
@@ -99,6 +101,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: BODY_LIMIT,
     logger: {
       level: config.logLevel,
+      ...(options.logStream && { stream: options.logStream }),
       redact: { paths: redactPaths, censor: '[Redacted]' },
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),

@@ -4,7 +4,7 @@ import { userRecord } from '../domain/user-record.ts'
 import { issueToken } from './auth.ts'
 import { fail, ok, type Envelope } from './envelope.ts'
 import { pepperFrom, sameText, smsCodeHash } from './hash.ts'
-import { mobile as parseMobile, optionalText } from './params.ts'
+import { clip, mobile as parseMobile } from './params.ts'
 import { dayStart } from './time.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -111,10 +111,7 @@ export function findOrCreateUser(db: Database.Database, mobile: string, now: num
   return { id, created: true }
 }
 
-function attributionText(v: unknown): string {
-  const t = optionalText(v, 512)
-  return t.ok ? t.value : ''
-}
+const attributionText = (v: unknown) => clip(v, 512)
 
 /** Signs the number in: creates the user when new, records the login, answers the user record with a new token. */
 export function completeLogin(ctx: LoginContext, mobile: string, method: LoginMethod, attribution: Attribution): Envelope {

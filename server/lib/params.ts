@@ -67,3 +67,10 @@ export function idList(v: unknown, range: { max: number }): Parsed<number[]> {
 export function oneOf<const T extends string>(v: unknown, choices: readonly T[]): Parsed<T> {
   return typeof v === 'string' && (choices as readonly string[]).includes(v) ? yes(v as T) : no
 }
+
+/** Free text kept for the record (attribution values): control characters dropped, cut to max code points. */
+export function clip(v: unknown, max: number): string {
+  if (typeof v !== 'string') return ''
+  // eslint-disable-next-line no-control-regex
+  return [...v.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, max).join('')
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { userForToken } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
-import { optionalText } from '../lib/params.ts'
+import { clip } from '../lib/params.ts'
 import { publicSettings } from '../lib/settings.ts'
 
 /** Pay types offered: 1 WeChat, 2 Alipay. */
@@ -19,10 +19,7 @@ export default async function appRoutes(app: FastifyInstance) {
 
   app.get('/api/report/active', async (req) => {
     const f = req.fields
-    const value = (v: string | undefined) => {
-      const t = optionalText(v, 512)
-      return t.ok ? t.value : [...(v ?? '')].slice(0, 512).join('')
-    }
+    const value = (v: string | undefined) => clip(v, 512)
     const user = userForToken(app.db, f.token, app.now())
     app.db
       .prepare(

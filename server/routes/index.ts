@@ -3,6 +3,8 @@ import account from './account.ts'
 import appRoutes from './app.ts'
 import cloud from './cloud.ts'
 import devSms from './dev-sms.ts'
+import images from './images.ts'
+import pages from './pages.ts'
 import stats from './stats.ts'
 
 /** A route module: registers the routes of one domain on the server. */
@@ -15,4 +17,6 @@ export const routeModules: RouteModule[] = [
   cloud,
   stats,
   devSms,
+  pages,
+  images,
 ]

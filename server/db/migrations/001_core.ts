@@ -85,6 +85,14 @@ const migration: Migration = {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX stats_events_name ON stats_events(name);
+
+      -- Answers of the satisfaction questionnaire page.
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        score INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+        advice TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
     `)
   },
 }

@@ -1,0 +1,91 @@
+// The payment launcher shared by every paying screen: it starts the platform payment or the web payment
+// page from a pay answer and tells the screen when to run its pay check.
+import type { Payment, Statistics, System } from '@/platform'
+import type { Envelope, PayAnswer } from '@/api/types'
+import type { Settings } from '@/app/settings'
+import { toast } from './toast'
+import type { Interface } from '@/platform'
+
+/** Pay types answered for the platform payments; any other pay type is a web payment page. */
+export const ALIPAY_APP = 'aliPay_app'
+export const WXPAY_APP = 'hh_app'
+
+/** The state a paying screen keeps for its payment, and its pay check. */
+export interface PayingPage {
+  /** Set on each successful pay answer, never cleared while the screen lives. */
+  allowCheckPay: boolean
+  /** pay_type of the last successful pay answer. */
+  payType: string
+  /** Asks the backend whether the screen's order is paid and acts on it. */
+  checkPay(): void
+}
+
+/** A fresh payment state for a screen, around its pay check. */
+export function payingPage(checkPay: () => void): PayingPage {
+  return { allowCheckPay: false, payType: '', checkPay }
+}
+
+/** Whether showing the screen again should run its pay check: only after a web payment was started. */
+export function checksOnShow(page: Pick<PayingPage, 'allowCheckPay' | 'payType'>, outTradeNo: unknown): boolean {
+  return page.allowCheckPay && !!outTradeNo && page.payType !== ALIPAY_APP && page.payType !== WXPAY_APP
+}
+
+export interface PayDeps {
+  payment: Payment
+  stats: Statistics
+  system: Pick<System, 'info'>
+  ui: Pick<Interface, 'showToast'>
+  settings: Pick<Settings, 'iosJumpUrl'>
+}
+
+export function payUtils({ payment, stats, system, ui, settings }: PayDeps) {
+  /**
+   * Loads a web payment page unseen. A phone build does this on Android and iOS only; this is a web
+   * build, where the browser itself is the "other" system and the backend's web cashier is the way to
+   * pay, so the page is loaded on every system.
+   */
+  function doPay(url: string): void {
+    payment.openWebPayment(url)
+  }
+
+  /** jumpUrl of the pay requests: the iOS jump page on iOS, the empty text elsewhere. */
+  function jumpUrl(): string {
+    return system.info().platform === 'ios' ? settings.iosJumpUrl : ''
+  }
+
+  function platformPay(provider: 'alipay' | 'wxpay', orderText: string, page: PayingPage) {
+    payment
+      .requestPayment(provider, orderText)
+      .catch((error: unknown) => ({ errMsg: (error as { errMsg?: string } | null)?.errMsg || 'requestPayment:fail' }))
+      .then((result) => {
+        stats.report(result.errMsg, '')
+        page.checkPay()
+      })
+  }
+
+  /**
+   * Acts on a pay answer. With code 0 it arms the screen's check, keeps the pay type and starts the payment:
+   * Alipay or WeChat Pay through the platform (the check runs when it completes) or the web payment page
+   * (the check runs when the screen is shown again). Returns whether a payment was started; a failure
+   * answer starts nothing, and showing its message is the screen's business.
+   */
+  function launchPayment(answer: Envelope<PayAnswer> | undefined, page: PayingPage): boolean {
+    if (!answer || answer.code !== 0) return false
+    const data: PayAnswer = answer.data ?? {}
+    const payType = String(data.pay_type ?? '')
+    const orderText = payType === WXPAY_APP ? data.order_info : data.url
+    if (typeof orderText !== 'string' || orderText === '') {
+      // Nothing to hand over: say so rather than open an empty payment.
+      toast('支付失败', ui)
+      return false
+    }
+    page.allowCheckPay = true
+    page.payType = payType
+    if (payType === ALIPAY_APP) platformPay('alipay', orderText, page)
+    else if (payType === WXPAY_APP) platformPay('wxpay', orderText, page)
+    else doPay(orderText)
+    return true
+  }
+
+  return { doPay, jumpUrl, launchPayment }
+}

@@ -1,0 +1,177 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, login, testServer } from './helpers.ts'
+
+let app: FastifyInstance
+let root: string
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'zorbel-app-'))
+  mkdirSync(join(root, 'dist', 'assets'), { recursive: true })
+  writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Zorbel</title>')
+  writeFileSync(join(root, 'dist', 'assets', 'index-abc123.js'), 'console.log(1)')
+  mkdirSync(join(root, 'static', 'image'), { recursive: true })
+  writeFileSync(join(root, 'static', 'image', 'logo.png'), 'png')
+  app = await testServer({ distRoot: join(root, 'dist'), staticRoot: join(root, 'static') })
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(root, { recursive: true, force: true })
+})
+
+describe('app settings', () => {
+  it('answers every field the screens read', async () => {
+    const { body } = await call(app, 'GET', '/api/app/info')
+    expect(body.code).toBe(0)
+    const info = body.data
+    for (const pack of ['pack_40', 'pack_199', 'pack_499', 'pack_999']) expect(info[pack]).toBe(`/img/pop/${pack}.webp`)
+    expect(info.app_not_login_pop).toMatchObject({ value: '/img/pop/not_login.webp', target_value: 'bd4O9IjZ' })
+    expect(info.app_daily_pop).toMatchObject({ value: '/img/pop/daily.webp', target_value: 'bd4O9IjZ' })
+    expect(info.app_bottom_pop).toMatchObject({ value: '/img/pop/bottom.webp', target_value: 'bd4O9IjZ' })
+    expect(info.app_mid_pop).toMatchObject({ value: '/img/pop/mid.webp', target_value: 'Q9QgK1k1' })
+    expect(info).toMatchObject({
+      default_pay_type: 2,
+      is_coin: 1,
+      express_num: 3,
+      is_recovery: 1,
+      service_vip: '/mh2/kf/#/',
+      license: '/img/license.webp',
+      show_license: 1,
+      discount_3: 9.5,
+      discount_5: 9,
+      discount_10: 8.5,
+    })
+    expect(info.com_name).toMatch(/公司$/)
+    expect(info.filing_no).toMatch(/ICP备/)
+    expect(info.recharge.length).toBeGreaterThanOrEqual(4)
+    const keys = new Set<string>()
+    for (const offer of info.recharge) {
+      expect(offer).toEqual({ target_value: expect.any(Number), value: expect.any(Number), recharge_key: expect.any(String) })
+      expect(offer.value).toBeGreaterThanOrEqual(offer.target_value)
+      keys.add(offer.recharge_key)
+    }
+    expect(keys.size).toBe(info.recharge.length)
+  })
+
+  it('offers WeChat and Alipay', async () => {
+    expect((await call(app, 'GET', '/api/pay/methods', { pay_type: 2 })).body).toEqual({ code: 0, msg: 'ok', data: { platform: [1, 2] } })
+  })
+})
+
+describe('articles', () => {
+  it('lists the agreement, purchase notes and play rules with their page addresses', async () => {
+    const { body } = await call(app, 'GET', '/api/article/articles')
+    const types = body.data.map((a: { article_type: number }) => a.article_type)
+    expect(types).toEqual(expect.arrayContaining([1, 5, 6]))
+    for (const article of body.data) {
+      const page = await app.inject({ method: 'GET', url: `/api/article/articleInfo/${article.id}` })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain(`<title>${article.title}</title>`)
+      expect(page.body).toContain('name="viewport"')
+    }
+  })
+
+  it('escapes the text of an article page', async () => {
+    const id = app.db
+      .prepare("INSERT INTO articles (article_type, title, content, created_at) VALUES (9, ?, ?, 0)")
+      .run('<b>标题</b>', '第一行 <script>alert(1)</script>\n"引号" & \'单引号\'').lastInsertRowid
+    const page = await app.inject({ method: 'GET', url: `/api/article/articleInfo/${id}` })
+    expect(page.body).not.toContain('<script>alert')
+    expect(page.body).not.toContain('<b>标题')
+    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(page.body).toContain('<p>&quot;引号&quot; &amp; &#39;单引号&#39;</p>')
+  })
+
+  it.each(['999999', '0', 'abc', '1%20OR%201=1'])('answers a missing article %s with a 404 page', async (id) => {
+    const page = await app.inject({ method: 'GET', url: `/api/article/articleInfo/${id}` })
+    expect(page.statusCode).toBe(404)
+    expect(page.body).toContain('文章不存在')
+  })
+})
+
+describe('activation report', () => {
+  it('stores the activation, with the user when a token comes along', async () => {
+    const { token, user } = await login(app, '13600000009')
+    const answer = await call(app, 'GET', '/api/report/active', { device: 'd', data_sign: 's', ua: 'u', OAID: 'O' }, { token })
+    expect(answer.body.code).toBe(0)
+    expect(app.db.prepare('SELECT user_id, oaid, pkg_id FROM activations ORDER BY id DESC LIMIT 1').get()).toEqual({
+      user_id: user.id,
+      oaid: 'O',
+      pkg_id: 'zorbel_web',
+    })
+  })
+})
+
+describe('web pages', () => {
+  it.each([
+    ['/mh2/kf/', '在线客服'],
+    ['/web/privacy.html', '隐私政策'],
+    ['/web/about.html', '关于 Zorbel'],
+    ['/web/ios-jump.html', '支付完成'],
+    ['/web/messenger.html', '微信客服'],
+    ['/web/questionnaire.html', '用户满意度问卷'],
+  ])('serves %s as a Chinese page of its own, without outside resources', async (url, heading) => {
+    const page = await app.inject({ method: 'GET', url })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain(heading)
+    expect(page.body).not.toMatch(/(src|href)="(https?:)?\/\//)
+    expect(page.body).not.toMatch(/<script>/)
+  })
+
+  it('serves the customer-service script, which reads phone and channel from the hash', async () => {
+    const js = await app.inject({ method: 'GET', url: '/mh2/kf/kf.js' })
+    expect(js.headers['content-type']).toContain('javascript')
+    expect(js.body).toContain('location.hash')
+    expect(js.body).toContain('textContent')
+    expect((await app.inject({ method: 'GET', url: '/mh2/kf' })).headers.location).toBe('/mh2/kf/')
+  })
+
+  it('records a questionnaire answer and refuses an incomplete one', async () => {
+    const post = (payload: string) =>
+      app.inject({ method: 'POST', url: '/web/questionnaire.html', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+    expect((await post('score=4&advice=%E5%BE%88%E5%A5%BD')).body).toContain('感谢您的反馈')
+    expect(app.db.prepare('SELECT score, advice FROM feedback').all()).toEqual([{ score: 4, advice: '很好' }])
+    const bad = await post('score=9')
+    expect(bad.statusCode).toBe(400)
+    expect(app.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(1)
+  })
+
+  it('sends a content security policy that allows only this origin', async () => {
+    const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    const directives = Object.fromEntries(csp.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]))
+    expect(directives).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob:",
+      'font-src': "'self' data:",
+      'connect-src': "'self'",
+      'frame-src': "'self'",
+      'media-src': "'self'",
+      'worker-src': "'self' blob:",
+      'frame-ancestors': "'self'",
+    })
+    expect(csp).not.toContain('unsafe-eval')
+  })
+})
+
+describe('the built app and packaged files', () => {
+  it('serves index.html at "/" without caching, hashed assets for a year', async () => {
+    const index = await app.inject({ method: 'GET', url: '/' })
+    expect(index.body).toContain('<title>Zorbel</title>')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('serves /static/ from the packaged files with a long max-age', async () => {
+    const res = await app.inject({ method: 'GET', url: '/static/image/logo.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=2592000')
+    expect((await app.inject({ method: 'GET', url: '/static/../../etc/passwd' })).statusCode).toBe(404)
+  })
+})

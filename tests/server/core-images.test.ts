@@ -1,0 +1,115 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
+import { parseImageRequest } from '../../server/routes/images.ts'
+import { testServer } from './helpers.ts'
+
+let app: FastifyInstance
+let root: string
+let images: string
+let cache: string
+
+const picture = (width: number, height: number, file: string) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 20, g: 200, b: 200 } } }).toFile(file)
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'zorbel-img-'))
+  images = join(root, 'images')
+  cache = join(root, 'cache')
+  mkdirSync(join(images, 'box'), { recursive: true })
+  await picture(400, 200, join(images, 'box', 'box_1.webp'))
+  await picture(3000, 10, join(images, 'wide.png'))
+  // A file beside the picture folder that no request may reach.
+  await picture(20, 20, join(root, 'secret.png'))
+  app = await testServer({ imagesRoot: images, imageCacheDir: cache })
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(root, { recursive: true, force: true })
+})
+
+const get = (url: string) => app.inject({ method: 'GET', url })
+const widthOf = async (body: Buffer) => (await sharp(body).metadata()).width
+
+describe('image host', () => {
+  it('serves a picture as it is, with its type and a long max-age', async () => {
+    const res = await get('/img/box/box_1.webp')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(res.headers['cache-control']).toBe('public, max-age=2592000')
+    expect(await widthOf(res.rawPayload)).toBe(400)
+  })
+
+  it.each([
+    ['a smaller width', '/img/box/box_1.webp!/fw/120', 120],
+    ['a width under 16, raised to 16', '/img/box/box_1.webp!/fw/3', 16],
+    ['width 0, raised to 16', '/img/box/box_1.webp!/fw/0', 16],
+    ['a width over the original, kept at the original', '/img/box/box_1.webp!/fw/1000', 400],
+    ['a width over 2048, lowered to 2048', '/img/wide.png!/fw/99999', 2048],
+  ])('resizes to %s', async (_name, url, width) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(await widthOf(res.rawPayload)).toBe(width)
+  })
+
+  it('keeps a resized copy on disk and serves it again without resizing', async () => {
+    await get('/img/box/box_1.webp!/fw/200')
+    const cached = join(cache, 'box', 'box_1.webp.w200.webp')
+    const first = statSync(cached).mtimeMs
+    const again = await get('/img/box/box_1.webp!/fw/200')
+    expect(await widthOf(again.rawPayload)).toBe(200)
+    expect(statSync(cached).mtimeMs).toBe(first)
+    expect(readdirSync(join(cache, 'box')).filter((f) => f.endsWith('.tmp'))).toEqual([])
+  })
+
+  it('makes a new copy when the picture changed after the copy was made', async () => {
+    await get('/img/box/box_1.webp!/fw/150')
+    const cached = join(cache, 'box', 'box_1.webp.w150.webp')
+    const old = new Date(Date.now() - 60_000)
+    utimesSync(cached, old, old)
+    await get('/img/box/box_1.webp!/fw/150')
+    expect(statSync(cached).mtimeMs).toBeGreaterThan(old.getTime())
+  })
+
+  it('serves many simultaneous requests of one new copy, leaving a single cached file', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => get('/img/box/box_1.webp!/fw/77')))
+    for (const res of answers) expect(await widthOf(res.rawPayload)).toBe(77)
+    expect(readdirSync(join(cache, 'box')).filter((f) => f.includes('.w77.'))).toEqual(['box_1.webp.w77.webp'])
+  })
+
+  it.each([
+    '/img/box/missing.webp',
+    '/img/box/box_1.webp!/fw/abc',
+    '/img/box/box_1.webp!/fw/',
+    '/img/../secret.png',
+    '/img/%2e%2e/secret.png',
+    '/img/box/%2e%2e/%2e%2e/secret.png',
+    '/img/box/..%2f..%2fsecret.png',
+    '/img/%2fetc%2fpasswd',
+    '/img/box%5c..%5c..%5csecret.png',
+    '/img/box/box_1.webp%00.png',
+    '/img/box/box_1.svg',
+    '/img/box',
+  ])('answers %s with 404', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toContain('application/json')
+  })
+})
+
+describe('reading an image address', () => {
+  it.each([
+    ['box/box_1.webp', { path: 'box/box_1.webp', ext: 'webp' }],
+    ['box/box_1.webp!/fw/300', { path: 'box/box_1.webp', ext: 'webp', width: 300 }],
+    ['a/b.jpeg!/fw/5000', { path: 'a/b.jpeg', ext: 'jpeg', width: 2048 }],
+    ['../x.png', undefined],
+    ['box/.hidden.png', undefined],
+    ['/abs.png', undefined],
+    ['x.webp!/fw/1!/fw/2', undefined],
+  ])('%s', (raw, expected) => {
+    expect(parseImageRequest(raw)).toEqual(expected)
+  })
+})

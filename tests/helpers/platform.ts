@@ -133,7 +133,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     updater: { checkUpdate: vi.fn() },
     audio: { createAudio: vi.fn() },
     animation: { mountAnimation: vi.fn() },
-    app: { onShow: vi.fn(() => () => {}), onHide: vi.fn(() => () => {}) },
+    app: { onShow: vi.fn((_fn: () => void) => () => {}), onHide: vi.fn((_fn: () => void) => () => {}) },
     visibility: { observe: vi.fn(() => () => {}) },
     nav: {
       navigateTo: vi.fn(async () => channel()),
@@ -154,6 +154,7 @@ export type TestPlatform = ReturnType<typeof testPlatform>
 /** Builds a test platform and installs it as the app's platform. */
 export function installTestPlatform(options?: TestPlatformOptions): TestPlatform {
   const p = testPlatform(options)
+  // The recorders cover what the client, store, utilities and start-up use; audio and animation are bare stubs.
   installPlatform(p as unknown as Platform)
   return p
 }

@@ -1,0 +1,89 @@
+/* eslint-disable vue/one-component-per-file -- the tests mount small probe components */
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, createApp } from 'vue'
+import { useStore } from 'vuex'
+import { createFrame, installFrame, navbarHeightOf, provideFrame, useFrame, useUserState, type PageFrame } from '@/app/frame'
+import type { Platform } from '@/platform'
+import { flush, testPlatform } from '../helpers/platform'
+import { settings } from '../utils/setup'
+
+function mountWith(install: (app: ReturnType<typeof createApp>) => void, inner?: (seen: Record<string, unknown>) => void) {
+  const seen: Record<string, unknown> = {}
+  const Probe = defineComponent({
+    setup() {
+      seen.frame = useFrame()
+      seen.store = useStore()
+      seen.user = useUserState()
+      inner?.(seen)
+      return () => h('i')
+    },
+  })
+  const app = createApp({ render: () => h(Probe) })
+  install(app)
+  app.mount(document.createElement('div'))
+  return { seen, unmount: () => app.unmount() }
+}
+
+describe('page frame', () => {
+  it('each frame starts a fresh store from storage, and its utilities act on that store', async () => {
+    const p = testPlatform({ storage: { userInfo: { coin: 1 } } })
+    const facilities = p as unknown as Platform
+    const main = createFrame({ facilities, settings })
+    p.storage.set('userInfo', { coin: 2 })
+    const native = createFrame({ facilities, settings })
+    expect(main.$store.getters['user/userInfo']).toEqual({ coin: 1 })
+    expect(native.$store.getters['user/userInfo']).toEqual({ coin: 2 })
+    expect(main.$store).not.toBe(native.$store)
+
+    p.http.on('/api/user/Info', 'never')
+    native.loginSuccess({ result: { code: 0, msg: '', data: { coin: 3, token: 'T' } } })
+    await flush()
+    expect(native.$store.getters['user/userInfo']).toMatchObject({ coin: 3 })
+    expect(main.$store.getters['user/userInfo']).toEqual({ coin: 1 })
+  })
+
+  it.each([
+    ['ios', 47, 91],
+    ['android', 24, 72],
+    ['other', 0, 48],
+  ])('bar height on %s with a %s px status bar is %s px', (platform, statusBarHeight, height) => {
+    expect(navbarHeightOf({ platform, statusBarHeight })).toBe(height)
+    const p = testPlatform({ system: { platform: platform as 'ios', statusBarHeight } })
+    expect(createFrame({ facilities: p as unknown as Platform, settings }).navbarHeight).toBe(height)
+  })
+
+  it('is injected into the pages of the app, with its store for Vuex and the shared records', () => {
+    const p = testPlatform({ storage: { appInfo: { is_coin: 1 } } })
+    const frame = createFrame({ facilities: p as unknown as Platform, settings })
+    const { seen, unmount } = mountWith((app) => installFrame(app, frame))
+    expect(seen.frame).toBe(frame)
+    expect(seen.store).toBe(frame.$store)
+    expect((seen.user as ReturnType<typeof useUserState>).appInfo.value).toEqual({ is_coin: 1 })
+    unmount()
+  })
+
+  it('a sub-tree can carry its own frame', () => {
+    const p = testPlatform()
+    const facilities = p as unknown as Platform
+    const main = createFrame({ facilities, settings })
+    const own = createFrame({ facilities, settings })
+    let inner: PageFrame | undefined
+    const Inner = defineComponent({ setup() { inner = useFrame(); return () => h('b') } })
+    const Native = defineComponent({ setup() { provideFrame(own); return () => h(Inner) } })
+    const app = createApp({ render: () => h(Native) })
+    installFrame(app, main)
+    app.mount(document.createElement('div'))
+    expect(inner).toBe(own)
+    app.unmount()
+  })
+
+  it('refuses to run without a frame', () => {
+    const Probe = defineComponent({ setup() { useFrame(); return () => h('i') } })
+    const app = createApp(Probe)
+    app.config.warnHandler = () => {}
+    let error: unknown
+    app.config.errorHandler = (e) => { error = e }
+    app.mount(document.createElement('div'))
+    expect(String(error)).toContain('no page frame')
+  })
+})

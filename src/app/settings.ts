@@ -61,4 +61,4 @@ export function readSettings(env: SettingsEnv): Settings {
 }
 
 /** The settings of this build. */
-export const settings: Readonly<Settings> = Object.freeze(readSettings(import.meta.env))
+export const settings: Readonly<Settings> = Object.freeze(readSettings(import.meta.env ?? {}))

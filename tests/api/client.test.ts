@@ -76,3 +76,43 @@ describe('request client', () => {
     expect(http.sent).toHaveLength(0)
   })
 })
+
+describe('request client over the web transport', () => {
+  async function capture(method: 'get' | 'post', params: Record<string, string | number>) {
+    const { webHttp } = await import('@/platform/web/http')
+    const seen: { url: string; body?: string } = { url: '' }
+    const fetchFn = (async (url: string, init: RequestInit) => {
+      seen.url = url
+      seen.body = init.body as string | undefined
+      return new Response('{"code":0,"msg":"","data":null}')
+    }) as unknown as typeof fetch
+    const client = createClient({ http: webHttp(fetchFn), storage: memoryStorage({ token: 'T&1' }), settings })
+    await client[method]('/api/x', params)
+    return seen
+  }
+  const params = { jumpUrl: 'https://h.cn/p?a=1&b=/c', address: '北京市 朝阳区=东', n: 2 }
+  // What the backend does: decode the form, recompute the digest over the raw values.
+  const check = (form: string) => {
+    const fields = Object.fromEntries(new URLSearchParams(form))
+    expect(fields).toMatchObject({ jumpUrl: params.jumpUrl, address: params.address, n: '2', token: 'T&1' })
+    const { sign, ...rest } = fields
+    const text = Object.keys(rest).sort().map((k) => `${k}=${rest[k]}`).join('&')
+    expect(sign).toBe(md5(`${text}&key=${KEY}`))
+  }
+
+  it('percent-encodes the query of a GET; the decoded fields carry the signature of their raw values', async () => {
+    const { url, body } = await capture('get', params)
+    const query = url.split('?').slice(1).join('?')
+    expect(body).toBeUndefined()
+    expect(query).not.toMatch(/[/:\u4e00-\u9fff]/)
+    expect(query).toContain('jumpUrl=https%3A%2F%2Fh.cn%2Fp%3Fa%3D1%26b%3D%2Fc')
+    check(query)
+  })
+
+  it('percent-encodes the body of a POST the same way', async () => {
+    const { url, body } = await capture('post', params)
+    expect(url).toBe('https://api.example.cn/api/x')
+    expect(body).toContain('token=T%261')
+    check(body!)
+  })
+})

@@ -1,10 +1,9 @@
 // The payment launcher shared by every paying screen: it starts the platform payment or the web payment
 // page from a pay answer and tells the screen when to run its pay check.
-import type { Payment, Statistics, System } from '@/platform'
+import type { Interface, Payment, Statistics, System } from '@/platform'
 import type { Envelope, PayAnswer } from '@/api/types'
 import type { Settings } from '@/app/settings'
 import { toast } from './toast'
-import type { Interface } from '@/platform'
 
 /** Pay types answered for the platform payments; any other pay type is a web payment page. */
 export const ALIPAY_APP = 'aliPay_app'

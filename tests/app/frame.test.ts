@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, createApp } from 'vue'
 import { useStore } from 'vuex'
+import { readSettings } from '@/app/settings'
 import { createFrame, installFrame, navbarHeightOf, provideFrame, useFrame, useUserState, type PageFrame } from '@/app/frame'
 import type { Platform } from '@/platform'
 import { flush, testPlatform } from '../helpers/platform'
@@ -40,6 +41,16 @@ describe('page frame', () => {
     await flush()
     expect(native.$store.getters['user/userInfo']).toMatchObject({ coin: 3 })
     expect(main.$store.getters['user/userInfo']).toEqual({ coin: 1 })
+  })
+
+  it('reads its settings from the environment, without a doubled "/" after the base address', () => {
+    const s = readSettings({ VITE_BASE_URL: 'https://api.zorbel.cn/', VITE_PKG_ID: 'store_a', VITE_SIGN_KEY: 'K'.repeat(32) })
+    expect(s).toMatchObject({
+      BASE_URL: 'https://api.zorbel.cn', NODE_ENV: 'prod', pkg_id: 'store_a', prev: 'vexo_', TOKENNAME: 'token',
+      HEADER: { 'content-type': 'application/x-www-form-urlencoded' }, signKey: 'K'.repeat(32),
+    })
+    const frame = createFrame({ facilities: testPlatform() as unknown as Platform, settings: s })
+    expect(frame.articleInfo(3)).toBe('https://api.zorbel.cn/api/article/articleInfo/3')
   })
 
   it.each([

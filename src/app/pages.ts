@@ -1,0 +1,207 @@
+// The page table: every page of the app with its route, title, kind of top bar, whether it runs in a context
+// of its own ("native": its own request client, store and utilities), its sub-window and its tab entry.
+// Components load on first visit.
+import type { ComponentLoader, RouteDef } from '@/platform/navigator/stack'
+
+/** system: the shell draws a title bar with the title; custom: the page draws its own bar or none; none: no bar. */
+export type BarKind = 'system' | 'custom' | 'none'
+
+export interface TabEntry {
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export interface SubWindowRow {
+  id: string
+  load: ComponentLoader
+}
+
+export interface PageRow {
+  /** Without the leading slash. */
+  route: string
+  title: string
+  bar: BarKind
+  native: boolean
+  subWindow?: SubWindowRow
+  tab?: TabEntry
+  load: ComponentLoader
+}
+
+export const HOME_ROUTE = 'pages/index/index'
+
+const tab = (name: string, text: string): TabEntry => ({
+  text,
+  icon: `/static/tabbar/${name}.png`,
+  selectedIcon: `/static/tabbar/${name}_h.png`,
+})
+
+export const pages: readonly PageRow[] = [
+  {
+    route: 'pages/index/index',
+    title: '',
+    bar: 'custom',
+    native: false,
+    subWindow: { id: 'indexPopup', load: () => import('@/pages/index/popup/indexPopup.vue') },
+    tab: tab('index', '首页'),
+    load: () => import('@/pages/index/index.vue'),
+  },
+  { route: 'pages/login/login', title: '', bar: 'custom', native: false, load: () => import('@/pages/login/login.vue') },
+  {
+    route: 'pages/mall/mall',
+    title: '置换商城',
+    bar: 'custom',
+    native: false,
+    tab: tab('mall', '商城'),
+    load: () => import('@/pages/mall/mall.vue'),
+  },
+  { route: 'pages/shop/shop', title: '置换商城', bar: 'custom', native: false, load: () => import('@/pages/shop/shop.vue') },
+  // Opened only by an update check that finds a newer version; the web build's check never does.
+  { route: 'pages/update/update', title: '', bar: 'none', native: false, load: () => import('@/pages/update/update.vue') },
+  {
+    route: 'pages/my/my',
+    title: '',
+    bar: 'custom',
+    native: false,
+    tab: tab('my', '我的'),
+    load: () => import('@/pages/my/my.vue'),
+  },
+  {
+    route: 'pages/my_page/address/address',
+    title: '我的地址',
+    bar: 'system',
+    native: false,
+    load: () => import('@/pages/my_page/address/address.vue'),
+  },
+  {
+    route: 'pages/my_page/addresss-add/addresss-add',
+    title: '添加地址',
+    bar: 'system',
+    native: false,
+    load: () => import('@/pages/my_page/addresss-add/addresss-add.vue'),
+  },
+  {
+    route: 'pages/my_page/about/about',
+    title: '关于我们',
+    bar: 'system',
+    native: false,
+    load: () => import('@/pages/my_page/about/about.vue'),
+  },
+  {
+    route: 'pages/my_page/question/question',
+    title: '常见问题 ',
+    bar: 'system',
+    native: false,
+    load: () => import('@/pages/my_page/question/question.vue'),
+  },
+  { route: 'pages/my_page/set/set', title: '设置 ', bar: 'system', native: false, load: () => import('@/pages/my_page/set/set.vue') },
+  {
+    route: 'pages/my_page/order/order',
+    title: '我的订单',
+    bar: 'system',
+    native: false,
+    load: () => import('@/pages/my_page/order/order.vue'),
+  },
+  {
+    route: 'pages/my_page/order-detail/order-detail',
+    title: '订单确认',
+    bar: 'system',
+    native: false,
+    load: () => import('@/pages/my_page/order-detail/order-detail.vue'),
+  },
+  {
+    route: 'pages/my_page/express/express',
+    title: '物流追踪 ',
+    bar: 'system',
+    native: false,
+    load: () => import('@/pages/my_page/express/express.vue'),
+  },
+  {
+    route: 'pages/box/box',
+    title: '',
+    bar: 'custom',
+    native: false,
+    subWindow: { id: 'boxPopup', load: () => import('@/pages/box/popup/boxPopup.vue') },
+    tab: tab('box', '仓库'),
+    load: () => import('@/pages/box/box.vue'),
+  },
+  {
+    route: 'pages/index_page/pay/pay',
+    title: '订单详情',
+    bar: 'system',
+    native: true,
+    load: () => import('@/pages/index_page/pay/pay.vue'),
+  },
+  { route: 'pages/index_page/kf/kf', title: '在线客服', bar: 'system', native: false, load: () => import('@/pages/index_page/kf/kf.vue') },
+  { route: 'pages/my_page/coin/coin', title: '明细', bar: 'system', native: false, load: () => import('@/pages/my_page/coin/coin.vue') },
+  {
+    route: 'pages/index_page/result/result',
+    title: '',
+    bar: 'custom',
+    native: true,
+    load: () => import('@/pages/index_page/result/result.vue'),
+  },
+  {
+    route: 'pages/index_page/free/free',
+    title: '',
+    bar: 'custom',
+    native: true,
+    load: () => import('@/pages/index_page/free/free.vue'),
+  },
+  { route: 'pages/browser/browser', title: '', bar: 'system', native: false, load: () => import('@/pages/browser/browser.vue') },
+  {
+    route: 'pages/index_page/box-detail/box-detail',
+    title: '',
+    bar: 'custom',
+    native: true,
+    subWindow: { id: 'boxDetailPopup', load: () => import('@/pages/index_page/box-detail/popup/boxDetailPopup.vue') },
+    load: () => import('@/pages/index_page/box-detail/box-detail.vue'),
+  },
+  {
+    route: 'pages/index_page/mall-detail/mall-detail',
+    title: '商品详情',
+    bar: 'system',
+    native: false,
+    load: () => import('@/pages/index_page/mall-detail/mall-detail.vue'),
+  },
+  {
+    route: 'pages/index_page/delivery/delivery',
+    title: '确认提货',
+    bar: 'system',
+    native: false,
+    load: () => import('@/pages/index_page/delivery/delivery.vue'),
+  },
+  {
+    route: 'pages/my_page/coupon/coupon',
+    title: '我的优惠券',
+    bar: 'system',
+    native: false,
+    load: () => import('@/pages/my_page/coupon/coupon.vue'),
+  },
+  {
+    route: 'pages/my_page/recharge/recharge',
+    title: '充值中心',
+    bar: 'system',
+    native: false,
+    load: () => import('@/pages/my_page/recharge/recharge.vue'),
+  },
+]
+
+const byRoute = new Map(pages.map((p) => [p.route, p]))
+
+export function pageRow(route: string): PageRow | undefined {
+  return byRoute.get(route)
+}
+
+/** The tab bar, in its order (not the order of the table). */
+export const tabPages: readonly (PageRow & { tab: TabEntry })[] = ['pages/index/index', 'pages/mall/mall', 'pages/box/box', 'pages/my/my'].map(
+  (route) => byRoute.get(route) as PageRow & { tab: TabEntry },
+)
+
+/** The table as the page stack needs it. */
+export const routeDefs: RouteDef[] = pages.map((p) => ({
+  route: p.route,
+  tab: Boolean(p.tab),
+  load: p.load,
+  subWindows: p.subWindow ? [p.subWindow] : undefined,
+}))

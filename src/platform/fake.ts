@@ -1,0 +1,508 @@
+// A platform for tests: memory storage, scripted network, a clock moved by hand, recorded dialogs, reports and
+// payments, and the real page stack over a history kept in memory (pages are really mounted when the test
+// mounts the stack view). `installPlatform(fakePlatform())` before the code under test runs.
+import { createApp, h, nextTick, type App } from 'vue'
+import { routeDefs } from '@/app/pages'
+import { createBus } from './bus'
+import { memoryHistory, type MemoryHistory } from './navigator/history'
+import { createStack, type RouteDef, type StackControl } from './navigator/stack'
+import StackView from './navigator/StackView.vue'
+import type {
+  AnimationHandle,
+  AppLifecycle,
+  AudioHandle,
+  Clock,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  OneTapOptions,
+  PaymentProvider,
+  PaymentResult,
+  Platform,
+  SystemInfo,
+  Timer,
+  ToastOptions,
+} from './types'
+
+// ---------------------------------------------------------------- storage
+
+export interface MemoryStorage extends KeyValueStorage {
+  /** The stored values, by key (as stored: records are kept as copies). */
+  readonly data: Map<string, unknown>
+}
+
+export function memoryStorage(initial: Record<string, unknown> = {}): MemoryStorage {
+  const copy = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)))
+  const data = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, copy(v)]))
+  return {
+    data,
+    get<T>(key: string): T | '' {
+      const v = data.get(key)
+      return v === undefined || v === null ? '' : (copy(v) as T)
+    },
+    set(key, value) {
+      if (value === undefined) data.delete(key)
+      else data.set(key, copy(value))
+    },
+    remove: (key) => void data.delete(key),
+    clear: () => data.clear(),
+  }
+}
+
+// ---------------------------------------------------------------- http
+
+class Reply {
+  constructor(
+    readonly statusCode: number,
+    readonly data: unknown,
+  ) {}
+}
+
+/** An answer with an HTTP status other than 200. */
+export const reply = (statusCode: number, data: unknown) => new Reply(statusCode, data)
+
+export type HttpHandler = (req: HttpRequest & { path: string }) => unknown
+
+export interface FakeHttp {
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Answers requests whose path (address without origin and query) is `path`; the result is the JSON body. */
+  answer(path: string, fn: HttpHandler): void
+  /** Every request sent, in order, with its path. */
+  readonly requests: (HttpRequest & { path: string })[]
+}
+
+function pathOf(url: string): string {
+  const noQuery = url.split('?')[0]
+  return noQuery.replace(/^[a-z]+:\/\/[^/]+/i, '') || '/'
+}
+
+function fakeHttp(): FakeHttp {
+  const handlers = new Map<string, HttpHandler>()
+  const requests: (HttpRequest & { path: string })[] = []
+  return {
+    requests,
+    answer: (path, fn) => void handlers.set(path, fn),
+    async request(req) {
+      const entry = { ...req, data: { ...req.data }, header: { ...req.header }, path: pathOf(req.url) }
+      requests.push(entry)
+      const fn = handlers.get(entry.path)
+      if (!fn) throw { errMsg: `request:fail no answer for ${entry.path}` }
+      const out = await fn(entry)
+      return out instanceof Reply ? { statusCode: out.statusCode, data: out.data } : { statusCode: 200, data: out }
+    },
+  }
+}
+
+// ---------------------------------------------------------------- clock
+
+export interface FakeClock extends Clock {
+  /** Moves time on, running every timer that falls due, in time order. */
+  advance(ms: number): void
+  /** Timers still waiting. */
+  pending(): number
+}
+
+export function fakeClock(start = Date.UTC(2024, 0, 1, 4, 0, 0)): FakeClock {
+  let now = start
+  let seq = 0
+  const timers = new Map<number, { at: number; every?: number; fn: () => void }>()
+  const add = (ms: number, fn: () => void, every?: number): Timer => {
+    const id = ++seq
+    timers.set(id, { at: now + Math.max(0, ms), every, fn })
+    return { stop: () => void timers.delete(id) }
+  }
+  return {
+    now: () => now,
+    after: (ms, fn) => add(ms, fn),
+    every: (ms, fn) => add(ms, fn, Math.max(1, ms)),
+    pending: () => timers.size,
+    advance(ms) {
+      const end = now + ms
+      for (;;) {
+        let next: [number, { at: number; every?: number; fn: () => void }] | undefined
+        for (const entry of timers) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry
+        if (!next) break
+        const [id, t] = next
+        now = t.at
+        if (t.every) t.at += t.every
+        else timers.delete(id)
+        t.fn()
+      }
+      now = end
+    },
+  }
+}
+
+// ---------------------------------------------------------------- interface
+
+export interface FakeUi {
+  showToast(o: ToastOptions): void
+  showLoading(o?: LoadingOptions): void
+  hideLoading(): void
+  showModal(o: ModalOptions): Promise<ModalResult>
+  closeSplash(): void
+  readonly toasts: ToastOptions[]
+  /** Every loading shown, in order; `loading` is the one showing now. */
+  readonly loadings: LoadingOptions[]
+  loading: LoadingOptions | null
+  readonly modals: ModalOptions[]
+  /** How the next modals are answered (confirm by default). */
+  modalAnswer: (o: ModalOptions) => ModalResult | Promise<ModalResult>
+  splashClosed: boolean
+}
+
+function fakeUi(): FakeUi {
+  const ui: FakeUi = {
+    toasts: [],
+    loadings: [],
+    loading: null,
+    modals: [],
+    modalAnswer: () => ({ confirm: true, cancel: false }),
+    splashClosed: false,
+    showToast(o) {
+      ui.loading = null
+      ui.toasts.push({ ...o })
+    },
+    showLoading(o = {}) {
+      ui.loading = { ...o }
+      ui.loadings.push({ ...o })
+    },
+    hideLoading() {
+      ui.loading = null
+    },
+    async showModal(o) {
+      ui.modals.push({ ...o })
+      return ui.modalAnswer(o)
+    },
+    closeSplash() {
+      ui.splashClosed = true
+    },
+  }
+  return ui
+}
+
+// ---------------------------------------------------------------- system
+
+export interface FakeSystem {
+  info(): SystemInfo
+  rpx2px(rpx: number): number
+  keepScreenOn(on: boolean): void
+  loadFontFace(family: string, source: string): Promise<void>
+  readClipboard(): Promise<string>
+  writeClipboard(text: string): Promise<void>
+  openSystemBrowser(url: string): void
+  /** What `info()` answers; change fields freely. */
+  infoValue: SystemInfo
+  /** The clipboard text; null: the clipboard cannot be read. */
+  clipboard: string | null
+  screenOn: boolean
+  readonly fonts: { family: string; source: string }[]
+  readonly browserUrls: string[]
+}
+
+function fakeSystem(): FakeSystem {
+  const sys: FakeSystem = {
+    infoValue: {
+      platform: 'android',
+      windowWidth: 375,
+      windowHeight: 812,
+      statusBarHeight: 20,
+      userAgent: 'Mozilla/5.0 (Linux; Android 13) ZorbelTest',
+      advertisingId: 'test-oaid',
+      appVersion: { name: '1.0.1', code: 101 },
+    },
+    clipboard: '',
+    screenOn: false,
+    fonts: [],
+    browserUrls: [],
+    info: () => ({ ...sys.infoValue, appVersion: { ...sys.infoValue.appVersion } }),
+    rpx2px: (rpx) => (rpx * sys.infoValue.windowWidth) / 750,
+    keepScreenOn: (on) => void (sys.screenOn = on),
+    async loadFontFace(family, source) {
+      sys.fonts.push({ family, source })
+    },
+    async readClipboard() {
+      if (sys.clipboard === null) throw { errMsg: 'getClipboardData:fail' }
+      return sys.clipboard
+    },
+    async writeClipboard(text) {
+      sys.clipboard = text
+    },
+    openSystemBrowser: (url) => void sys.browserUrls.push(url),
+  }
+  return sys
+}
+
+// ---------------------------------------------------------------- app lifecycle
+
+export interface FakeApp extends AppLifecycle {
+  /** The app comes to the foreground. */
+  show(): void
+  /** The app goes to the background. */
+  hide(): void
+}
+
+function fakeApp(): FakeApp {
+  const listeners = { show: new Set<() => void>(), hide: new Set<() => void>() }
+  const add = (kind: 'show' | 'hide', fn: () => void) => {
+    listeners[kind].add(fn)
+    return () => void listeners[kind].delete(fn)
+  }
+  return {
+    onShow: (fn) => add('show', fn),
+    onHide: (fn) => add('hide', fn),
+    show: () => [...listeners.show].forEach((fn) => fn()),
+    hide: () => [...listeners.hide].forEach((fn) => fn()),
+  }
+}
+
+// ---------------------------------------------------------------- the rest
+
+export interface FakeAudio extends AudioHandle {
+  playing: boolean
+  destroyed: boolean
+  plays: number
+}
+
+export interface FakeAnimation extends AnimationHandle {
+  readonly el: HTMLElement
+  readonly path: string
+  readonly options: { loop: boolean; autoplay: boolean }
+  playing: boolean
+  destroyed: boolean
+  /** Plays the end of a non-looping animation. */
+  complete(): void
+}
+
+export interface FakeOptions {
+  /** Values already in storage. */
+  storage?: Record<string, unknown>
+  /** Pages the stack knows; the app's page table when absent. */
+  routes?: RouteDef[]
+  home?: string
+}
+
+export interface FakePlatform extends Platform {
+  storage: MemoryStorage
+  http: FakeHttp
+  clock: FakeClock
+  ui: FakeUi
+  system: FakeSystem
+  app: FakeApp
+  payment: Platform['payment'] & {
+    /** How platform payments end (ok by default). */
+    outcome: (provider: PaymentProvider, orderInfo: string) => PaymentResult | Promise<PaymentResult>
+    readonly requests: { provider: PaymentProvider; orderInfo: string }[]
+    readonly webPayments: string[]
+  }
+  oneTap: Platform['oneTap'] & {
+    /** What preLogin and login do: resolve, or reject with the error given. */
+    preLoginError: { code: number; errMsg: string } | null
+    loginOutcome: (options: OneTapOptions) => Record<string, unknown> | Promise<Record<string, unknown>>
+    readonly logins: OneTapOptions[]
+    closed: number
+  }
+  cloud: Platform['cloud'] & {
+    answerFunction(name: string, fn: (data: Record<string, unknown>) => unknown): void
+    answerObject(name: string, method: string, fn: (...args: unknown[]) => unknown): void
+    readonly calls: { kind: 'function' | 'object'; name: string; method?: string; args: unknown }[]
+  }
+  stats: Platform['stats'] & { readonly reports: { name: string; value: string }[] }
+  updater: Platform['updater'] & { checks: number }
+  audio: Platform['audio'] & { readonly created: FakeAudio[] }
+  animation: Platform['animation'] & { readonly mounted: FakeAnimation[] }
+  visibility: Platform['visibility'] & {
+    /** Tells every observer of `el` (all observed elements when absent) that it is visible now. */
+    reveal(el?: Element): void
+  }
+  stack: StackControl
+  history: MemoryHistory
+  /** Mounts the page stack into a detached element, as the shell does; pages are created for real. */
+  mountStack(el?: HTMLElement): { el: HTMLElement; app: App; unmount(): void }
+  /** Opens `url` alone on the stack (mounting the stack view if needed) and waits until it is on screen. */
+  open(url: string): Promise<void>
+  /** Waits for the stack view to draw what changed. */
+  settle(): Promise<void>
+}
+
+export function fakePlatform(options: FakeOptions = {}): FakePlatform {
+  const app = fakeApp()
+  const history = memoryHistory()
+  const routes = options.routes ?? routeDefs
+  const stack = createStack({ routes, home: options.home ?? 'pages/index/index', history, app })
+
+  const payRequests: { provider: PaymentProvider; orderInfo: string }[] = []
+  const webPayments: string[] = []
+  const payment: FakePlatform['payment'] = {
+    requests: payRequests,
+    webPayments,
+    outcome: () => ({ errMsg: 'requestPayment:ok' }),
+    async requestPayment(provider, orderInfo) {
+      payRequests.push({ provider, orderInfo })
+      return payment.outcome(provider, orderInfo)
+    },
+    openWebPayment(url) {
+      webPayments.push(url)
+    },
+  }
+
+  const logins: OneTapOptions[] = []
+  const oneTap: FakePlatform['oneTap'] = {
+    preLoginError: { code: 30005, errMsg: '当前环境不支持一键登录' },
+    loginOutcome: () => {
+      throw { code: 30005, errMsg: '当前环境不支持一键登录' }
+    },
+    logins,
+    closed: 0,
+    async preLogin() {
+      if (oneTap.preLoginError) throw { ...oneTap.preLoginError }
+    },
+    async login(o) {
+      logins.push(o)
+      return oneTap.loginOutcome(o)
+    },
+    closeAuthView() {
+      oneTap.closed++
+    },
+  }
+
+  const fnHandlers = new Map<string, (data: Record<string, unknown>) => unknown>()
+  const objHandlers = new Map<string, (...args: unknown[]) => unknown>()
+  const calls: FakePlatform['cloud']['calls'] = []
+  const cloud: FakePlatform['cloud'] = {
+    calls,
+    answerFunction: (name, fn) => void fnHandlers.set(name, fn),
+    answerObject: (name, method, fn) => void objHandlers.set(`${name}.${method}`, fn),
+    async callFunction(name, data) {
+      calls.push({ kind: 'function', name, args: data })
+      const fn = fnHandlers.get(name)
+      if (!fn) throw { errMsg: `callFunction:fail no answer for ${name}` }
+      return { result: await fn(data) }
+    },
+    importObject(name) {
+      return new Proxy({} as Record<string, (...args: unknown[]) => Promise<unknown>>, {
+        get(_t, method) {
+          if (typeof method !== 'string' || method === 'then') return undefined
+          return async (...args: unknown[]) => {
+            calls.push({ kind: 'object', name, method, args })
+            const fn = objHandlers.get(`${name}.${method}`)
+            if (!fn) throw { errMsg: `importObject:fail no answer for ${name}.${method}` }
+            return fn(...args)
+          }
+        },
+      })
+    },
+  }
+
+  const reports: { name: string; value: string }[] = []
+  const created: FakeAudio[] = []
+  const animations: FakeAnimation[] = []
+  const observed = new Map<Element, Set<(visible: boolean) => void>>()
+
+  const platform: FakePlatform = {
+    storage: memoryStorage(options.storage),
+    http: fakeHttp(),
+    bus: createBus(),
+    clock: fakeClock(),
+    ui: fakeUi(),
+    system: fakeSystem(),
+    payment,
+    oneTap,
+    cloud,
+    stats: { reports, report: (name, value) => void reports.push({ name, value }) },
+    updater: {
+      checks: 0,
+      checkUpdate() {
+        platform.updater.checks++
+      },
+    },
+    audio: {
+      created,
+      createAudio() {
+        const a: FakeAudio = {
+          src: '',
+          autoplay: false,
+          playing: false,
+          destroyed: false,
+          plays: 0,
+          play() {
+            a.playing = true
+            a.plays++
+          },
+          stop() {
+            a.playing = false
+          },
+          destroy() {
+            a.playing = false
+            a.destroyed = true
+          },
+        }
+        created.push(a)
+        return a
+      },
+    },
+    animation: {
+      mounted: animations,
+      async mountAnimation(el, path, opts) {
+        const done: (() => void)[] = []
+        const anim: FakeAnimation = {
+          el,
+          path,
+          options: { ...opts },
+          playing: opts.autoplay,
+          destroyed: false,
+          play: () => void (anim.playing = true),
+          stop: () => void (anim.playing = false),
+          goToAndStop: () => void (anim.playing = false),
+          destroy: () => void ((anim.destroyed = true), (anim.playing = false)),
+          onComplete: (fn) => void done.push(fn),
+          complete() {
+            anim.playing = false
+            for (const fn of done) fn()
+          },
+        }
+        animations.push(anim)
+        return anim
+      },
+    },
+    app,
+    visibility: {
+      observe(el, fn) {
+        const set = observed.get(el) ?? new Set()
+        set.add(fn)
+        observed.set(el, set)
+        return () => void set.delete(fn)
+      },
+      reveal(el) {
+        for (const [target, fns] of observed) if (!el || target === el) for (const fn of [...fns]) fn(true)
+      },
+    },
+    nav: stack.nav,
+    subWindows: stack.subWindows,
+    stack,
+    history,
+    mountStack(el = document.createElement('div')) {
+      if (!el.isConnected) document.body.appendChild(el)
+      const vueApp = createApp({ render: () => h(StackView, { stack }) })
+      vueApp.mount(el)
+      mounted = { el, app: vueApp, unmount: () => (vueApp.unmount(), el.remove(), (mounted = undefined)) }
+      return mounted
+    },
+    async open(url) {
+      if (!mounted) platform.mountStack()
+      await stack.relaunch(url)
+      await platform.settle()
+    },
+    async settle() {
+      for (let i = 0; i < 3; i++) {
+        await Promise.resolve()
+        await nextTick()
+      }
+    },
+  }
+  let mounted: { el: HTMLElement; app: App; unmount(): void } | undefined
+  return platform
+}

@@ -1,0 +1,51 @@
+// Page hooks, called in `setup` of a page (or of a component inside one). They attach to the nearest page or
+// sub-window and come off again when the component that registered them goes away.
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
+import { PAGE_KEY, type BackPressSource, type PageContext, type PageHooks } from './navigator/context'
+import type { EventChannel } from './types'
+
+export type { BackPressSource, PageContext } from './navigator/context'
+
+function current(): PageContext | undefined {
+  return getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
+}
+
+function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]): void {
+  const ctx = current()
+  if (!ctx) {
+    console.warn(`on${kind[0].toUpperCase()}${kind.slice(1)} used outside a page`)
+    return
+  }
+  const list = ctx.hooks[kind] as PageHooks[K][number][]
+  list.push(fn)
+  onUnmounted(() => {
+    const at = list.indexOf(fn)
+    if (at >= 0) list.splice(at, 1)
+  })
+}
+
+/** Once, when the page has been created, with its decoded query. */
+export const onLoad = (fn: (query: Record<string, string>) => void) => register('load', fn)
+/** Each time the page comes to the front: after load, on return from a page above, on app foreground. */
+export const onShow = (fn: () => void) => register('show', fn)
+/** Each time the page leaves the front (covered, tab switched away, app background). */
+export const onHide = (fn: () => void) => register('hide', fn)
+/** When the page is closed. */
+export const onUnload = (fn: () => void) => register('unload', fn)
+/** On a system back press while this page is on top; answering true keeps the page. */
+export const onBackPress = (fn: (from: BackPressSource) => boolean | void) => register('backPress', fn)
+/** When the page has been scrolled to (near) its end. */
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+
+/** The page's route and query. */
+export function usePage(): { route: string; query: Record<string, string> } {
+  const ctx = current()
+  return { route: ctx?.route ?? '', query: { ...(ctx?.query ?? {}) } }
+}
+
+/** This page's end of the channel its opener received from `navigateTo`. */
+export function usePageChannel(): EventChannel {
+  const ctx = current()
+  if (!ctx) throw new Error('usePageChannel used outside a page')
+  return ctx.channel
+}

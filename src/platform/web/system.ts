@@ -1,0 +1,135 @@
+import type { PlatformName, System, SystemInfo } from '../types'
+import { PRIVATE_PREFIX } from './storage'
+
+/** The app is a phone-width column: at most this wide, centred on wider screens. */
+export const MAX_APP_WIDTH = 480
+
+export const OAID_KEY = `${PRIVATE_PREFIX}oaid`
+
+export function platformOf(userAgent: string, touchPoints = 0): PlatformName {
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
+  // iPadOS presents itself as a Mac with a touch screen.
+  if (/Macintosh/i.test(userAgent) && touchPoints > 1) return 'ios'
+  if (/Android/i.test(userAgent)) return 'android'
+  return 'other'
+}
+
+export function appWidth(viewportWidth: number): number {
+  return Math.min(viewportWidth, MAX_APP_WIDTH)
+}
+
+export function rpxToPx(rpx: number, width: number): number {
+  return (rpx * width) / 750
+}
+
+function randomId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  return Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('')
+}
+
+export function webSystem(win: Window = window): System {
+  let statusBar: number | undefined
+  const fonts = new Map<string, Promise<void>>()
+  let wakeLock: { release(): Promise<void> } | undefined
+  let keepOn = false
+
+  const measureStatusBar = () => {
+    if (statusBar !== undefined) return statusBar
+    const probe = win.document.createElement('div')
+    probe.style.cssText = 'position:fixed;top:0;left:0;width:0;height:env(safe-area-inset-top, 0px);visibility:hidden'
+    win.document.body.appendChild(probe)
+    statusBar = Math.round(probe.getBoundingClientRect().height) || 0
+    probe.remove()
+    return statusBar
+  }
+
+  const advertisingId = () => {
+    try {
+      let id = win.localStorage.getItem(OAID_KEY)
+      if (!id) {
+        id = randomId()
+        win.localStorage.setItem(OAID_KEY, id)
+      }
+      return id
+    } catch {
+      return ''
+    }
+  }
+
+  const requestWakeLock = async () => {
+    const api = (win.navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock
+    if (!api || wakeLock) return
+    try {
+      wakeLock = await api.request('screen')
+    } catch {
+      // Refused (no gesture yet, battery saver, no support): the screen may dim, nothing else changes.
+    }
+  }
+  win.document.addEventListener('visibilitychange', () => {
+    // The browser drops the lock when the page is hidden; take it again on return.
+    if (win.document.visibilityState === 'hidden') wakeLock = undefined
+    else if (keepOn) void requestWakeLock()
+  })
+
+  const width = () => appWidth(win.innerWidth || MAX_APP_WIDTH)
+
+  return {
+    info(): SystemInfo {
+      return {
+        platform: platformOf(win.navigator.userAgent, win.navigator.maxTouchPoints ?? 0),
+        windowWidth: width(),
+        windowHeight: win.innerHeight,
+        statusBarHeight: measureStatusBar(),
+        userAgent: win.navigator.userAgent,
+        advertisingId: advertisingId(),
+        appVersion: { name: '1.0.1', code: 101 },
+      }
+    },
+    rpx2px: (rpx) => rpxToPx(rpx, width()),
+    keepScreenOn(on) {
+      keepOn = on
+      if (on) void requestWakeLock()
+      else {
+        void wakeLock?.release().catch(() => {})
+        wakeLock = undefined
+      }
+    },
+    loadFontFace(family, source) {
+      const key = `${family}\n${source}`
+      let loading = fonts.get(key)
+      if (!loading) {
+        loading = (async () => {
+          if (typeof FontFace === 'undefined') return
+          const face = new FontFace(family, `url("${source}")`, { display: 'swap' })
+          await face.load()
+          win.document.fonts.add(face)
+        })()
+        // A failed load may be tried again later.
+        loading.catch(() => fonts.delete(key))
+        fonts.set(key, loading)
+      }
+      return loading
+    },
+    async readClipboard() {
+      const clip = win.navigator.clipboard
+      if (!clip?.readText) throw { errMsg: 'getClipboardData:fail 剪贴板不可用' }
+      try {
+        return await clip.readText()
+      } catch {
+        throw { errMsg: 'getClipboardData:fail 无权读取剪贴板' }
+      }
+    },
+    async writeClipboard(text) {
+      const clip = win.navigator.clipboard
+      if (!clip?.writeText) throw { errMsg: 'setClipboardData:fail 剪贴板不可用' }
+      try {
+        await clip.writeText(text)
+      } catch {
+        throw { errMsg: 'setClipboardData:fail 无权写入剪贴板' }
+      }
+    },
+    openSystemBrowser(url) {
+      win.open(url, '_blank', 'noopener')
+    },
+  }
+}

@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -8,8 +8,19 @@ import staticFolder from './tools/build/vite-static'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
+// Vant's icon sheet names a font on a third-party CDN behind its inlined copy; the app loads nothing from
+// other hosts, so that fallback is dropped.
+const noRemoteIconFont: Plugin = {
+  name: 'zorbel-no-remote-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/vant[\\/].*\.css$/.test(id) || !code.includes('alicdn')) return null
+    return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+  },
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder('src/static')],
+  plugins: [noRemoteIconFont, vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder('src/static')],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx()] } },

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { onUserCreated } from '../domain/new-user.ts'
 import { userRecord } from '../domain/user-record.ts'
 import { issueToken } from './auth.ts'
 import { fail, ok, type Envelope } from './envelope.ts'
@@ -107,7 +108,7 @@ export function findOrCreateUser(db: Database.Database, mobile: string, now: num
       .prepare('INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?)')
       .run(mobile, `用户${mobile.slice(-4)}`, avatar, now).lastInsertRowid,
   )
-  // New-user hooks of other domains (welcome coupons, wallets) are called here.
+  onUserCreated(db, id, now)
   return { id, created: true }
 }
 

@@ -1,4 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import cashier from '../dev/cashier.ts'
+import address from './address.ts'
+import box from './box.ts'
+import coin from './coin.ts'
+import coupon from './coupon.ts'
+import order from './order.ts'
+import pop from './pop.ts'
+import shop from './shop.ts'
+import trophy from './warehouse.ts'
 import account from './account.ts'
 import appRoutes from './app.ts'
 import cloud from './cloud.ts'
@@ -19,4 +28,13 @@ export const routeModules: RouteModule[] = [
   devSms,
   pages,
   images,
+  box,
+  order,
+  trophy,
+  address,
+  coupon,
+  shop,
+  coin,
+  pop,
+  cashier,
 ]

@@ -1,3 +1,5 @@
+import type { Migration } from './index.ts'
+
 /**
  * Commerce tables: the box catalogue with its odds, orders and payments, the user's boxes, draws and warehouse,
  * delivery orders, addresses, coupons, the coin wallet and ledger, the exchange mall and the daily reward packs.
@@ -278,3 +280,13 @@ CREATE TABLE pop_feed (
   item_type INTEGER NOT NULL
 );
 `
+
+const migration: Migration = {
+  id: 2,
+  name: 'commerce',
+  up(db) {
+    db.exec(commerceSchema)
+  },
+}
+
+export default migration

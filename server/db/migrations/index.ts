@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import core from './001_core.ts'
+import commerce from './002_commerce.ts'
 
 export interface Migration {
   id: number
@@ -10,5 +11,6 @@ export interface Migration {
 /** Every schema change in order. A migration, once shipped, is never edited: add a new one. */
 export const migrations: Migration[] = [
   core,
+  commerce,
   // Later migrations (002 and up) are appended here.
 ]

@@ -1,0 +1,239 @@
+import { parseJsonList, refuse, stmt, yuan, type Db } from './common.ts'
+
+/** Box row as stored. */
+export interface BoxRow {
+  id: number
+  goods_sign: string
+  memo: string
+  sub_title: string
+  img: string
+  img_pop: string
+  big_img: number
+  img_big: string
+  is_show: number
+  sort: number
+  price_cents: number
+  origin_price_cents: number
+  buy_num: number
+  give_num: number
+  discount_type: string
+  discount_list: string
+  supreme_bp: number
+  rare_bp: number
+  surprise_bp: number
+  cheap_bp: number
+  detail_mid_text: string
+  btn_title: string
+  pop_goods_sign: string
+  pop_img: string
+  buy_pop_img: string
+  buy_top_text: string
+  is_back: number
+}
+
+export interface ItemRow {
+  id: number
+  box_id: number
+  item_type: number
+  title: string
+  img_arr: string
+  img_width: number
+  img_height: number
+  detail_img_arr: string
+  price_cents: number
+  cost_price_cents: number
+  coin: number
+  weight: number
+  sort: number
+}
+
+/** Reads a setting of the app; undefined when it is not set. */
+export type SettingReader = (key: string) => string | undefined
+
+export function boxBySign(db: Db, goodsSign: string): BoxRow | undefined {
+  return stmt(db, 'SELECT * FROM boxes WHERE goods_sign = ?').get(goodsSign) as BoxRow | undefined
+}
+
+export function boxById(db: Db, id: number): BoxRow | undefined {
+  return stmt(db, 'SELECT * FROM boxes WHERE id = ?').get(id) as BoxRow | undefined
+}
+
+/** Items of a box from the rarest level down, in their own order within a level. */
+export function boxItems(db: Db, boxId: number): ItemRow[] {
+  return stmt(db, 'SELECT * FROM box_items WHERE box_id = ? ORDER BY item_type DESC, sort, id').all(boxId) as ItemRow[]
+}
+
+/** The draw counts the box offers; the standard count (draws bought + draws given) is always allowed. */
+export function discountCounts(box: BoxRow): number[] {
+  return box.discount_list
+    .split(',')
+    .map((s) => Number(s.trim()))
+    .filter((n) => Number.isInteger(n) && n > 0)
+}
+
+export function standardCount(box: BoxRow): number {
+  return box.buy_num + box.give_num
+}
+
+/**
+ * Price in cents of an order of `num` boxes, computed exactly as the box detail shows it:
+ * - the standard count pays for the draws bought only (the given ones are free) unless the count is also offered;
+ * - discount type "1": the tenths rate of the setting `discount_<n>` (10 when unset or zero), cut down to whole yuan;
+ * - any other type: the comma list of per-box reductions in yuan, one per offered count (none when missing).
+ * Refuses a count the box does not offer.
+ */
+export function orderPriceCents(box: BoxRow, num: number, setting: SettingReader): number {
+  const counts = discountCounts(box)
+  const position = counts.indexOf(num)
+  if (position < 0) {
+    if (num !== standardCount(box)) refuse('该盲盒不支持这个购买数量')
+    return box.price_cents * box.buy_num
+  }
+  if (box.discount_type === '1') {
+    const rate = Number(setting(`discount_${num}`) ?? '')
+    const tenths = Number.isFinite(rate) && rate > 0 && rate <= 10 ? Math.round(rate * 10) : 100
+    return Math.floor((box.price_cents * num * tenths) / 10000) * 100
+  }
+  const reductions = box.discount_type.split(',').map((s) => Math.round(Number(s.trim()) * 100))
+  const reduction = Number.isFinite(reductions[position]) ? reductions[position] : 0
+  return Math.max(1, (box.price_cents - Math.max(0, reduction)) * num)
+}
+
+function rates(box: BoxRow) {
+  return {
+    supreme_rate: box.supreme_bp / 100,
+    rare_rate: box.rare_bp / 100,
+    surprise_rate: box.surprise_bp / 100,
+    cheap_rate: box.cheap_bp / 100,
+  }
+}
+
+export function goodsItem(item: ItemRow) {
+  return {
+    id: item.id,
+    item_type: item.item_type,
+    title: item.title,
+    img_arr: parseJsonList(item.img_arr),
+    img_info_s: { width: item.img_width, height: item.img_height },
+    price: yuan(item.price_cents),
+    detail_img_arr: parseJsonList(item.detail_img_arr),
+  }
+}
+
+function priceRange(items: ItemRow[]) {
+  if (items.length === 0) return { price_start: 0, price_end: 0 }
+  const prices = items.map((i) => i.price_cents)
+  return { price_start: yuan(Math.min(...prices)), price_end: yuan(Math.max(...prices)) }
+}
+
+/** The box list entries of the home page, in shop order. Only the first pictures of the rarest items are sampled. */
+export function boxList(db: Db) {
+  const boxes = stmt(db, 'SELECT * FROM boxes ORDER BY sort, id').all() as BoxRow[]
+  return boxes.map((box) => {
+    const items = boxItems(db, box.id)
+    return {
+      id: box.id,
+      goods_sign: box.goods_sign,
+      is_show: box.is_show,
+      big_img: box.big_img,
+      img_big: box.img_big,
+      img: box.img,
+      memo: box.memo,
+      sub_title: box.sub_title,
+      price: yuan(box.price_cents),
+      origin_price: yuan(box.origin_price_cents),
+      img_list: items.slice(0, 3).map((i) => parseJsonList(i.img_arr)[0] ?? ''),
+      goods_info: priceRange(items),
+    }
+  })
+}
+
+/** The box record of the detail page. */
+export function boxDetail(db: Db, goodsSign: string) {
+  const box = boxBySign(db, goodsSign)
+  if (!box) refuse('盲盒不存在或已下架')
+  const items = boxItems(db, box.id)
+  return {
+    id: box.id,
+    goods_sign: box.goods_sign,
+    memo: box.memo,
+    sub_title: box.sub_title,
+    img: box.img,
+    img_pop: box.img_pop || box.img,
+    price: yuan(box.price_cents),
+    origin_price: yuan(box.origin_price_cents),
+    detail_mid_text: box.detail_mid_text,
+    btn_title: box.btn_title,
+    pop_goods_sign: box.pop_goods_sign,
+    pop_img: box.pop_img,
+    buy_pop_img: box.buy_pop_img,
+    buy_top_text: box.buy_top_text,
+    is_back: box.is_back,
+    ...rates(box),
+    goods_info: {
+      buy_num: box.buy_num,
+      give_num: box.give_num,
+      ...priceRange(items),
+      discount_type: box.discount_type,
+      discount_list_arr: discountCounts(box),
+    },
+    goods_list: items.map(goodsItem),
+  }
+}
+
+/** Odds in force for a draw of the box: the four level rates and, per level, the item weights. */
+export interface OddsInForce {
+  supreme_rate: number
+  rare_rate: number
+  surprise_rate: number
+  cheap_rate: number
+  weights: Record<string, Record<string, number>>
+}
+
+/** A uniform whole number in [0, max). */
+export type Rng = (max: number) => number
+
+/**
+ * Draws one item: first a level by the box's published level odds (a uniform number in [0, 10000) against the
+ * cumulative hundredths of a percent, rarest level first), then an item of that level by its weight.
+ * A level with odds but no items is a catalogue fault and refuses the draw rather than shifting the odds.
+ */
+export function drawItem(box: BoxRow, items: ItemRow[], rng: Rng): { item: ItemRow; level: number; odds: OddsInForce } {
+  const levels: [number, number][] = [
+    [4, box.supreme_bp],
+    [3, box.rare_bp],
+    [2, box.surprise_bp],
+    [1, box.cheap_bp],
+  ]
+  const byLevel = new Map<number, ItemRow[]>()
+  for (const item of items) {
+    const list = byLevel.get(item.item_type) ?? []
+    list.push(item)
+    byLevel.set(item.item_type, list)
+  }
+  for (const [level, bp] of levels) if (bp > 0 && !byLevel.has(level)) refuse('该盲盒暂时无法开启，请联系客服')
+  const roll = rng(10000)
+  let level = 1
+  let edge = 0
+  for (const [lv, bp] of levels) {
+    edge += bp
+    if (roll < edge) {
+      level = lv
+      break
+    }
+  }
+  const pool = byLevel.get(level) ?? []
+  const total = pool.reduce((s, i) => s + i.weight, 0)
+  let pick = rng(total)
+  let item = pool[pool.length - 1]
+  for (const candidate of pool) {
+    if (pick < candidate.weight) {
+      item = candidate
+      break
+    }
+    pick -= candidate.weight
+  }
+  const weights: OddsInForce['weights'] = {}
+  for (const [lv, list] of byLevel) weights[lv] = Object.fromEntries(list.map((i) => [String(i.id), i.weight]))
+  return { item, level, odds: { ...rates(box), weights } }
+}

@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto'
+import type BetterSqlite3 from 'better-sqlite3'
+
+export type Db = BetterSqlite3.Database
+
+/**
+ * A refusal of the user's request. Thrown inside a transaction it rolls every write back; the route turns it into a
+ * failure envelope with this Chinese message.
+ */
+export class Refusal extends Error {
+  constructor(message: string, readonly code = 1) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+export function refuse(message: string): never {
+  throw new Refusal(message)
+}
+
+/** Cents to a yuan number for answers: 990 → 9.9. */
+export function yuan(cents: number): number {
+  return Math.round(cents) / 100
+}
+
+/** Cents as a text with two decimals: 990 → "9.90". */
+export function yuanText(cents: number): string {
+  return (Math.round(cents) / 100).toFixed(2)
+}
+
+const CHINA_OFFSET = 8 * 3600_000
+
+/** A moment as "YYYY-MM-DD HH:mm:ss" in China time. */
+export function formatTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** A moment as "YYYY-MM-DD" in China time. */
+export function formatDate(ms: number): string {
+  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10)
+}
+
+const TRADE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A fresh trade number: "ZB" + 22 random characters (about 110 bits), never reused thanks to the UNIQUE column. */
+export function newTradeNo(): string {
+  const bytes = randomBytes(22)
+  let out = 'ZB'
+  for (const b of bytes) out += TRADE_ALPHABET[b & 31]
+  return out
+}
+
+export function parseJsonList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? value.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+/** Masks a mobile number for public display: 13812345678 → 138****5678. */
+export function maskPhone(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
+const statements = new WeakMap<Db, Map<string, BetterSqlite3.Statement>>()
+
+/** A prepared statement, prepared once per database and reused. */
+export function stmt(db: Db, sql: string): BetterSqlite3.Statement {
+  let cache = statements.get(db)
+  if (!cache) {
+    cache = new Map()
+    statements.set(db, cache)
+  }
+  let prepared = cache.get(sql)
+  if (!prepared) {
+    prepared = db.prepare(sql)
+    cache.set(sql, prepared)
+  }
+  return prepared
+}

@@ -1,0 +1,113 @@
+import { formatTime, refuse, stmt, yuan, type Db } from './common.ts'
+
+export const BOX_COUPON = 1
+export const EXPRESS_COUPON = 2
+const DAY = 24 * 3600_000
+
+export interface CouponRow {
+  id: number
+  user_id: number
+  kind: number
+  title: string
+  sub_title: string
+  amount_cents: number
+  min_cents: number
+  box_id: number | null
+  source: string
+  created_at: number
+  end_at: number
+  used_at: number | null
+  order_id: number | null
+}
+
+export interface CouponGrant {
+  kind: number
+  title: string
+  sub_title?: string
+  amount_cents: number
+  min_cents?: number
+  box_id?: number | null
+  days: number
+  source: string
+}
+
+export function grantCoupon(db: Db, userId: number, grant: CouponGrant, now: number): number {
+  const result = stmt(
+    db,
+    `INSERT INTO coupons (user_id, kind, title, sub_title, amount_cents, min_cents, box_id, source, created_at, end_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    userId,
+    grant.kind,
+    grant.title,
+    grant.sub_title ?? '',
+    grant.amount_cents,
+    grant.min_cents ?? 0,
+    grant.box_id ?? null,
+    grant.source,
+    now,
+    now + grant.days * DAY,
+  )
+  return Number(result.lastInsertRowid)
+}
+
+/** Coupons welcoming a new user: two box coupons and one express coupon. */
+export function grantWelcomeCoupons(db: Db, userId: number, now: number): void {
+  grantCoupon(db, userId, { kind: BOX_COUPON, title: '新人专享券', sub_title: '全场盲盒满29元可用', amount_cents: 500, min_cents: 2900, days: 7, source: 'welcome' }, now)
+  grantCoupon(db, userId, { kind: BOX_COUPON, title: '连抽立减券', sub_title: '全场盲盒满99元可用', amount_cents: 1500, min_cents: 9900, days: 7, source: 'welcome' }, now)
+  grantCoupon(db, userId, { kind: EXPRESS_COUPON, title: '运费抵扣券', sub_title: '提货时抵扣运费', amount_cents: 1200, days: 30, source: 'welcome' }, now)
+}
+
+export function couponRecord(row: CouponRow) {
+  return {
+    id: row.id,
+    coupon_type: row.kind,
+    amount: yuan(row.amount_cents),
+    title: row.title,
+    sub_title: row.sub_title,
+    end_time: formatTime(row.end_at),
+  }
+}
+
+/** Usable box coupons for an order of `priceCents` of one box, the most valuable first. */
+export function usableBoxCoupons(db: Db, userId: number, boxId: number, priceCents: number, now: number): CouponRow[] {
+  return stmt(
+    db,
+    `SELECT * FROM coupons WHERE user_id = ? AND kind = 1 AND used_at IS NULL AND end_at > ?
+       AND min_cents <= ? AND amount_cents < ? AND (box_id IS NULL OR box_id = ?)
+     ORDER BY amount_cents DESC, end_at, id`,
+  ).all(userId, now, priceCents, priceCents, boxId) as CouponRow[]
+}
+
+export function usableExpressCoupons(db: Db, userId: number, now: number): CouponRow[] {
+  return stmt(
+    db,
+    'SELECT * FROM coupons WHERE user_id = ? AND kind = 2 AND used_at IS NULL AND end_at > ? ORDER BY amount_cents DESC, end_at, id',
+  ).all(userId, now) as CouponRow[]
+}
+
+/** The caller's coupon `couponId` if it is usable now for the given kind; refuses otherwise. */
+export function usableCoupon(db: Db, userId: number, couponId: number, kind: number, now: number): CouponRow {
+  const row = stmt(db, 'SELECT * FROM coupons WHERE id = ? AND user_id = ?').get(couponId, userId) as CouponRow | undefined
+  if (!row || row.kind !== kind) refuse('优惠券不存在')
+  if (row.used_at !== null) refuse('优惠券已使用')
+  if (row.end_at <= now) refuse('优惠券已过期')
+  return row
+}
+
+/** Marks a coupon used by an order; false when another order used it first. */
+export function useCoupon(db: Db, couponId: number, orderId: number, now: number): boolean {
+  return stmt(db, 'UPDATE coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL').run(now, orderId, couponId).changes === 1
+}
+
+/** The coupon page's lists: usable (no filter), used (4) or expired (3), most recent first. */
+export function couponList(db: Db, userId: number, filter: 'usable' | 'used' | 'expired', now: number) {
+  const rows = (
+    filter === 'used'
+      ? stmt(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NOT NULL ORDER BY used_at DESC, id DESC').all(userId)
+      : filter === 'usable'
+        ? stmt(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at > ? ORDER BY end_at, id').all(userId, now)
+        : stmt(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at <= ? ORDER BY end_at DESC, id DESC').all(userId, now)
+  ) as CouponRow[]
+  return rows.map(couponRecord)
+}

@@ -1,0 +1,453 @@
+import { getSetting } from '../lib/settings.ts'
+import { formatTime, newTradeNo, refuse, stmt, yuan, yuanText, type Db } from './common.ts'
+import { addressSnapshot, ownedAddress } from './addresses.ts'
+import { boxBySign, boxById, orderPriceCents, type BoxRow } from './catalogue.ts'
+import { BOX_COUPON, EXPRESS_COUPON, usableCoupon, useCoupon } from './coupons.ts'
+import { exchangeDifference, shownGoods } from './mall.ts'
+import { coinsForCents, moveCoins } from './wallet.ts'
+import { heldItems, quoteExpress, settingFlag, shipGoods, shipItems, settleItem, storeGoods } from './warehouse.ts'
+
+export type OrderType = 'box' | 'goods' | 'express' | 'exchange' | 'recharge'
+
+export interface OrderRow {
+  id: number
+  out_trade_no: string
+  user_id: number
+  order_type: OrderType
+  status: 'created' | 'paid'
+  box_id: number | null
+  goods_id: number | null
+  num: number
+  total_cents: number
+  coupon_id: number | null
+  coupon_cents: number
+  pay_cents: number
+  coin: number
+  pay_method: string | null
+  subject: string
+  payload: string
+  created_at: number
+  paid_at: number | null
+}
+
+interface NewOrder {
+  userId: number
+  type: OrderType
+  boxId?: number | null
+  goodsId?: number | null
+  num?: number
+  totalCents: number
+  couponId?: number | null
+  couponCents?: number
+  payCents: number
+  coin?: number
+  subject: string
+  payload?: object
+}
+
+function insertOrder(db: Db, o: NewOrder, now: number): OrderRow {
+  const outTradeNo = newTradeNo()
+  stmt(
+    db,
+    `INSERT INTO orders (out_trade_no, user_id, order_type, box_id, goods_id, num, total_cents, coupon_id, coupon_cents,
+       pay_cents, coin, subject, payload, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    outTradeNo,
+    o.userId,
+    o.type,
+    o.boxId ?? null,
+    o.goodsId ?? null,
+    o.num ?? 1,
+    o.totalCents,
+    o.couponId ?? null,
+    o.couponCents ?? 0,
+    o.payCents,
+    o.coin ?? 0,
+    o.subject,
+    JSON.stringify(o.payload ?? {}),
+    now,
+  )
+  return orderByTradeNo(db, outTradeNo) as OrderRow
+}
+
+export function orderByTradeNo(db: Db, outTradeNo: string): OrderRow | undefined {
+  return stmt(db, 'SELECT * FROM orders WHERE out_trade_no = ?').get(outTradeNo) as OrderRow | undefined
+}
+
+/** The caller's order; another user's order reads as missing. */
+export function ownedOrder(db: Db, userId: number, outTradeNo: string): OrderRow {
+  const order = orderByTradeNo(db, outTradeNo)
+  if (!order || order.user_id !== userId) refuse('订单不存在')
+  return order
+}
+
+export interface BoxOrderInput {
+  goodsSign: string
+  goodsId: number
+  num: number
+  couponId: number | null
+}
+
+/** A box order: the price of the count as the detail page shows it, less the chosen box coupon. */
+export function createBoxOrder(db: Db, userId: number, input: BoxOrderInput, now: number) {
+  const box = boxBySign(db, input.goodsSign)
+  if (!box || box.is_show !== 1) refuse('盲盒不存在或已下架')
+  if (box.id !== input.goodsId) refuse('盲盒信息不一致，请返回重试')
+  const totalCents = orderPriceCents(box, input.num, (key) => getSetting(db, key))
+  let couponCents = 0
+  if (input.couponId !== null) {
+    const coupon = usableCoupon(db, userId, input.couponId, BOX_COUPON, now)
+    if (coupon.box_id !== null && coupon.box_id !== box.id) refuse('该优惠券不适用于此盲盒')
+    if (coupon.min_cents > totalCents || coupon.amount_cents >= totalCents) refuse('订单金额未达到优惠券使用条件')
+    couponCents = coupon.amount_cents
+  }
+  const payCents = totalCents - couponCents
+  const order = insertOrder(
+    db,
+    {
+      userId,
+      type: 'box',
+      boxId: box.id,
+      num: input.num,
+      totalCents,
+      couponId: input.couponId,
+      couponCents,
+      payCents,
+      coin: coinsForCents(payCents),
+      subject: `${box.memo} x${input.num}`,
+    },
+    now,
+  )
+  return { out_trade_no: order.out_trade_no, coin: order.coin, pay_amount: yuan(payCents), order_id: order.id }
+}
+
+/** A cash purchase of a mall good, shipped to the caller's address; shipping is free. */
+export function createGoodsOrder(db: Db, userId: number, input: { goodsId: number; num: number; addressId: number }, now: number) {
+  const goods = shownGoods(db, input.goodsId)
+  const address = ownedAddress(db, userId, input.addressId)
+  const totalCents = goods.price_cents * input.num
+  const order = insertOrder(
+    db,
+    {
+      userId,
+      type: 'goods',
+      goodsId: goods.id,
+      num: input.num,
+      totalCents,
+      payCents: totalCents,
+      subject: `${goods.title} x${input.num}`,
+      payload: { address: addressSnapshot(address) },
+    },
+    now,
+  )
+  return { out_trade_no: order.out_trade_no, amount: yuan(totalCents), express_amount: 0, notice: '包邮' }
+}
+
+/** The delivery order of held items; its amount is the shipping fee after the express coupon. */
+export function createExpressOrder(
+  db: Db,
+  userId: number,
+  input: { addressId: number; ids: number[]; couponId: number | null },
+  now: number,
+) {
+  const address = ownedAddress(db, userId, input.addressId)
+  const couponCents = input.couponId === null ? 0 : usableCoupon(db, userId, input.couponId, EXPRESS_COUPON, now).amount_cents
+  const quote = quoteExpress(db, userId, input.ids, couponCents, now)
+  const order = insertOrder(
+    db,
+    {
+      userId,
+      type: 'express',
+      num: quote.items.length,
+      totalCents: quote.feeCents,
+      couponId: quote.couponCents > 0 ? input.couponId : null,
+      couponCents: quote.couponCents,
+      payCents: quote.payCents,
+      subject: `提货运费 ${quote.items.length}件`,
+      payload: { ids: input.ids, address: addressSnapshot(address) },
+    },
+    now,
+  )
+  return {
+    out_trade_no: order.out_trade_no,
+    amount: yuan(quote.payCents),
+    amount_ld: yuan(quote.feeCents),
+    express_amount: yuan(quote.feeCents),
+    notice: quote.notice,
+  }
+}
+
+/** Free delivery: allowed only when nothing is left to pay (enough items, or a coupon covering the fee). */
+export function takeForFree(db: Db, userId: number, input: { addressId: number; ids: number[]; couponId: number | null }, now: number) {
+  return db
+    .transaction(() => {
+      const address = ownedAddress(db, userId, input.addressId)
+      const coupon = input.couponId === null ? null : usableCoupon(db, userId, input.couponId, EXPRESS_COUPON, now)
+      const quote = quoteExpress(db, userId, input.ids, coupon?.amount_cents ?? 0, now)
+      if (quote.payCents > 0) refuse(`运费${yuanText(quote.payCents)}元，请先支付运费`)
+      const order = insertOrder(
+        db,
+        {
+          userId,
+          type: 'express',
+          num: quote.items.length,
+          totalCents: quote.feeCents,
+          couponId: quote.couponCents > 0 ? coupon!.id : null,
+          couponCents: quote.couponCents,
+          payCents: 0,
+          subject: `提货 ${quote.items.length}件`,
+          payload: { ids: input.ids, address: addressSnapshot(address) },
+        },
+        now,
+      )
+      if (quote.couponCents > 0 && !useCoupon(db, coupon!.id, order.id, now)) refuse('优惠券已使用')
+      stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = 'free' WHERE id = ?").run(now, order.id)
+      if (shipItems(db, userId, quote.items, addressSnapshot(address), order.id, now) !== quote.items.length) {
+        refuse('物品状态已变化，请刷新后重试')
+      }
+      return { shipped: quote.items.length }
+    })
+    .immediate()
+}
+
+/** An exchange of a held item for a good, paying the difference; `priceCents` must match the difference now. */
+export function createExchangeOrder(db: Db, userId: number, input: { goodsId: number; itemId: number; priceCents: number }, now: number) {
+  const goods = shownGoods(db, input.goodsId)
+  const [item] = heldItems(db, userId, [input.itemId])
+  const diff = exchangeDifference(goods, item.cost_price_cents)
+  if (diff === 0) refuse('无需补差价，请直接置换')
+  if (diff !== input.priceCents) refuse('差价已变化，请刷新后重试')
+  const order = insertOrder(
+    db,
+    {
+      userId,
+      type: 'exchange',
+      goodsId: goods.id,
+      totalCents: diff,
+      payCents: diff,
+      subject: `置换 ${goods.title}`,
+      payload: { warehouse_id: item.id },
+    },
+    now,
+  )
+  return { out_trade_no: order.out_trade_no, amount: yuan(diff) }
+}
+
+/** Trades a held item for a good directly, when the item is worth at least the good's exchange value. */
+export function exchangeDirect(db: Db, userId: number, input: { goodsId: number; itemId: number }, now: number) {
+  return db
+    .transaction(() => {
+      const goods = shownGoods(db, input.goodsId)
+      const [item] = heldItems(db, userId, [input.itemId])
+      if (exchangeDifference(goods, item.cost_price_cents) > 0) refuse('该商品需补差价，请支付后置换')
+      if (!settleItem(db, item.id, 'exchanged', now)) refuse('物品状态已变化，请刷新后重试')
+      return { id: storeGoods(db, userId, goods, now) }
+    })
+    .immediate()
+}
+
+/** Buys a mall good with coins; it lands in the warehouse among the exchanged goods. */
+export function exchangeForCoins(db: Db, userId: number, goodsId: number, now: number) {
+  return db
+    .transaction(() => {
+      const goods = shownGoods(db, goodsId)
+      const balance = moveCoins(db, userId, 2, goods.coin, null, now)
+      return { id: storeGoods(db, userId, goods, now), coin: balance }
+    })
+    .immediate()
+}
+
+export interface RechargeOffer {
+  target_value: number | string
+  value: number | string
+  recharge_key: string
+}
+
+export function rechargeOffers(db: Db): RechargeOffer[] {
+  const list = getSetting<unknown>(db, 'recharge')
+  return Array.isArray(list) ? (list as RechargeOffer[]) : []
+}
+
+export function createRechargeOrder(db: Db, userId: number, rechargeKey: string, now: number) {
+  const offer = rechargeOffers(db).find((o) => String(o.recharge_key) === rechargeKey)
+  if (!offer) refuse('充值选项不存在')
+  const cents = Math.round(Number(offer.target_value) * 100)
+  const coins = Math.floor(Number(offer.value))
+  if (!(cents > 0) || !(coins > 0)) refuse('充值选项配置有误')
+  const order = insertOrder(
+    db,
+    { userId, type: 'recharge', totalCents: cents, payCents: cents, coin: coins, subject: `充值${coins}惊喜币`, payload: { recharge_key: rechargeKey } },
+    now,
+  )
+  return { out_trade_no: order.out_trade_no, amount: yuan(cents) }
+}
+
+export function orderRecord(order: OrderRow) {
+  return {
+    id: order.id,
+    out_trade_no: order.out_trade_no,
+    order_type: order.order_type,
+    status: order.status,
+    is_pay: order.status === 'paid' ? 1 : 0,
+    num: order.num,
+    coin: order.coin,
+    total_amount: yuan(order.total_cents),
+    coupon_amount: yuan(order.coupon_cents),
+    pay_amount: yuan(order.pay_cents),
+    subject: order.subject,
+    create_time: formatTime(order.created_at),
+  }
+}
+
+/** Box orders of the order operations; the other kinds are paid through their own pay operations. */
+export const PAY_KINDS = {
+  pay: ['box', 'goods'],
+  expressPay: ['express'],
+  exchangePay: ['exchange'],
+  rechargePay: ['recharge'],
+} as const satisfies Record<string, readonly OrderType[]>
+export type PayKind = keyof typeof PAY_KINDS
+
+export type PayAnswer = { pay_type: 'web'; url: string } | { pay_type: 'aliPay_app'; url: string } | { pay_type: 'hh_app'; order_info: string }
+
+/** The order text handed to a platform payment; it carries the trade number back in the confirmation. */
+export function orderText(order: OrderRow, platform: 1 | 2): string {
+  const fields = new URLSearchParams({
+    app_id: 'zorbel',
+    method: platform === 2 ? 'alipay.trade.app.pay' : 'wxpay.app',
+    out_trade_no: order.out_trade_no,
+    total_amount: yuanText(order.pay_cents),
+    subject: order.subject,
+  })
+  return fields.toString()
+}
+
+/** Finds the trade number in an order text made by `orderText`. */
+export function tradeNoFromOrderText(text: string): string | undefined {
+  const value = new URLSearchParams(text).get('out_trade_no')
+  return value && /^[A-Z0-9]{4,40}$/.test(value) ? value : undefined
+}
+
+/**
+ * Starts a money payment of the caller's unpaid order: records the pay request and answers how the app pays it.
+ * Things that must still be held (items to ship or to trade) are checked again here.
+ */
+export function requestPayment(
+  db: Db,
+  userId: number,
+  input: { outTradeNo: string; platform: 1 | 2; kind: PayKind; mode: 'web' | 'app' },
+  now: number,
+): PayAnswer {
+  const order = ownedOrder(db, userId, input.outTradeNo)
+  if (!(PAY_KINDS[input.kind] as readonly OrderType[]).includes(order.order_type)) refuse('订单类型不符')
+  if (order.status === 'paid') refuse('订单已支付，请勿重复支付')
+  if (order.pay_cents <= 0) refuse('该订单无需支付')
+  if (order.order_type === 'express') heldItems(db, userId, (JSON.parse(order.payload) as { ids: number[] }).ids)
+  if (order.order_type === 'exchange') heldItems(db, userId, [(JSON.parse(order.payload) as { warehouse_id: number }).warehouse_id])
+  const answer: PayAnswer =
+    input.mode === 'web'
+      ? { pay_type: 'web', url: `/dev/cashier/${order.out_trade_no}` }
+      : input.platform === 2
+        ? { pay_type: 'aliPay_app', url: orderText(order, 2) }
+        : { pay_type: 'hh_app', order_info: orderText(order, 1) }
+  stmt(db, 'INSERT INTO payments (order_id, platform, pay_type, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    order.id,
+    input.platform,
+    answer.pay_type,
+    order.pay_cents,
+    now,
+  )
+  return answer
+}
+
+/** Hands an order its goods once it is paid: boxes, a shipped good, shipped items, the traded good or coins. */
+function fulfil(db: Db, order: OrderRow, now: number): void {
+  const payload = JSON.parse(order.payload) as Record<string, unknown>
+  switch (order.order_type) {
+    case 'box': {
+      // The money is in: a coupon taken meanwhile by another order does not undo the purchase.
+      if (order.coupon_id !== null) useCoupon(db, order.coupon_id, order.id, now)
+      giveBoxes(db, order.user_id, order.box_id as number, order.num, order.id, 'order', now)
+      break
+    }
+    case 'goods': {
+      const goods = stmt(db, 'SELECT * FROM goods WHERE id = ?').get(order.goods_id)
+      for (let i = 0; i < order.num; i++) {
+        shipGoods(db, order.user_id, goods as Parameters<typeof shipGoods>[2], payload.address as Parameters<typeof shipGoods>[3], order.id, now)
+      }
+      break
+    }
+    case 'express': {
+      if (order.coupon_id !== null) useCoupon(db, order.coupon_id, order.id, now)
+      const ids = payload.ids as number[]
+      const get = stmt(db, "SELECT * FROM warehouse WHERE id = ? AND user_id = ? AND status = 'held'")
+      const items = ids.map((id) => get.get(id, order.user_id)).filter(Boolean)
+      shipItems(db, order.user_id, items as Parameters<typeof shipItems>[2], payload.address as Parameters<typeof shipItems>[3], order.id, now)
+      break
+    }
+    case 'exchange': {
+      const itemId = payload.warehouse_id as number
+      if (settleItem(db, itemId, 'exchanged', now)) {
+        const goods = stmt(db, 'SELECT * FROM goods WHERE id = ?').get(order.goods_id)
+        storeGoods(db, order.user_id, goods as Parameters<typeof storeGoods>[2], now)
+      }
+      break
+    }
+    case 'recharge':
+      moveCoins(db, order.user_id, 4, order.coin, order.id, now)
+      break
+  }
+}
+
+export function giveBoxes(db: Db, userId: number, boxId: number, count: number, orderId: number | null, source: string, now: number): number[] {
+  const insert = stmt(db, 'INSERT INTO user_boxes (user_id, box_id, order_id, source, created_at) VALUES (?, ?, ?, ?, ?)')
+  const ids: number[] = []
+  for (let i = 0; i < count; i++) ids.push(Number(insert.run(userId, boxId, orderId, source, now).lastInsertRowid))
+  return ids
+}
+
+/**
+ * The payment provider's confirmation of an order. Idempotent: the first confirmation marks the order paid and hands
+ * out its goods in one transaction; any later one changes nothing. Refuses orders never sent to payment.
+ */
+export function confirmPayment(db: Db, outTradeNo: string, now: number): { order: OrderRow; changed: boolean } {
+  return db
+    .transaction(() => {
+      const order = orderByTradeNo(db, outTradeNo)
+      if (!order) refuse('订单不存在')
+      if (order.status === 'paid') return { order, changed: false }
+      const payment = stmt(db, "SELECT id FROM payments WHERE order_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1").get(order.id) as
+        | { id: number }
+        | undefined
+      if (!payment) refuse('订单尚未发起支付')
+      const paid = stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = 'money' WHERE id = ? AND status = 'created'").run(now, order.id)
+      if (paid.changes !== 1) return { order, changed: false }
+      stmt(db, "UPDATE payments SET status = 'confirmed', confirmed_at = ? WHERE id = ?").run(now, payment.id)
+      fulfil(db, order, now)
+      return { order: orderByTradeNo(db, outTradeNo) as OrderRow, changed: true }
+    })
+    .immediate()
+}
+
+/** Pays the caller's box order with coins, when the app offers coin payment and the balance covers it. */
+export function payWithCoins(db: Db, userId: number, outTradeNo: string, now: number): { order_id: number } {
+  if (!settingFlag(db, 'is_coin')) refuse('暂不支持惊喜币支付')
+  return db
+    .transaction(() => {
+      const order = ownedOrder(db, userId, outTradeNo)
+      if (order.order_type !== 'box') refuse('该订单不支持惊喜币支付')
+      if (order.status === 'paid') refuse('订单已支付，请勿重复支付')
+      moveCoins(db, userId, 3, order.coin, order.id, now)
+      if (order.coupon_id !== null && !useCoupon(db, order.coupon_id, order.id, now)) refuse('优惠券已使用，请重新下单')
+      const paid = stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = 'coin' WHERE id = ? AND status = 'created'").run(now, order.id)
+      if (paid.changes !== 1) refuse('订单已支付，请勿重复支付')
+      giveBoxes(db, userId, order.box_id as number, order.num, order.id, 'order', now)
+      return { order_id: order.id }
+    })
+    .immediate()
+}
+
+export function boxOfOrder(db: Db, order: OrderRow): BoxRow | undefined {
+  return order.box_id === null ? undefined : boxById(db, order.box_id)
+}

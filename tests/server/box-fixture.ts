@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify'
+import { moveCoins } from '../../server/domain/wallet.ts'
+import { call, login, type Answer, type Fields } from './helpers.ts'
+
+export const OFFER_BOX = 'bd4O9IjZ'
+export const BANNER_BOX = 'Q9QgK1k1'
+
+/** A signed-in shopper: calls operations with its token. */
+export interface Shopper {
+  id: number
+  token: string
+  get(path: string, params?: Fields): Promise<Answer>
+  post(path: string, params?: Fields): Promise<Answer>
+}
+
+let mobileSeq = 0
+
+export async function shopper(app: FastifyInstance, mobile = `139${String(10000000 + ++mobileSeq).slice(-8)}`): Promise<Shopper> {
+  const { token, user } = await login(app, mobile)
+  return {
+    id: user.id as number,
+    token,
+    get: (path, params = {}) => call(app, 'GET', path, params, { token }),
+    post: (path, params = {}) => call(app, 'POST', path, params, { token }),
+  }
+}
+
+export function boxId(app: FastifyInstance, goodsSign: string): number {
+  return (app.db.prepare('SELECT id FROM boxes WHERE goods_sign = ?').get(goodsSign) as { id: number }).id
+}
+
+/** Credits coins the way a paid recharge does. */
+export function giveCoins(app: FastifyInstance, userId: number, coins: number): void {
+  app.db.transaction(() => moveCoins(app.db, userId, 4, coins, null, app.now())).immediate()
+}
+
+/** Creates a box order, sends it to payment and confirms it at the provider; answers the order id and trade number. */
+export async function buyBoxes(app: FastifyInstance, u: Shopper, goodsSign = OFFER_BOX, num = 1): Promise<{ orderId: number; outTradeNo: string }> {
+  const created = await u.post('/api/appOrder/create', { goods_sign: goodsSign, goods_id: boxId(app, goodsSign), order_type: 1, num })
+  if (created.body.code !== 0) throw new Error(`create: ${created.body.msg}`)
+  const outTradeNo = created.body.data.out_trade_no as string
+  const paid = await u.post('/api/order/pay', { out_trade_no: outTradeNo, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '1' })
+  if (paid.body.code !== 0) throw new Error(`pay: ${paid.body.msg}`)
+  const confirmed = await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { out_trade_no: outTradeNo } })
+  if (confirmed.json().code !== 0) throw new Error(`confirm: ${confirmed.json().msg}`)
+  return { orderId: created.body.data.order_id as number, outTradeNo }
+}
+
+/** Ids of the shopper's unopened boxes. */
+export function unopenedBoxes(app: FastifyInstance, userId: number): number[] {
+  return app.db.prepare("SELECT id FROM user_boxes WHERE user_id = ? AND status = 'unopened' ORDER BY id").pluck().all(userId) as number[]
+}
+
+/** Buys and opens boxes; answers the ids of the won items now held. */
+export async function winItems(app: FastifyInstance, u: Shopper, num = 3): Promise<number[]> {
+  await buyBoxes(app, u, OFFER_BOX, num)
+  const opened = await u.post('/api/box/open', { box_id: unopenedBoxes(app, u.id).join(',') })
+  if (opened.body.code !== 0) throw new Error(`open: ${opened.body.msg}`)
+  return (opened.body.data as { id: number }[]).map((r) => r.id)
+}
+
+export async function addAddress(u: Shopper, overrides: Fields = {}): Promise<number> {
+  const added = await u.post('/api/address/add', {
+    name: '张三',
+    mobile: '13812345678',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    addressInfo: '浙江省 杭州市 西湖区',
+    address: '文三路 90 号 3 幢 501',
+    is_default: 1,
+    ...overrides,
+  })
+  if (added.body.code !== 0) throw new Error(`address: ${added.body.msg}`)
+  const list = await u.get('/api/address/list')
+  return (list.body.data as { id: number }[])[0].id
+}
+
+/** The invariants every state must keep: balances equal the ledger, one owner per thing, one final state each. */
+export function checkInvariants(app: FastifyInstance): string[] {
+  const db = app.db
+  const faults: string[] = []
+  const wallets = db
+    .prepare('SELECT w.user_id, w.coin, COALESCE((SELECT SUM(delta) FROM coin_ledger l WHERE l.user_id = w.user_id), 0) AS ledger FROM wallets w')
+    .all() as { user_id: number; coin: number; ledger: number }[]
+  for (const w of wallets) if (w.coin !== w.ledger) faults.push(`user ${w.user_id}: balance ${w.coin} but ledger ${w.ledger}`)
+  const orphanLedger = db.prepare('SELECT COUNT(*) FROM coin_ledger WHERE user_id NOT IN (SELECT user_id FROM wallets)').pluck().get() as number
+  if (orphanLedger > 0) faults.push(`${orphanLedger} ledger rows without a wallet`)
+  const drawOwners = db
+    .prepare('SELECT COUNT(*) FROM warehouse w JOIN draws d ON d.id = w.draw_id WHERE d.user_id <> w.user_id')
+    .pluck()
+    .get() as number
+  if (drawOwners > 0) faults.push(`${drawOwners} won items held by someone who did not draw them`)
+  const doubleDraws = db.prepare('SELECT COUNT(*) FROM (SELECT user_box_id FROM draws WHERE user_box_id IS NOT NULL GROUP BY user_box_id HAVING COUNT(*) > 1)').pluck().get() as number
+  if (doubleDraws > 0) faults.push(`${doubleDraws} boxes drawn more than once`)
+  const openedWithoutDraw = db
+    .prepare("SELECT COUNT(*) FROM user_boxes ub WHERE (ub.status = 'opened') <> EXISTS (SELECT 1 FROM draws d WHERE d.user_box_id = ub.id)")
+    .pluck()
+    .get() as number
+  if (openedWithoutDraw > 0) faults.push(`${openedWithoutDraw} boxes whose state and draws disagree`)
+  const shippedState = db
+    .prepare("SELECT COUNT(*) FROM warehouse w WHERE (w.status = 'shipped') <> EXISTS (SELECT 1 FROM trophy_orders t WHERE t.warehouse_id = w.id)")
+    .pluck()
+    .get() as number
+  if (shippedState > 0) faults.push(`${shippedState} items whose shipping state and delivery orders disagree`)
+  const recycledAndShipped = db
+    .prepare("SELECT COUNT(*) FROM warehouse w JOIN trophy_orders t ON t.warehouse_id = w.id WHERE w.status = 'recycled'")
+    .pluck()
+    .get() as number
+  if (recycledAndShipped > 0) faults.push(`${recycledAndShipped} items both shipped and recycled`)
+  return faults
+}

@@ -1,0 +1,134 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { loadConfig } from '../../server/config.ts'
+import { openDatabase, runMigrations } from '../../server/db/index.ts'
+import { redactUrl } from '../../server/lib/log.ts'
+import { call, KEY, testServer } from './helpers.ts'
+
+let dir: string
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zorbel-srv-'))
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('settings', () => {
+  const key = (c: string) => c.repeat(32)
+
+  it('reads .env, lets .env.production.local override it and the environment override both', () => {
+    const root = mkdtempSync(join(dir, 'cfg-'))
+    writeFileSync(join(root, '.env'), `VITE_SIGN_KEY=${key('a')}\nVITE_PKG_ID=from_env\nVITE_STAT_SPACE_ID=s1\n`)
+    writeFileSync(join(root, '.env.production.local'), `VITE_PKG_ID=from_local\nVITE_STAT_SPACE_ID=s2\n`)
+    const config = loadConfig({ VITE_STAT_SPACE_ID: 's3' }, root)
+    expect(config).toMatchObject({ signKey: key('a'), pkgId: 'from_local', statSpaceId: 's3' })
+  })
+
+  it.each([
+    [{}, { port: 8080, host: '0.0.0.0', payMode: 'web', devTools: true }],
+    [{ NODE_ENV: 'production' }, { devTools: false }],
+    [{ NODE_ENV: 'production', DEV_TOOLS: '1' }, { devTools: true }],
+    [{ DEV_TOOLS: 'off' }, { devTools: false }],
+    [{ PORT: '9000', HOST: '127.0.0.1', PAY_MODE: 'app', DB_FILE: ':memory:' }, { port: 9000, host: '127.0.0.1', payMode: 'app', dbFile: ':memory:' }],
+  ])('with %j', (env, expected) => {
+    const root = mkdtempSync(join(dir, 'cfg-'))
+    writeFileSync(join(root, '.env'), `VITE_SIGN_KEY=${key('b')}\nVITE_PKG_ID=p\n`)
+    const config = loadConfig(env, root)
+    expect(config).toMatchObject(expected)
+    if (!('DB_FILE' in env)) expect(config.dbFile).toBe(join(root, 'data', 'zorbel.db'))
+  })
+
+  it.each([
+    [{ VITE_SIGN_KEY: 'short' }, /VITE_SIGN_KEY/],
+    [{ VITE_PKG_ID: '' }, /VITE_PKG_ID/],
+    [{ PAY_MODE: 'cash' }, /PAY_MODE/],
+    [{ PORT: 'http' }, /PORT/],
+  ])('refuses %j', (env, message) => {
+    const root = mkdtempSync(join(dir, 'cfg-'))
+    writeFileSync(join(root, '.env'), `VITE_SIGN_KEY=${key('c')}\nVITE_PKG_ID=p\n`)
+    expect(() => loadConfig(env, root)).toThrow(message)
+  })
+})
+
+describe('database', () => {
+  it('creates the file with WAL, foreign keys and seed data once, and keeps data across restarts', () => {
+    const file = join(dir, 'nested', 'db', 'zorbel.db')
+    const db = openDatabase(file)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    const articles = db.prepare('SELECT COUNT(*) FROM articles').pluck().get() as number
+    expect(articles).toBeGreaterThan(0)
+    db.prepare("INSERT INTO users (mobile, nickname, avatar, created_at) VALUES ('13000000000', 'n', 'a', 0)").run()
+    db.close()
+    const again = openDatabase(file)
+    expect(again.prepare('SELECT COUNT(*) FROM articles').pluck().get()).toBe(articles)
+    expect(again.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
+    again.close()
+  })
+
+  it('applies each migration once, in order, and rolls a failing one back whole', () => {
+    const db = new Database(':memory:')
+    const log: number[] = []
+    const list = [
+      { id: 2, name: 'second', up: (d: Database.Database) => void (log.push(2), d.exec('CREATE TABLE b (x)')) },
+      { id: 1, name: 'first', up: (d: Database.Database) => void (log.push(1), d.exec('CREATE TABLE a (x)')) },
+    ]
+    expect(runMigrations(db, list)).toEqual([1, 2])
+    expect(runMigrations(db, list)).toEqual([])
+    expect(log).toEqual([1, 2])
+    const broken = {
+      id: 3,
+      name: 'broken',
+      up: (d: Database.Database) => {
+        d.exec('CREATE TABLE c (x)')
+        throw new Error('boom')
+      },
+    }
+    expect(() => runMigrations(db, [...list, broken])).toThrow('boom')
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined()
+    expect(db.prepare('SELECT id FROM migrations ORDER BY id').pluck().all()).toEqual([1, 2])
+    expect(() => runMigrations(db, [...list, { ...list[0], name: 'again' }])).toThrow(/重复/)
+  })
+})
+
+describe('logging', () => {
+  it('never writes tokens, signs, codes or mobile numbers', async () => {
+    const lines: string[] = []
+    const app = await testServer({ logLevel: 'info', logStream: { write: (line) => void lines.push(line) } })
+    try {
+      await call(app, 'GET', '/api/login/sendCode', { mobile: '13987654321' })
+      await call(app, 'GET', '/api/user/Info', {}, { token: 'c'.repeat(64) })
+      await app.inject({ method: 'GET', url: '/api/login/codeLogin?code=654321&mobile=13987654321&sign=X' })
+      const log = lines.join('\n')
+      expect(log).toContain('/api/login/sendCode')
+      for (const secret of ['13987654321', 'c'.repeat(64), '654321', KEY]) expect(log).not.toContain(secret)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    ['/a?token=t&x=1', '/a?token=[Redacted]&x=1'],
+    ['/a?mobile=1&code=2&sign=3&phone=4', '/a?mobile=[Redacted]&code=[Redacted]&sign=[Redacted]&phone=[Redacted]'],
+    ['/a?%74oken=t', '/a?%74oken=[Redacted]'],
+    ['/a?x=%E4%BD%A0', '/a?x=%E4%BD%A0'],
+    ['/a', '/a'],
+  ])('redacts %s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected)
+  })
+})
+
+describe('internal faults', () => {
+  it('are answered with 500 and a Chinese message, not with their details', async () => {
+    const app = await testServer()
+    app.db.close()
+    try {
+      const answer = await call(app, 'GET', '/api/app/info')
+      expect(answer.status).toBe(500)
+      expect(answer.body).toEqual({ code: 1, msg: '服务繁忙，请稍后再试' })
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -139,9 +139,13 @@ export const CATALOGUE: Readonly<Record<OperationName, CatalogueEntry>> = Object
 /** Message of the envelope made for an answer whose body is not an envelope (an HTML error page, say). */
 export const BAD_ANSWER_MSG = '服务繁忙，请稍后再试'
 
+type Answer<Op extends OperationName> = Promise<R.Envelope<Operations[Op]['data']>>
+/** No parameters: no argument; only optional ones: an optional argument; else the record is required. */
 type Call<Op extends OperationName> = Operations[Op]['params'] extends void
-  ? () => Promise<R.Envelope<Operations[Op]['data']>>
-  : (params: Operations[Op]['params']) => Promise<R.Envelope<Operations[Op]['data']>>
+  ? () => Answer<Op>
+  : object extends Operations[Op]['params']
+    ? (params?: Operations[Op]['params']) => Answer<Op>
+    : (params: Operations[Op]['params']) => Answer<Op>
 
 export type Api = { [Op in OperationName]: Call<Op> }
 

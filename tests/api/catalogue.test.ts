@@ -97,3 +97,16 @@ describe('API catalogue', () => {
     await expect(createApi(client).appInfo()).rejects.toEqual({ errMsg: 'request:fail' })
   })
 })
+
+describe('operation signatures', () => {
+  it('take no argument, an optional one, or a required record', async () => {
+    const { calls, client } = recordingClient()
+    const api = createApi(client)
+    await api.couponList()
+    await api.couponList({ coupon_type: 4 })
+    await api.articles()
+    // @ts-expect-error the box detail needs its goods_sign
+    await api.getBoxDetail()
+    expect(calls.map((c) => c.params)).toEqual([{}, { coupon_type: 4 }, {}, {}])
+  })
+})

@@ -63,8 +63,23 @@ function collectFields(req: FastifyRequest): Record<string, string> | undefined 
   return out
 }
 
-function isSignedPath(url: string): boolean {
-  return url.startsWith('/api/') && !url.startsWith('/api/article/articleInfo/')
+/**
+ * The path a request is routed by: the matched route's pattern, or for an unmatched request its decoded path,
+ * so that "/%61pi/..." is treated exactly like "/api/...".
+ */
+function routedPath(req: FastifyRequest): string {
+  const pattern = req.routeOptions.url
+  if (pattern) return pattern
+  const path = req.url.split('?')[0]
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    return path
+  }
+}
+
+function isSignedPath(path: string): boolean {
+  return path.startsWith('/api/') && !path.startsWith('/api/article/articleInfo/')
 }
 
 function clientErrorMessage(err: FastifyError): string {
@@ -157,14 +172,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // Development tools answer only when switched on; the statistics sink always takes the app's events.
   app.addHook('onRequest', async (req, reply) => {
-    if (config.devTools || !req.url.startsWith('/dev/')) return
-    if (req.url.split('?')[0] === '/dev/stats/report' && req.method === 'POST') return
+    const path = routedPath(req)
+    if (config.devTools || !path.startsWith('/dev/')) return
+    if (path === '/dev/stats/report' && req.method === 'POST') return
     await reply.code(404).send(fail('接口不存在'))
   })
 
   // Every operation is signed: check the signature, then the channel, before anything else runs.
   app.addHook('preValidation', async (req, reply) => {
-    if (!isSignedPath(req.url)) return
+    if (!isSignedPath(routedPath(req))) return
     const fields = collectFields(req)
     if (!fields || !verifySign(fields, config.signKey)) {
       await reply.send(fail('签名错误'))

@@ -181,8 +181,11 @@ describe('development tools switched off', () => {
     const prod = await testServer({ devTools: false, now: clock.now })
     try {
       expect((await call(prod, 'GET', '/api/login/sendCode', { mobile: MOBILE })).body.code).toBe(0)
-      const res = await prod.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${MOBILE}` })
-      expect(res.statusCode).toBe(404)
+      for (const path of ['/dev/sms/latest', '/%64ev/sms/latest', '/dev/sms/%6catest']) {
+        const res = await prod.inject({ method: 'GET', url: `${path}?mobile=${MOBILE}` })
+        expect(res.statusCode).toBe(404)
+        expect(res.json().data).toBeUndefined()
+      }
     } finally {
       await prod.close()
     }

@@ -100,6 +100,14 @@ describe('signature check of every operation', () => {
     expect((await call(app, 'GET', '/api/user/Info', {}, { token })).body.code).toBe(0)
   })
 
+  it.each(['/%61pi/app/info', '/api/app/%69nfo', '/api/article/articleInfo/%2e%2e/%2e%2e/app/info'])(
+    'checks the signature of %s, an operation address written with escapes',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url: `${url}?pkg_id=${PKG_ID}` })
+      expect(res.json()).toEqual({ code: 1, msg: '签名错误' })
+    },
+  )
+
   it('leaves article pages unsigned', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/article/articleInfo/1' })
     expect(res.statusCode).toBe(200)

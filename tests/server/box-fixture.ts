@@ -51,9 +51,13 @@ export function unopenedBoxes(app: FastifyInstance, userId: number): number[] {
   return app.db.prepare("SELECT id FROM user_boxes WHERE user_id = ? AND status = 'unopened' ORDER BY id").pluck().all(userId) as number[]
 }
 
-/** Buys and opens boxes; answers the ids of the won items now held. */
+/** Buys and opens boxes (in orders of the counts the box offers); answers the ids of the won items now held. */
 export async function winItems(app: FastifyInstance, u: Shopper, num = 3): Promise<number[]> {
-  await buyBoxes(app, u, OFFER_BOX, num)
+  for (let left = num; left > 0; ) {
+    const count = [10, 5, 3, 1].find((c) => c <= left) as number
+    await buyBoxes(app, u, OFFER_BOX, count)
+    left -= count
+  }
   const opened = await u.post('/api/box/open', { box_id: unopenedBoxes(app, u.id).join(',') })
   if (opened.body.code !== 0) throw new Error(`open: ${opened.body.msg}`)
   return (opened.body.data as { id: number }[]).map((r) => r.id)

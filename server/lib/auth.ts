@@ -18,15 +18,34 @@ export function issueToken(db: Database.Database, userId: number, now: number): 
   return token
 }
 
+interface TokenStatements {
+  find: Database.Statement<[string], { id: number; mobile: string; last_used_at: number }>
+  touch: Database.Statement<[number, string]>
+}
+
+/** Token look-ups run on every signed-in request: their statements are prepared once per database. */
+const statements = new WeakMap<Database.Database, TokenStatements>()
+
+function tokenStatements(db: Database.Database): TokenStatements {
+  let s = statements.get(db)
+  if (!s) {
+    s = {
+      find: db.prepare('SELECT u.id, u.mobile, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?'),
+      touch: db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?'),
+    }
+    statements.set(db, s)
+  }
+  return s
+}
+
 /** The user a token belongs to, or undefined for an unknown, empty or malformed token. */
 export function userForToken(db: Database.Database, token: unknown, now: number): SessionUser | undefined {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined
   const hash = tokenHash(token)
-  const row = db
-    .prepare('SELECT u.id, u.mobile, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?')
-    .get(hash) as { id: number; mobile: string; last_used_at: number } | undefined
+  const { find, touch } = tokenStatements(db)
+  const row = find.get(hash)
   if (!row) return undefined
   // Keep a coarse last-use time without writing on every request.
-  if (now - row.last_used_at > 3600_000) db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, hash)
+  if (now - row.last_used_at > 3600_000) touch.run(now, hash)
   return { id: row.id, mobile: row.mobile }
 }

@@ -1,0 +1,296 @@
+/* eslint-disable vue/one-component-per-file -- test pages defined inline */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { installPlatform } from '@/platform'
+import { fakePlatform, type FakePlatform } from '@/platform/fake'
+import type { RouteDef } from '@/platform/navigator/stack'
+import { onBackPress, onHide, onLoad, onShow, onUnload, usePageChannel } from '@/platform/page'
+
+// Pages that write what happens to them into one log, so order across pages shows.
+let log: string[] = []
+let keepOnBack = false
+
+function loggingPage(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q) => log.push(`${name}.load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}.show`))
+      onHide(() => log.push(`${name}.hide`))
+      onUnload(() => log.push(`${name}.unload`))
+      onBackPress((from) => {
+        log.push(`${name}.back ${from}`)
+        return keepOnBack
+      })
+      return () => h('button', { class: `page-${name}`, onClick: () => count.value++ }, `${name}:${count.value}`)
+    },
+  })
+}
+
+const routes: RouteDef[] = [
+  { route: 'pages/home/home', tab: true, load: async () => loggingPage('home') },
+  { route: 'pages/mall/mall', tab: true, load: async () => loggingPage('mall') },
+  { route: 'pages/a/a', load: async () => loggingPage('a') },
+  { route: 'pages/b/b', load: async () => loggingPage('b') },
+  { route: 'pages/c/c', load: async () => loggingPage('c') },
+]
+
+let p: FakePlatform
+
+const stackRoutes = () => p.nav.getCurrentPages().map((e) => e.route)
+const visibleText = () =>
+  [...p.stack.state.live]
+    .filter((page) => page === p.stack.top())
+    .map((page) => document.querySelector(`[data-route="${page.ctx.route}"]`)?.textContent)
+
+beforeEach(async () => {
+  log = []
+  keepOnBack = false
+  p = fakePlatform({ routes, home: 'pages/home/home' })
+  installPlatform(p)
+  await p.open('/pages/home/home')
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('page stack', () => {
+  it('pushes, replaces and pops pages with their hooks in order', async () => {
+    await p.nav.navigateTo('/pages/a/a?id=7')
+    await p.settle()
+    await p.nav.redirectTo('/pages/b/b')
+    await p.settle()
+    expect(stackRoutes()).toEqual(['pages/home/home', 'pages/b/b'])
+    await p.nav.navigateBack()
+    await p.settle()
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+    expect(log).toEqual([
+      'home.load {}',
+      'home.show',
+      'home.hide',
+      'a.load {"id":"7"}',
+      'a.show',
+      'a.unload',
+      'b.load {}',
+      'b.show',
+      'b.unload',
+      'home.show',
+    ])
+  })
+
+  it('navigateBack with a delta pops that many pages, never the last one', async () => {
+    for (const r of ['a', 'b', 'c']) await p.nav.navigateTo(`/pages/${r}/${r}`)
+    await p.settle()
+    await p.nav.navigateBack(2)
+    expect(stackRoutes()).toEqual(['pages/home/home', 'pages/a/a'])
+    await p.nav.navigateBack(10)
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+  })
+
+  it('fails to go back from the only page', async () => {
+    await expect(p.nav.navigateBack()).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateBack:fail') })
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+  })
+
+  it.each([
+    ['navigateTo a tab page', () => p.nav.navigateTo('/pages/mall/mall'), 'navigateTo:fail'],
+    ['redirectTo a tab page', () => p.nav.redirectTo('/pages/mall/mall'), 'redirectTo:fail'],
+    ['switchTab to a page that is no tab', () => p.nav.switchTab('/pages/a/a'), 'switchTab:fail'],
+    ['navigateTo an unknown page', () => p.nav.navigateTo('/pages/nowhere/nowhere'), 'navigateTo:fail'],
+  ])('refuses to %s', async (_name, call, message) => {
+    await expect(call()).rejects.toMatchObject({ errMsg: expect.stringContaining(message) })
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+  })
+
+  it('switchTab closes every pushed page and keeps tab pages alive with their state', async () => {
+    document.querySelector<HTMLButtonElement>('.page-home')!.click()
+    document.querySelector<HTMLButtonElement>('.page-home')!.click()
+    await p.nav.navigateTo('/pages/a/a')
+    await p.nav.navigateTo('/pages/b/b')
+    await p.settle()
+    await p.nav.switchTab('/pages/mall/mall')
+    await p.settle()
+    expect(stackRoutes()).toEqual(['pages/mall/mall'])
+    expect(log).toContain('a.unload')
+    expect(log).toContain('b.unload')
+    await p.nav.switchTab('/pages/home/home')
+    await p.settle()
+    expect(visibleText()).toEqual(['home:2'])
+    // Created once: one load each, however often shown.
+    expect(log.filter((l) => l.startsWith('home.load'))).toHaveLength(1)
+    expect(log.filter((l) => l === 'home.show')).toHaveLength(2)
+    expect(log).not.toContain('home.unload')
+    expect(log).not.toContain('mall.unload')
+  })
+
+  it('keeps a covered page mounted, with its state, until it is popped', async () => {
+    await p.nav.navigateTo('/pages/a/a')
+    await p.settle()
+    document.querySelector<HTMLButtonElement>('.page-a')!.click()
+    await p.nav.navigateTo('/pages/b/b')
+    await p.settle()
+    const a = document.querySelector<HTMLElement>('[data-route="pages/a/a"]')!
+    expect(a.style.display).toBe('none')
+    await p.nav.navigateBack()
+    await p.settle()
+    expect(a.isConnected).toBe(true)
+    expect(a.style.display).toBe('')
+    expect(a.textContent).toBe('a:1')
+  })
+
+  it('gives the top page show and hide when the app goes to the back and returns', async () => {
+    await p.nav.navigateTo('/pages/a/a')
+    await p.settle()
+    log = []
+    p.app.hide()
+    p.app.show()
+    expect(log).toEqual(['a.hide', 'a.show'])
+  })
+})
+
+describe('event channel between opener and pushed page', () => {
+  function channelPage(onReady: (ch: ReturnType<typeof usePageChannel>) => void) {
+    return defineComponent({
+      setup() {
+        const ch = usePageChannel()
+        onLoad(() => onReady(ch))
+        return () => h('div')
+      },
+    })
+  }
+
+  it('keeps what the opener emits until the page listens', async () => {
+    const got: unknown[] = []
+    let listen = () => {}
+    const q = fakePlatform({
+      routes: [
+        { route: 'pages/home/home', tab: true, load: async () => loggingPage('home') },
+        { route: 'pages/d/d', load: async () => channelPage((ch) => (listen = () => ch.on('getInfo', (v) => got.push(v)))) },
+      ],
+      home: 'pages/home/home',
+    })
+    installPlatform(q)
+    await q.open('/pages/home/home')
+    const channel = await q.nav.navigateTo('/pages/d/d')
+    channel.emit('getInfo', { id: 1 })
+    channel.emit('getInfo', { id: 2 })
+    await q.settle()
+    expect(got).toEqual([])
+    listen()
+    expect(got).toEqual([{ id: 1 }, { id: 2 }])
+    channel.emit('getInfo', { id: 3 })
+    expect(got).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }])
+  })
+
+  it('hands the page’s emit to opener listeners given with the push or added later', async () => {
+    const early: unknown[] = []
+    const late: unknown[] = []
+    const q = fakePlatform({
+      routes: [
+        { route: 'pages/home/home', tab: true, load: async () => loggingPage('home') },
+        {
+          route: 'pages/d/d',
+          load: async () =>
+            channelPage((ch) => {
+              ch.emit('picked', 'x')
+              ch.emit('later', 'y')
+            }),
+        },
+      ],
+      home: 'pages/home/home',
+    })
+    installPlatform(q)
+    await q.open('/pages/home/home')
+    const channel = await q.nav.navigateTo('/pages/d/d', { events: { picked: (v) => early.push(v) } })
+    await q.settle()
+    expect(early).toEqual(['x'])
+    channel.once('later', (v) => late.push(v))
+    expect(late).toEqual(['y'])
+  })
+})
+
+describe('browser address and back button', () => {
+  const current = () => p.history.entries[p.history.index]
+
+  it('mirrors the top page with its query percent-encoded, and decodes it for the page', async () => {
+    await p.nav.navigateTo('/pages/a/a?goods_sign=a b&src=' + encodeURIComponent('https://x.test/?q=1&r=2'))
+    await p.settle()
+    expect(current().url).toBe('/pages/a/a?goods_sign=a%20b&src=https%3A%2F%2Fx.test%2F%3Fq%3D1%26r%3D2')
+    expect(log).toContain('a.load {"goods_sign":"a b","src":"https://x.test/?q=1&r=2"}')
+  })
+
+  it('pops a pushed page on the back button, asking the page first', async () => {
+    await p.nav.navigateTo('/pages/a/a')
+    await p.settle()
+    p.history.back()
+    await p.settle()
+    expect(log).toContain('a.back backbutton')
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+    expect(current().url).toBe('/pages/home/home')
+  })
+
+  it('keeps the page and restores its address when the page cancels the back press', async () => {
+    await p.nav.navigateTo('/pages/a/a?id=3')
+    await p.settle()
+    keepOnBack = true
+    p.history.back()
+    await p.settle()
+    expect(stackRoutes()).toEqual(['pages/home/home', 'pages/a/a'])
+    expect(current()).toEqual({ url: '/pages/a/a?id=3', tag: 'guard' })
+    // The restored entry catches the next back press too.
+    keepOnBack = false
+    p.history.back()
+    await p.settle()
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+  })
+
+  it('opens an address typed by hand as the only page', async () => {
+    await p.nav.navigateTo('/pages/a/a')
+    p.history.visit('/pages/c/c?k=v')
+    await p.settle()
+    await p.settle()
+    expect(p.nav.getCurrentPages()).toEqual([{ route: 'pages/c/c', query: { k: 'v' } }])
+  })
+
+  it.each([
+    ['a page', '/pages/b/b?x=1', [{ route: 'pages/b/b', query: { x: '1' } }]],
+    ['a tab page', '/pages/mall/mall', [{ route: 'pages/mall/mall', query: {} }]],
+    ['an unknown route (the home tab)', '/pages/gone/gone', [{ route: 'pages/home/home', query: {} }]],
+    ['no address (the home tab)', '', [{ route: 'pages/home/home', query: {} }]],
+  ])('starts at %s alone on the stack', async (_name, url, expected) => {
+    const q = fakePlatform({ routes, home: 'pages/home/home' })
+    q.history.replace(url, 'base')
+    installPlatform(q)
+    q.mountStack()
+    await q.stack.start()
+    await q.settle()
+    expect(q.nav.getCurrentPages()).toEqual(expected)
+  })
+
+  it('closes a shown sub-window on back before anything else', async () => {
+    const q = fakePlatform({
+      routes: [
+        {
+          route: 'pages/home/home',
+          tab: true,
+          load: async () => loggingPage('home'),
+          subWindows: [{ id: 'homePopup', load: async () => loggingPage('popup') }],
+        },
+      ],
+      home: 'pages/home/home',
+    })
+    installPlatform(q)
+    await q.open('/pages/home/home')
+    q.subWindows.show('homePopup', 'slide-in-bottom', 150)
+    await q.settle()
+    const win = document.querySelector<HTMLElement>('[data-window="homePopup"]')!
+    expect(win.style.display).toBe('')
+    expect(log).toContain('popup.show')
+    q.history.back()
+    await q.settle()
+    expect(q.stack.top()!.windows[0].shown).toBe(false)
+    expect(log).toContain('popup.hide')
+    expect(q.nav.getCurrentPages().map((e) => e.route)).toEqual(['pages/home/home'])
+  })
+})

@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest'
+import { webCloud } from '@/platform/web/cloud'
+import { webStats } from '@/platform/web/stats'
+import { webPayment } from '@/platform/web/payment'
+import { webOneTap } from '@/platform/web/oneTap'
+import type { WebAppLifecycle } from '@/platform/web/app'
+import type { Interface } from '@/platform/types'
+
+function jsonFetch(answer: (url: string, body: unknown) => { status?: number; body: unknown }) {
+  const calls: { url: string; body: unknown; init: RequestInit }[] = []
+  const fn = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    const body = JSON.parse(String(init?.body))
+    calls.push({ url: String(url), body, init: init ?? {} })
+    const out = answer(String(url), body)
+    return new Response(JSON.stringify(out.body), { status: out.status ?? 200 })
+  })
+  return { fn: fn as unknown as typeof fetch, calls }
+}
+
+const quietUi: Interface = { showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(), closeSplash: vi.fn() }
+
+describe('cloud service over http', () => {
+  it('calls a function with its data and answers with its result', async () => {
+    const f = jsonFetch(() => ({ body: { result: { code: 0, token: 'x' } } }))
+    const cloud = webCloud('/cloud/', quietUi, f.fn)
+    await expect(cloud.callFunction('login-by-sms', { mobile: '138' })).resolves.toEqual({ result: { code: 0, token: 'x' } })
+    expect(f.calls[0]).toMatchObject({ url: '/cloud/function/login-by-sms', body: { mobile: '138' } })
+  })
+
+  it('calls an object method with its arguments as an array, and is no thenable itself', async () => {
+    const f = jsonFetch(() => ({ body: { code: 200, data: { smsType: 'uni' } } }))
+    const config = webCloud('/cloud', quietUi, f.fn).importObject('get-config', { customUI: true })
+    expect((config as Record<string, unknown>).then).toBeUndefined()
+    await expect(config.getConfig('a', 2)).resolves.toEqual({ code: 200, data: { smsType: 'uni' } })
+    expect(f.calls[0]).toMatchObject({ url: '/cloud/object/get-config/getConfig', body: ['a', 2] })
+    expect(quietUi.showLoading).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a failing status', jsonFetch(() => ({ status: 500, body: { error: 'x' } })).fn],
+    ['a transport failure', (async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch],
+  ])('rejects on %s', async (_name, fn) => {
+    const cloud = webCloud('/cloud', quietUi, fn)
+    await expect(cloud.callFunction('f', {})).rejects.toHaveProperty('errMsg')
+    await expect(cloud.importObject('o', { customUI: true }).m()).rejects.toHaveProperty('errMsg')
+  })
+})
+
+describe('statistics', () => {
+  it('posts the event with the space credentials and swallows failures', async () => {
+    const f = jsonFetch(() => ({ status: 500, body: {} }))
+    webStats({ endpoint: '/dev/stats/report', spaceId: 'sp', clientSecret: 'cs' }, f.fn).report('首页-领取pack1', '')
+    await vi.waitFor(() => expect(f.calls).toHaveLength(1))
+    expect(f.calls[0].body).toEqual({ name: '首页-领取pack1', value: '', space_id: 'sp', client_secret: 'cs' })
+    expect(f.calls[0].init.keepalive).toBe(true)
+  })
+})
+
+describe('phone facilities without their simulators', () => {
+  const app: WebAppLifecycle = { onShow: () => () => {}, onHide: () => () => {}, emit: vi.fn() }
+
+  it('reports platform payment as unsupported', async () => {
+    await expect(webPayment({ baseUrl: '', simulator: false }, app).requestPayment('alipay', 'x')).resolves.toEqual({
+      errMsg: 'requestPayment:fail 当前环境不支持支付',
+    })
+  })
+
+  it('fails one-tap login with a code that is not the user closing the sheet', async () => {
+    const oneTap = webOneTap(false)
+    await expect(oneTap.preLogin()).rejects.toEqual({ code: 30005, errMsg: '当前环境不支持一键登录' })
+    await expect(oneTap.login({})).rejects.toMatchObject({ code: 30005 })
+  })
+})
+
+describe('web payment page', () => {
+  it('shows the cashier over the app and plays the return to the app when closed', () => {
+    const events: string[] = []
+    const app: WebAppLifecycle = { onShow: () => () => {}, onHide: () => () => {}, emit: (k) => void events.push(k) }
+    webPayment({ baseUrl: '', simulator: true }, app).openWebPayment('/dev/cashier/T123')
+    const frame = document.querySelector<HTMLIFrameElement>('.z-webpay iframe')!
+    expect(frame.getAttribute('src')).toBe('/dev/cashier/T123')
+    expect(events).toEqual(['hide'])
+    const done = [...document.querySelectorAll<HTMLButtonElement>('.z-webpay button')].find((b) => b.textContent === '完成')!
+    done.click()
+    expect(document.querySelector('.z-webpay')).toBeNull()
+    expect(events).toEqual(['hide', 'show'])
+  })
+})

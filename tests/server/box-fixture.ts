@@ -53,14 +53,16 @@ export function unopenedBoxes(app: FastifyInstance, userId: number): number[] {
 
 /** Buys and opens boxes (in orders of the counts the box offers); answers the ids of the won items now held. */
 export async function winItems(app: FastifyInstance, u: Shopper, num = 3): Promise<number[]> {
+  const won: number[] = []
   for (let left = num; left > 0; ) {
     const count = [10, 5, 3, 1].find((c) => c <= left) as number
     await buyBoxes(app, u, OFFER_BOX, count)
     left -= count
+    const opened = await u.post('/api/box/open', { box_id: unopenedBoxes(app, u.id).join(',') })
+    if (opened.body.code !== 0) throw new Error(`open: ${opened.body.msg}`)
+    won.push(...(opened.body.data as { id: number }[]).map((r) => r.id))
   }
-  const opened = await u.post('/api/box/open', { box_id: unopenedBoxes(app, u.id).join(',') })
-  if (opened.body.code !== 0) throw new Error(`open: ${opened.body.msg}`)
-  return (opened.body.data as { id: number }[]).map((r) => r.id)
+  return won
 }
 
 export async function addAddress(u: Shopper, overrides: Fields = {}): Promise<number> {

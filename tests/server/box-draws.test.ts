@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openBoxes } from '../../server/domain/boxes.ts'
+import { boxById, boxItems, drawItem, type BoxRow, type ItemRow } from '../../server/domain/catalogue.ts'
+import { giveBoxes } from '../../server/domain/orders.ts'
+import { testServer } from './helpers.ts'
+import { OFFER_BOX, boxId, checkInvariants, giveCoins, shopper, unopenedBoxes, winItems } from './box-fixture.ts'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+const box = (bp: [number, number, number, number]) => ({ supreme_bp: bp[0], rare_bp: bp[1], surprise_bp: bp[2], cheap_bp: bp[3] }) as BoxRow
+const item = (id: number, level: number, weight = 1) => ({ id, item_type: level, weight }) as ItemRow
+const POOL = [item(1, 4), item(2, 3), item(3, 3, 3), item(4, 2), item(5, 1)]
+
+/** A generator that answers the scripted numbers in turn. */
+const scripted = (...values: number[]) => () => values.shift() as number
+
+describe('drawing one item', () => {
+  it.each([
+    // roll against 1 % / 5 % / 24 % / 70 % in hundredths of a percent, then the pick within the level
+    ['the first hundredth goes to the supreme level', [0, 0], 1],
+    ['the last supreme hundredth', [99, 0], 1],
+    ['the first rare hundredth', [100, 0], 2],
+    ['a weighted rare item takes its share of the picks', [100, 1], 3],
+    ['the last rare pick', [599, 3], 3],
+    ['the first surprise hundredth', [600, 0], 4],
+    ['the last hundredth goes to the cheap level', [9999, 0], 5],
+  ])('%s', (_name, rolls, expected) => {
+    expect(drawItem(box([100, 500, 2400, 7000]), POOL, scripted(...rolls)).item.id).toBe(expected)
+  })
+
+  it('never draws a level without odds', () => {
+    const rolls: number[] = []
+    for (let r = 0; r < 10000; r += 7) rolls.push(r, 0)
+    const next = scripted(...rolls)
+    const levels = new Set<number>()
+    for (let i = 0; i < rolls.length / 2; i++) levels.add(drawItem(box([0, 0, 5000, 5000]), POOL, next).level)
+    expect(levels).toEqual(new Set([2, 1]))
+  })
+
+  it('refuses to draw from a box whose level with odds has no items', () => {
+    expect(() => drawItem(box([100, 500, 2400, 7000]), POOL.filter((i) => i.item_type !== 4), scripted(5000, 0))).toThrow('该盲盒暂时无法开启')
+  })
+})
+
+describe('draw fairness', () => {
+  it('follows the published level odds over 100 000 openings and logs the odds in force', async () => {
+    app = await testServer()
+    const u = await shopper(app)
+    const db = app.db
+    const id = boxId(app, OFFER_BOX)
+    const N = 100_000
+    const ids = db.transaction(() => giveBoxes(db, u.id, id, N, null, 'test', app.now())).immediate()
+    for (let i = 0; i < N; i += 5000) openBoxes(db, u.id, ids.slice(i, i + 5000), app.now())
+
+    const counts = new Map(
+      (db.prepare('SELECT level, COUNT(*) AS n FROM draws WHERE box_id = ? GROUP BY level').all(id) as { level: number; n: number }[]).map((r) => [r.level, r.n]),
+    )
+    const b = boxById(db, id) as BoxRow
+    const expected: [number, number][] = [
+      [4, b.supreme_bp],
+      [3, b.rare_bp],
+      [2, b.surprise_bp],
+      [1, b.cheap_bp],
+    ]
+    let chi2 = 0
+    for (const [level, bp] of expected) {
+      const e = (N * bp) / 10000
+      const o = counts.get(level) ?? 0
+      chi2 += ((o - e) * (o - e)) / e
+    }
+    // 3 degrees of freedom, p = 0.01
+    expect(chi2).toBeLessThan(11.345)
+
+    const odds = db.prepare('SELECT DISTINCT odds FROM draws WHERE box_id = ?').pluck().all(id) as string[]
+    expect(odds).toHaveLength(1)
+    const logged = JSON.parse(odds[0])
+    expect(logged).toMatchObject({ supreme_rate: 1, rare_rate: 5, surprise_rate: 24, cheap_rate: 70 })
+    expect(Object.keys(logged.weights[1]).length).toBe(boxItems(db, id).filter((i) => i.item_type === 1).length)
+    // items of a level come out evenly (equal weights): no item of the cheap level strays far from its share
+    const perItem = db.prepare('SELECT COUNT(*) FROM draws WHERE box_id = ? AND level = 1 GROUP BY item_id').pluck().all(id) as number[]
+    const share = (counts.get(1) ?? 0) / perItem.length
+    for (const n of perItem) expect(Math.abs(n - share) / share).toBeLessThan(0.05)
+  })
+
+  it('logs the odds in force at the time of each draw', async () => {
+    app = await testServer()
+    const u = await shopper(app)
+    const id = boxId(app, OFFER_BOX)
+    const ids = app.db.transaction(() => giveBoxes(app.db, u.id, id, 2, null, 'test', app.now())).immediate()
+    openBoxes(app.db, u.id, [ids[0]], app.now())
+    app.db.prepare('UPDATE boxes SET supreme_bp = 10000, rare_bp = 0, surprise_bp = 0, cheap_bp = 0 WHERE id = ?').run(id)
+    const [result] = openBoxes(app.db, u.id, [ids[1]], app.now())
+    expect(result.item_type).toBe(4)
+    const logged = (app.db.prepare('SELECT odds FROM draws WHERE user_box_id IN (?, ?) ORDER BY id').pluck().all(...ids) as string[]).map((o) => JSON.parse(o))
+    expect([logged[0].supreme_rate, logged[1].supreme_rate]).toEqual([1, 100])
+  })
+})
+
+describe('concurrency', () => {
+  it('opens a box asked twice at once exactly once', async () => {
+    app = await testServer()
+    const u = await shopper(app)
+    const id = boxId(app, OFFER_BOX)
+    const [boxIdOwned] = app.db.transaction(() => giveBoxes(app.db, u.id, id, 1, null, 'test', app.now())).immediate()
+    const answers = await Promise.all([u.post('/api/box/open', { box_id: boxIdOwned }), u.post('/api/box/open', { box_id: boxIdOwned })])
+    expect(answers.map((a) => a.body.code === 0).filter(Boolean)).toHaveLength(1)
+    expect(app.db.prepare('SELECT COUNT(*) FROM draws WHERE user_box_id = ?').pluck().get(boxIdOwned)).toBe(1)
+  })
+
+  it('keeps balance and inventory exact under 64 concurrent coin purchases, recycles and opens', async () => {
+    app = await testServer()
+    const u = await shopper(app)
+    const items = await winItems(app, u, 64)
+    const id = boxId(app, OFFER_BOX)
+    const boxes = app.db.transaction(() => giveBoxes(app.db, u.id, id, 64, null, 'test', app.now())).immediate()
+    const goods = app.db.prepare("SELECT id, coin FROM goods WHERE title = '草莓味果干'").get() as { id: number; coin: number }
+    const start = 20 * goods.coin + Math.floor(goods.coin / 2)
+    giveCoins(app, u.id, start)
+    const itemCoins = new Map((app.db.prepare('SELECT id, coin FROM warehouse WHERE user_id = ?').all(u.id) as { id: number; coin: number }[]).map((r) => [r.id, r.coin]))
+
+    // each item is recycled by two requests, each box opened by two, and 64 purchases compete for coins for 20
+    const calls = [
+      ...Array.from({ length: 64 }, () => u.post('/api/exchange/coin', { goods_id: goods.id })),
+      ...Array.from({ length: 64 }, (_, i) => u.post('/api/box/recovery', { box_id: String(items[i % 32]) })),
+      ...Array.from({ length: 64 }, (_, i) => u.post('/api/box/open', { box_id: String(boxes[i % 32]) })),
+    ]
+    const answers = await Promise.all(calls)
+    expect(answers.every((a) => a.status === 200)).toBe(true)
+    const ok = (from: number) => answers.slice(from, from + 64).filter((a) => a.body.code === 0).length
+    const bought = ok(0)
+    const recycledCoins = items.slice(0, 32).reduce((s, i) => s + (itemCoins.get(i) as number), 0)
+
+    expect(ok(64)).toBe(32)
+    expect(ok(128)).toBe(32)
+    // the start covers 20 purchases; recycled coins arriving in between may pay for a few more
+    const balance = (await u.get('/api/user/Info')).body.data.coin
+    expect(bought).toBeGreaterThanOrEqual(20)
+    expect(balance).toBe(start + recycledCoins - bought * goods.coin)
+    expect(app.db.prepare('SELECT COUNT(*) FROM coin_ledger WHERE user_id = ? AND data_type = 2').pluck().get(u.id)).toBe(bought)
+    const refused = answers.slice(0, 64).filter((a) => a.body.code !== 0)
+    expect(refused.every((a) => a.body.msg === '惊喜币不足')).toBe(true)
+    expect(app.db.prepare("SELECT COUNT(*) FROM warehouse WHERE user_id = ? AND source = 'exchange'").pluck().get(u.id)).toBe(bought)
+    expect(app.db.prepare("SELECT COUNT(*) FROM warehouse WHERE user_id = ? AND status = 'recycled'").pluck().get(u.id)).toBe(32)
+    expect(unopenedBoxes(app, u.id)).toEqual(boxes.slice(32))
+    expect(checkInvariants(app)).toEqual([])
+  })
+})

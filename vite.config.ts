@@ -20,7 +20,13 @@ const noRemoteIconFont: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [noRemoteIconFont, vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder('src/static')],
+  plugins: [
+    noRemoteIconFont,
+    // "/static/..." in templates is an address served at run time (src/static is copied there), not a module.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    staticFolder('src/static'),
+  ],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx()] } },

@@ -8,7 +8,8 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        // "/static/..." in templates is a run-time address, as in the build.
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
         resolve: { alias },
         test: {
           name: 'unit',

@@ -26,3 +26,6 @@ void launch(frame)
 // The app's show hook runs at launch too, and on every later return to the foreground.
 void onAppShow(frame)
 platform.app.onShow(() => void onAppShow(frame))
+
+// The page stack from the browser console (and for browser journeys): `__zorbel.nav.navigateTo('/pages/...')`.
+Object.defineProperty(window, '__zorbel', { value: Object.freeze({ nav: platform.nav }) })

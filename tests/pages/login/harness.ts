@@ -25,11 +25,17 @@ export interface Harness {
   unmount(): void
 }
 
-export async function openApp(url: string, options: FakeOptions = {}): Promise<Harness> {
+export interface OpenOptions extends FakeOptions {
+  /** Prepares the platform (answers, outcomes) before the first page opens. */
+  before?: (p: FakePlatform) => void
+}
+
+export async function openApp(url: string, options: OpenOptions = {}): Promise<Harness> {
   // Every page loaded ahead, so that a navigation completes within one settling.
-  await Promise.all(routeDefs.map((def) => def.load()))
+  await Promise.all(routeDefs.flatMap((def) => [def.load(), ...(def.subWindows ?? []).map((w) => w.load())]))
   const p = fakePlatform(options)
   installPlatform(p)
+  options.before?.(p)
   resetBarSizes()
   const frame = createFrame({ settings })
   const el = document.createElement('div')

@@ -1,0 +1,56 @@
+// The My page's entries: order shortcuts, the menu, and what a tap on one of them opens.
+import { KF_ROUTE } from '@/utils'
+
+export const LOGIN_PAGE = '/pages/login/login'
+export const BOX_TAB = '/pages/box/box'
+export const COIN_PAGE = '/pages/my_page/coin/coin'
+export const ORDER_PAGE = '/pages/my_page/order/order'
+
+export interface MyEntry {
+  text: string
+  picture: string
+  /** A route, or the customer-service route handed to `jump`. */
+  target: string
+  needsLogin: boolean
+}
+
+const picture = (name: string) => `/static/image/${name}.png`
+
+export const ORDER_SHORTCUTS: readonly MyEntry[] = [
+  { text: '待发货', picture: picture('order_1'), target: `${ORDER_PAGE}?type=1`, needsLogin: true },
+  { text: '已发货', picture: picture('order_2'), target: `${ORDER_PAGE}?type=2`, needsLogin: true },
+  { text: '已完成', picture: picture('order_3'), target: `${ORDER_PAGE}?type=3`, needsLogin: true },
+]
+
+export const MENU: readonly MyEntry[] = [
+  { text: '地址管理', picture: picture('address'), target: '/pages/my_page/address/address', needsLogin: true },
+  { text: '关于我们', picture: picture('about'), target: '/pages/my_page/about/about', needsLogin: false },
+  { text: '常见问题', picture: picture('question'), target: '/pages/my_page/question/question', needsLogin: false },
+  { text: '联系客服', picture: picture('phone'), target: `${KF_ROUTE}/kf`, needsLogin: false },
+  { text: '设置', picture: picture('set'), target: '/pages/my_page/set/set', needsLogin: false },
+]
+
+/** The entries without a text of their own: the coin counter and the order row. */
+export const COIN_ENTRY: MyEntry = { text: '惊喜币', picture: '', target: COIN_PAGE, needsLogin: true }
+export const ORDERS_ENTRY: MyEntry = { text: '我的订单', picture: '', target: ORDER_PAGE, needsLogin: true }
+
+/** Statistics event of a tap on an entry. */
+export const entryEvent = (entry: MyEntry): string => `我的-${entry.text}`
+
+export type EntryAction = { kind: 'jump'; route: string } | { kind: 'open'; url: string }
+
+/**
+ * What a tap on an entry does: customer service goes through `jump`; an entry that needs a login opens the SMS
+ * login page while nobody is signed in; anything else opens its target.
+ */
+export function entryAction(entry: MyEntry, loggedIn: boolean): EntryAction {
+  if (entry.target.startsWith(KF_ROUTE)) return { kind: 'jump', route: entry.target }
+  if (entry.needsLogin && !loggedIn) return { kind: 'open', url: LOGIN_PAGE }
+  return { kind: 'open', url: entry.target }
+}
+
+/** A counter's value: the number as it came, 0 when absent. */
+export function counterValue(value: unknown): string | number {
+  if (value === undefined || value === null || value === '') return 0
+  return typeof value === 'number' || typeof value === 'string' ? value : 0
+}

@@ -283,6 +283,8 @@ export interface FakeOptions {
   /** Pages the stack knows; the app's page table when absent. */
   routes?: RouteDef[]
   home?: string
+  /** Runs on the Vue app of the mounted stack before it mounts (e.g. to install the main pages' frame). */
+  setup?: (app: App) => void
 }
 
 export interface FakePlatform extends Platform {
@@ -487,6 +489,7 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     mountStack(el = document.createElement('div')) {
       if (!el.isConnected) document.body.appendChild(el)
       const vueApp = createApp({ render: () => h(StackView, { stack }) })
+      options.setup?.(vueApp)
       vueApp.mount(el)
       mounted = { el, app: vueApp, unmount: () => (vueApp.unmount(), el.remove(), (mounted = undefined)) }
       return mounted

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { setEntries } from '@/pages/my_page/set/set.logic'
+import { byText, click, openApp, type Harness } from '../login/harness'
+
+let h: Harness
+afterEach(() => h?.unmount())
+
+const USER = { phone: '13812345678', telStr: '138****5678', coin: 30, item_num: 2, box_num: 1 }
+const STORED = { token: 't1', userInfo: USER, agreeUrl: '/api/article/articleInfo/1', privacyUrl: '/web/privacy.html' }
+
+async function settings(storage: Record<string, unknown>) {
+  h = await openApp('/pages/my/my', {
+    storage,
+    before: (p) => p.http.answer('/api/user/Info', () => ({ code: 0, data: USER })),
+  })
+  await h.p.nav.navigateTo('/pages/my_page/set/set')
+  await h.settle()
+  return h.top()
+}
+
+const cells = (page: HTMLElement) => [...page.querySelectorAll('.z-set-text')].map((e) => e.textContent)
+const dialog = () => document.body.querySelector<HTMLElement>('.z-confirm')
+const visible = (el: HTMLElement | null) => Boolean(el) && el!.closest<HTMLElement>('.van-popup')!.style.display !== 'none'
+
+describe('settings entries', () => {
+  it.each([
+    [true, ['用户协议', '隐私政策', '账户注销', '个性化推荐']],
+    [false, ['用户协议', '隐私政策', '个性化推荐']],
+  ])('signed in %s: %j', (loggedIn, texts) => {
+    expect(setEntries(loggedIn).map((e) => e.text)).toEqual(texts)
+  })
+})
+
+describe('settings page', () => {
+  it('logged out shows neither cancellation nor logout', async () => {
+    const page = await settings({})
+    expect(cells(page)).toEqual(['用户协议', '隐私政策', '个性化推荐'])
+    expect(page.querySelector('.z-set-logout')).toBeNull()
+  })
+
+  it.each([
+    ['用户协议', '/api/article/articleInfo/1'],
+    ['隐私政策', '/web/privacy.html'],
+  ])('%s opens the stored address in the in-app browser', async (text, src) => {
+    const page = await settings(STORED)
+    click(byText(page, '.z-set-cell', text))
+    await h.settle()
+    expect(h.p.nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/browser/browser', query: { src } })
+  })
+
+  it('the recommendation switch flips on each tap and changes nothing else', async () => {
+    const page = await settings(STORED)
+    const before = new Map(h.p.storage.data)
+    const sent = h.p.http.requests.length
+    const on = () => page.querySelector('.van-switch')!.classList.contains('van-switch--on')
+    expect(on()).toBe(false)
+    click(byText(page, '.z-set-cell', '个性化推荐'))
+    await h.settle()
+    expect(on()).toBe(true)
+    click(page.querySelector('.van-switch'))
+    await h.settle()
+    expect(on()).toBe(false)
+    expect(new Map(h.p.storage.data)).toEqual(before)
+    expect(h.p.http.requests).toHaveLength(sent)
+    expect(dialog()).toBeNull()
+  })
+
+  it.each([
+    ['logout', '.z-set-logout', '确定要退出登录吗?'],
+    ['account cancellation', '.z-set-cell:nth-child(3)', '确定要注销账户吗?'],
+  ])('%s asks first, then signs out on this device and goes home', async (_name, control, question) => {
+    const page = await settings(STORED)
+    const sent = h.p.http.requests.length
+    click(page.querySelector(control))
+    await h.settle()
+    expect(dialog()!.querySelector('.z-confirm-title')!.textContent).toBe('温馨提示')
+    expect(dialog()!.querySelector('.z-confirm-content')!.textContent).toBe(question)
+
+    click(dialog()!.querySelector('.z-confirm-ok'))
+    await h.settle()
+    expect(h.p.storage.get('token')).toBe('')
+    expect(h.p.storage.get('userInfo')).toEqual({ today_cost_per: '5%', today_cost_len: expect.any(Number) })
+    expect(h.p.http.requests).toHaveLength(sent)
+    expect(visible(dialog())).toBe(false)
+
+    expect(h.routes()).toEqual(['pages/my/my', 'pages/my_page/set/set'])
+    h.p.clock.advance(500)
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/index/index'])
+
+    await h.p.nav.switchTab('/pages/my/my')
+    await h.settle()
+    const my = h.top()
+    expect(my.querySelector('.z-my-name')!.textContent).toBe('点击登录')
+    expect([...my.querySelectorAll('.z-my-count')].map((e) => e.textContent)).toEqual(['0', '0', '0'])
+    expect(h.p.http.requests).toHaveLength(sent)
+  })
+
+  it('cancelling only closes the dialog', async () => {
+    const page = await settings(STORED)
+    click(page.querySelector('.z-set-logout'))
+    await h.settle()
+    click(dialog()!.querySelector('.z-confirm-cancel'))
+    await h.settle()
+    h.p.clock.advance(1000)
+    await h.settle()
+    expect(visible(dialog())).toBe(false)
+    expect(h.p.storage.get('token')).toBe('t1')
+    expect(h.routes()).toEqual(['pages/my/my', 'pages/my_page/set/set'])
+  })
+})

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { refuse, stmt, type Db } from './common.ts'
-import { boxById, boxBySign, boxItems, drawItem, goodsItem, type BoxRow, type ItemRow, type Rng } from './catalogue.ts'
+import { boxById, boxBySign, boxForDraw, boxItems, drawItem, goodsItem, type BoxRow, type Rng } from './catalogue.ts'
 import type { OrderRow } from './orders.ts'
 import { storeWonItem } from './warehouse.ts'
 
@@ -68,16 +68,12 @@ export function openBoxes(db: Db, userId: number, ids: number[], now: number, rn
   return db
     .transaction(() => {
       const claim = stmt(db, "UPDATE user_boxes SET status = 'opened', opened_at = ? WHERE id = ? AND user_id = ? AND status = 'unopened'")
-      const boxOf = stmt(db, 'SELECT box_id FROM user_boxes WHERE id = ?')
-      const catalogue = new Map<number, { box: BoxRow; items: ItemRow[] }>()
+      const boxOf = stmt(db, 'SELECT box_id FROM user_boxes WHERE id = ?').pluck()
       return ids.map((id) => {
         if (claim.run(now, id, userId).changes !== 1) refuse('盲盒已开启或不存在，请刷新后重试')
-        const boxId = (boxOf.get(id) as { box_id: number }).box_id
-        let entry = catalogue.get(boxId)
-        if (!entry) {
-          entry = { box: boxById(db, boxId) as BoxRow, items: boxItems(db, boxId) }
-          catalogue.set(boxId, entry)
-        }
+        const boxId = boxOf.get(id) as number
+        const entry = boxForDraw(db, boxId)
+        if (!entry) refuse('盲盒不存在')
         const drawn = drawItem(entry.box, entry.items, rng)
         const drawId = Number(
           stmt(db, 'INSERT INTO draws (user_id, box_id, user_box_id, item_id, level, odds, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
@@ -86,7 +82,7 @@ export function openBoxes(db: Db, userId: number, ids: number[], now: number, rn
             id,
             drawn.item.id,
             drawn.level,
-            JSON.stringify(drawn.odds),
+            entry.oddsJson,
             now,
           ).lastInsertRowid,
         )

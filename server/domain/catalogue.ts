@@ -50,6 +50,59 @@ export interface ItemRow {
 /** Reads a setting of the app; undefined when it is not set. */
 export type SettingReader = (key: string) => string | undefined
 
+/**
+ * The catalogue changes only with a new deployment or a seed; reads are served from a copy that lives a few
+ * seconds, so the shop window costs no queries under load. `forgetCatalogue` drops it at once.
+ */
+const CATALOGUE_TTL_MS = 5000
+interface CatalogueCopy {
+  at: number
+  boxes: Map<number, { box: BoxRow; items: ItemRow[]; oddsJson: string }>
+  bySign: Map<string, number>
+  answers: Map<string, string>
+}
+const copies = new WeakMap<Db, CatalogueCopy>()
+
+function catalogue(db: Db): CatalogueCopy {
+  const now = Date.now()
+  let copy = copies.get(db)
+  if (!copy || now - copy.at > CATALOGUE_TTL_MS) {
+    copy = { at: now, boxes: new Map(), bySign: new Map(), answers: new Map() }
+    copies.set(db, copy)
+  }
+  return copy
+}
+
+export function forgetCatalogue(db: Db): void {
+  copies.delete(db)
+}
+
+/** The box, its items and the odds in force as logged with each draw, from the catalogue copy. */
+export function boxForDraw(db: Db, boxId: number): { box: BoxRow; items: ItemRow[]; oddsJson: string } | undefined {
+  const copy = catalogue(db)
+  let entry = copy.boxes.get(boxId)
+  if (!entry) {
+    const box = boxById(db, boxId)
+    if (!box) return undefined
+    const items = boxItems(db, boxId)
+    entry = { box, items, oddsJson: JSON.stringify(oddsInForce(box, items)) }
+    copy.boxes.set(boxId, entry)
+  }
+  return entry
+}
+
+/** A JSON answer of the catalogue, serialised once per catalogue copy; failures are not kept. */
+export function cachedAnswer(db: Db, key: string, make: () => { code: number }): string {
+  const copy = catalogue(db)
+  let text = copy.answers.get(key)
+  if (text === undefined) {
+    const made = make()
+    text = JSON.stringify(made)
+    if (made.code === 0) copy.answers.set(key, text)
+  }
+  return text
+}
+
 export function boxBySign(db: Db, goodsSign: string): BoxRow | undefined {
   return stmt(db, 'SELECT * FROM boxes WHERE goods_sign = ?').get(goodsSign) as BoxRow | undefined
 }
@@ -233,7 +286,11 @@ export function drawItem(box: BoxRow, items: ItemRow[], rng: Rng): { item: ItemR
     }
     pick -= candidate.weight
   }
+  return { item, level, odds: oddsInForce(box, items) }
+}
+
+export function oddsInForce(box: BoxRow, items: ItemRow[]): OddsInForce {
   const weights: OddsInForce['weights'] = {}
-  for (const [lv, list] of byLevel) weights[lv] = Object.fromEntries(list.map((i) => [String(i.id), i.weight]))
-  return { item, level, odds: { ...rates(box), weights } }
+  for (const i of items) (weights[i.item_type] ??= {})[String(i.id)] = i.weight
+  return { ...rates(box), weights }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { openBoxes, openingRecord, trialDraw, MAX_OPEN } from '../domain/boxes.ts'
-import { boxDetail, boxList } from '../domain/catalogue.ts'
+import { boxDetail, boxList, cachedAnswer } from '../domain/catalogue.ts'
 import { answer, goodsSign, ids, need, optionalId, paging } from '../domain/input.ts'
 import { recycle, warehousePage } from '../domain/warehouse.ts'
 import { oneOf } from '../lib/params.ts'
@@ -9,9 +9,14 @@ import { oneOf } from '../lib/params.ts'
 export default async function boxRoutes(app: FastifyInstance) {
   const { db } = app
 
-  app.get('/api/box/list', async () => answer(() => boxList(db)))
+  // The shop window is read far more than anything else: its answers come from the catalogue copy, serialised once.
+  app.get('/api/box/list', async (_req, reply) => reply.type('application/json; charset=utf-8').send(cachedAnswer(db, 'list', () => answer(() => boxList(db)))))
 
-  app.get('/api/box/detail', async (req) => answer(() => boxDetail(db, goodsSign(req.fields.goods_sign))))
+  app.get('/api/box/detail', async (req, reply) => {
+    const sign = req.fields.goods_sign
+    if (typeof sign !== 'string' || !/^[A-Za-z0-9]{1,32}$/.test(sign)) return answer(() => goodsSign(sign))
+    return reply.type('application/json; charset=utf-8').send(cachedAnswer(db, `detail:${sign}`, () => answer(() => boxDetail(db, sign))))
+  })
 
   app.get('/api/box/detailOpen', { preHandler: app.requireUser }, async (req) =>
     answer(() =>

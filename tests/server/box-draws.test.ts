@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openBoxes } from '../../server/domain/boxes.ts'
-import { boxById, boxItems, drawItem, type BoxRow, type ItemRow } from '../../server/domain/catalogue.ts'
+import { boxById, boxItems, drawItem, forgetCatalogue, type BoxRow, type ItemRow } from '../../server/domain/catalogue.ts'
 import { giveBoxes } from '../../server/domain/orders.ts'
 import { testServer } from './helpers.ts'
 import { OFFER_BOX, boxId, checkInvariants, giveCoins, shopper, unopenedBoxes, winItems } from './box-fixture.ts'
@@ -91,6 +91,7 @@ describe('draw fairness', () => {
     const ids = app.db.transaction(() => giveBoxes(app.db, u.id, id, 2, null, 'test', app.now())).immediate()
     openBoxes(app.db, u.id, [ids[0]], app.now())
     app.db.prepare('UPDATE boxes SET supreme_bp = 10000, rare_bp = 0, surprise_bp = 0, cheap_bp = 0 WHERE id = ?').run(id)
+    forgetCatalogue(app.db)
     const [result] = openBoxes(app.db, u.id, [ids[1]], app.now())
     expect(result.item_type).toBe(4)
     const logged = (app.db.prepare('SELECT odds FROM draws WHERE user_box_id IN (?, ?) ORDER BY id').pluck().all(...ids) as string[]).map((o) => JSON.parse(o))

@@ -1,0 +1,182 @@
+// Throughput of the reference backend on this machine: a bare Fastify hello-world as the yardstick, the box list,
+// a box record, and a signed write (opening a fresh box per request). Servers listen on 127.0.0.1 only; each load
+// runs for a bounded time. The database is a temporary file in WAL mode, as in production.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { buildServer } from '../server/app.ts'
+import { loadConfig } from '../server/config.ts'
+import { giveBoxes } from '../server/domain/orders.ts'
+import { issueToken } from '../server/lib/auth.ts'
+import { computeSign } from '../server/lib/signature.ts'
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 5)
+// autocannon's own default
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10)
+const config = loadConfig()
+
+interface Figure {
+  name: string
+  rps: number
+  p99: number
+  non2xx: number
+  badCodes: number
+  errors: number
+  requests: number
+}
+
+function signed(fields: Record<string, string>): string {
+  const all = { ...fields, pkg_id: config.pkgId }
+  return new URLSearchParams({ ...all, sign: computeSign(all, config.signKey) }).toString()
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  return app.listen({ host: '127.0.0.1', port: 0 })
+}
+
+async function load(name: string, url: string, requests: autocannon.Request[]): Promise<Figure> {
+  let badCodes = 0
+  const checked = requests.map((r) => ({
+    ...r,
+    onResponse: (status: number, body: string) => {
+      if (status === 200 && name !== 'hello-world') {
+        try {
+          if ((JSON.parse(body) as { code: number }).code !== 0) badCodes++
+        } catch {
+          badCodes++
+        }
+      }
+    },
+  }))
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests: checked })
+  return {
+    name,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    badCodes,
+    errors: result.errors + result.timeouts,
+    requests: result.requests.total,
+  }
+}
+
+/** Child process: serves one server on 127.0.0.1 and reports what the driver needs on its first output line. */
+async function serve(kind: string, dbFile: string) {
+  if (kind === 'hello') {
+    const hello = Fastify({ logger: false })
+    hello.get('/', async () => ({ hello: 'world' }))
+    console.log(JSON.stringify({ url: await listen(hello) }))
+    return
+  }
+  const app = await buildServer({ dbFile, logLevel: 'silent', devTools: false, distRoot: join(dbFile, '..', 'no-dist') })
+  // A bench user with far more unopened boxes than the load can open; each request opens the next one.
+  const db = app.db
+  const now = Date.now()
+  const userId = Number(
+    db.prepare('INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run('19900000000', '压测用户', '', now).lastInsertRowid,
+  )
+  const token = issueToken(db, userId, now)
+  const boxId = db.prepare("SELECT id FROM boxes WHERE goods_sign = 'bd4O9IjZ'").pluck().get() as number
+  const boxes = db.transaction(() => giveBoxes(db, userId, boxId, 200_000, null, 'bench', now)).immediate()
+  process.on('SIGTERM', () => {
+    const opened = db.prepare("SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND status = 'opened'").pluck().get(userId)
+    const draws = db.prepare('SELECT COUNT(*) FROM draws WHERE user_id = ?').pluck().get(userId)
+    console.log(JSON.stringify({ opened, draws }))
+    void app.close().then(() => process.exit(0))
+  })
+  console.log(JSON.stringify({ url: await listen(app), token, first: boxes[0], count: boxes.length }))
+}
+
+interface Child {
+  proc: ChildProcess
+  info: Record<string, string | number>
+  lines: string[]
+}
+
+function start(kind: string, dbFile: string): Promise<Child> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve', kind, dbFile], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const lines: string[] = []
+  return new Promise((resolve, reject) => {
+    let buffer = ''
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString()
+      let nl
+      while ((nl = buffer.indexOf('\n')) >= 0) {
+        lines.push(buffer.slice(0, nl))
+        buffer = buffer.slice(nl + 1)
+        if (lines.length === 1) resolve({ proc, info: JSON.parse(lines[0]), lines })
+      }
+    })
+    proc.on('exit', (code) => {
+      if (lines.length === 0) reject(new Error(`bench server ${kind} exited with ${code}`))
+    })
+  })
+}
+
+function stop(child: Child): Promise<void> {
+  return new Promise((resolve) => {
+    child.proc.on('exit', () => resolve())
+    child.proc.kill('SIGTERM')
+  })
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'zorbel-bench-'))
+  const dbFile = join(dir, 'bench.db')
+  const figures: Figure[] = []
+  try {
+    const hello = await start('hello', dbFile)
+    figures.push(await load('hello-world', String(hello.info.url), [{ method: 'GET', path: '/' }]))
+    await stop(hello)
+
+    const server = await start('app', dbFile)
+    const base = String(server.info.url)
+    // The lightest signed operation shows what the frame (signature check, security headers, envelope) costs.
+    figures.push(await load('payMethods (frame)', base, [{ method: 'GET', path: `/api/pay/methods?${signed({ pay_type: '2' })}` }]))
+    figures.push(await load('getBoxList', base, [{ method: 'GET', path: `/api/box/list?${signed({})}` }]))
+    figures.push(await load('getBoxDetail', base, [{ method: 'GET', path: `/api/box/detail?${signed({ goods_sign: 'bd4O9IjZ' })}` }]))
+    const token = String(server.info.token)
+    const first = Number(server.info.first)
+    const count = Number(server.info.count)
+    let next = 0
+    figures.push(
+      await load('open (signed write)', base, [
+        {
+          method: 'POST',
+          path: '/api/box/open',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          setupRequest: (req) => ({ ...req, body: signed({ token, box_id: String(first + (next++ % count)) }) }),
+        },
+      ]),
+    )
+    await stop(server)
+    const { opened, draws } = JSON.parse(server.lines[1] ?? '{}') as { opened?: number; draws?: number }
+    console.log(`boxes opened by the write load: ${opened} (draw rows: ${draws}), write requests sent: ${next}`)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+  console.log(`\nbackend figures: ${SECONDS} s per load, ${CONNECTIONS} connections, database: temporary file (WAL)`)
+  console.log('load                   req/s    p99 ms   requests  non-2xx  code≠0  errors')
+  for (const f of figures) {
+    console.log(
+      `${f.name.padEnd(20)} ${f.rps.toFixed(0).padStart(7)} ${String(f.p99).padStart(9)} ${String(f.requests).padStart(10)} ${String(f.non2xx).padStart(8)} ${String(f.badCodes).padStart(7)} ${String(f.errors).padStart(7)}`,
+    )
+  }
+  const [helloFig, frame, list, , write] = figures
+  const ratio = list.rps / helloFig.rps
+  console.log(`getBoxList / payMethods = ${((list.rps / frame.rps) * 100).toFixed(1)} % (the list against the frame's lightest signed operation)`)
+  const checks = [
+    [`getBoxList / hello-world = ${(ratio * 100).toFixed(1)} % (target ≥ 50 %)`, ratio >= 0.5],
+    [`open: ${write.rps.toFixed(0)} req/s (target ≥ 2000), p99 ${write.p99} ms (target < 20)`, write.rps >= 2000 && write.p99 < 20],
+    [`no non-2xx, non-zero codes or errors: ${figures.every((f) => f.non2xx + f.badCodes + f.errors === 0) ? 'none' : 'some'}`, figures.every((f) => f.non2xx + f.badCodes + f.errors === 0)],
+  ] as const
+  for (const [text, pass] of checks) console.log(`${pass ? 'PASS' : 'FAIL'}  ${text}`)
+  process.exitCode = checks.every(([, pass]) => pass) ? 0 : 1
+}
+
+if (process.argv[2] === 'serve') await serve(process.argv[3], process.argv[4])
+else await main()

@@ -5,7 +5,7 @@
 import { picture, file, type Job } from './lib/job.ts'
 import { render, renderAnimated } from './lib/raster.ts'
 import { circle, ellipse, g, linear, path, radial, rect, raysPath, round, sparklePath, svg } from './lib/svg.ts'
-import { brand, gold, goldDeep, paper, rarity, red, type Level } from './lib/palette.ts'
+import { gold, paper, rarity, red } from './lib/palette.ts'
 import { gift } from './lib/deco.ts'
 import { rngFor } from './lib/rng.ts'
 import { text } from './lib/glyphs.ts'
@@ -259,4 +259,3 @@ export function animationJobs(): Job[] {
   ]
 }
 
-export { brand, goldDeep, type Level }

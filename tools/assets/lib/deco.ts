@@ -63,7 +63,7 @@ export function coin(id: string, cx: number, cy: number, rad: number): [string, 
 /** A gift box front view with bow, for reward packs. */
 export function gift(cx: number, cy: number, size: number, main: string, ribbon: string): string {
   const s = size / 100
-  return g({ transform: `translate(${round(cx - 50 * s)} ${round(cy - 50 * s)}) scale(${round(s * 1000) / 1000})` },
+  return g({ transform: `translate(${round(cx - 50 * s)} ${round(cy - 50 * s)}) scale(${Math.round(s * 1000) / 1000})` },
     rect(14, 42, 72, 52, 8, { fill: main }) + rect(8, 30, 84, 20, 6, { fill: tint(main, 0.2) }) +
     rect(44, 30, 12, 64, 0, { fill: ribbon }) + rect(14, 50, 72, 6, 0, { fill: shade(main, 0.85), opacity: 0.5 }) +
     path('M50 30Q30 4 22 16Q18 28 50 30Z', { fill: ribbon }) + path('M50 30Q70 4 78 16Q82 28 50 30Z', { fill: shade(ribbon, 0.85) }) +

@@ -156,7 +156,7 @@ export function figure(l: FigureLook): string {
 /** Places a 200 × 240 figure so its frame centre sits at (cx, cy), `height` pixels high. */
 export function placeFigure(l: FigureLook, cx: number, cy: number, height: number, turn = 0): string {
   const s = height / 240
-  return g({ transform: `translate(${round(cx - 100 * s)} ${round(cy - 120 * s)}) scale(${round(s * 1000) / 1000})${turn ? ` rotate(${turn} 100 120)` : ''}` }, figure(l))
+  return g({ transform: `translate(${round(cx - 100 * s)} ${round(cy - 120 * s)}) scale(${Math.round(s * 1000) / 1000})${turn ? ` rotate(${turn} 100 120)` : ''}` }, figure(l))
 }
 
 /** The blind box in three-quarter view, drawn in a 240 × 240 frame: lid, ribbon and a question mark. */
@@ -186,7 +186,7 @@ function qmark(x: number, y: number, on: string): string {
 
 export function placeBox(main: string, ribbon: string, cx: number, cy: number, size: number, open = false): string {
   const s = size / 240
-  return g({ transform: `translate(${round(cx - 120 * s)} ${round(cy - 120 * s)}) scale(${round(s * 1000) / 1000})` }, blindBox(main, ribbon, open))
+  return g({ transform: `translate(${round(cx - 120 * s)} ${round(cy - 120 * s)}) scale(${Math.round(s * 1000) / 1000})` }, blindBox(main, ribbon, open))
 }
 
 /** Darker and lighter versions of a colour, for the vinyl's shading. */

@@ -128,7 +128,9 @@ export function textPathData(text: string, o: TextOptions): string {
   for (const ch of text) {
     const glyph = face.glyphs.get(ch.codePointAt(0) ?? 0)
     if (!glyph) throw new Error(`the display face has no glyph for "${ch}"`)
-    d += glyph.getPath(x, o.y, size).toPathData({ decimalPlaces: 1, flipY: false })
+    // the path is already in picture coordinates (y down); the typings know only the older numeric argument
+    const glyphPath = glyph.getPath(x, o.y, size) as unknown as { toPathData(options: { decimalPlaces: number; flipY: boolean }): string }
+    d += glyphPath.toPathData({ decimalPlaces: 1, flipY: false })
     x += advance(face, ch) * (size / face.unitsPerEm) + (o.spacing ?? 0)
   }
   return d

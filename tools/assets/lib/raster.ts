@@ -1,5 +1,5 @@
 /** SVG → picture files with fixed encoder settings, so a run reproduces the committed bytes. */
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 
 export type Format = 'png' | 'webp' | 'gif'
 
@@ -17,7 +17,7 @@ export function formatOf(file: string): Format {
   throw new Error(`no encoder for ${file}`)
 }
 
-function encode(img: sharp.Sharp, format: Format, o: EncodeOptions): Promise<Buffer> {
+function encode(img: Sharp, format: Format, o: EncodeOptions): Promise<Buffer> {
   switch (format) {
     case 'png':
       return img.png({ compressionLevel: 9, adaptiveFiltering: false, palette: o.palette ?? true, colours: o.colours ?? 256, effort: 10, dither: 0.6 }).toBuffer()

@@ -1,7 +1,7 @@
 /** Seed pictures served by the backend's image host: box covers, item figures, banners, mall goods, packs, avatars, pop-ups. */
 import { picture, type Job } from '../lib/job.ts'
 import { circle, ellipse, g, linear, path, radial, rect, sparklePath, starPath } from '../lib/svg.ts'
-import { brand, brandDark, brandDeep, brandLight, gold, goldDeep, goldLight, ink, paper, pink, red, rarity, vinyl, type Level } from '../lib/palette.ts'
+import { brand, brandLight, gold, goldLight, ink, paper, pink, red, rarity, vinyl, type Level } from '../lib/palette.ts'
 import { text } from '../lib/glyphs.ts'
 import { placeBox, placeFigure, randomLook, shade, tint } from '../lib/figure.ts'
 import { rngFor } from '../lib/rng.ts'
@@ -69,7 +69,7 @@ function good(n: number): [string, string] {
   return [rect(0, 0, 560, 560, 0, { fill: 'url(#gb)' }) + ellipse(280, 470, 200, 26, { fill: '#000', opacity: 0.07 }) + products[(n - 1) % products.length](c), defs]
 }
 
-function packItem(n: number): [string, string] {
+function packItem(n: number): string | [string, string] {
   const kinds = ['coupon', 'coins', 'box', 'gift']
   const kind = kinds[(n - 1) % kinds.length]
   const bg = rect(0, 0, 240, 240, 40, { fill: n % 2 ? '#FFF3E6' : brandLight })
@@ -145,4 +145,3 @@ export function seedJobs(): Job[] {
   ]
 }
 
-export { brandDark, brandDeep, goldDeep }

@@ -1,17 +1,13 @@
 /** Pictures of the shop screens: login, My page, home, reward window, box detail, order page, mall. */
 import { picture, type Job } from '../lib/job.ts'
 import { circle, ellipse, g, linear, path, radial, rect, round, sparklePath, starPath } from '../lib/svg.ts'
-import { brand, brandDark, brandDeep, brandLight, gold, goldDeep, goldLight, ink, mist, paper, pink, red, rarity, LEVELS, type Level } from '../lib/palette.ts'
+import { brand, brandDark, brandDeep, brandLight, gold, goldDeep, goldLight, paper, pink, red, rarity, LEVELS, type Level } from '../lib/palette.ts'
 import { text } from '../lib/glyphs.ts'
-import { mix, placeBox, placeFigure, randomLook, shade, tint } from '../lib/figure.ts'
+import { placeBox, placeFigure, randomLook, shade, tint } from '../lib/figure.ts'
 import { rngFor } from '../lib/rng.ts'
-import { brandSky, coin, confetti, festive, gift, pill, rays, sparkles } from '../lib/deco.ts'
+import { brandSky, coin, confetti, festive, gift, pill, sparkles } from '../lib/deco.ts'
 
 const S = 'src/static/image'
-
-function mascot(cx: number, cy: number, h: number, turn = 0): string {
-  return placeFigure({ ...randomLook(rngFor('mascot'), 1), body: brand, accent: pink, ears: 'antenna', eyes: 'dot', extra: 'none' }, cx, cy, h, turn)
-}
 
 function logo(size: number): [string, string] {
   const s = size / 240

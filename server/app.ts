@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import { loadConfig, type PayMode, type ServerConfig } from './config.ts'
 import { openDatabase } from './db/index.ts'
@@ -10,6 +9,7 @@ import { userForToken, type SessionUser } from './lib/auth.ts'
 import { fail } from './lib/envelope.ts'
 import { memoryOutbox, type SmsOutbox } from './lib/login.ts'
 import { redactPaths, redactUrl } from './lib/log.ts'
+import { securityHeaders } from './lib/security-headers.ts'
 import { verifySign } from './lib/signature.ts'
 import { routeModules } from './routes/index.ts'
 
@@ -145,52 +145,35 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   await app.register(formbody)
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        frameSrc: ["'self'"],
-        mediaSrc: ["'self'"],
-        workerSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // The app is also served over plain HTTP on a local network; nothing may be upgraded or pinned to HTTPS.
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  })
-
-  // Development tools answer only when switched on; the statistics sink always takes the app's events.
-  app.addHook('onRequest', async (req, reply) => {
-    const path = routedPath(req)
-    if (config.devTools || !path.startsWith('/dev/')) return
-    if (path === '/dev/stats/report' && req.method === 'POST') return
-    await reply.code(404).send(fail('接口不存在'))
+  // One synchronous hook per stage keeps the per-request cost of the frame low.
+  const headers = securityHeaders()
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(headers)
+    // Development tools answer only when switched on; the statistics sink always takes the app's events.
+    if (!config.devTools) {
+      const path = routedPath(req)
+      if (path.startsWith('/dev/') && !(path === '/dev/stats/report' && req.method === 'POST')) {
+        reply.code(404).send(fail('接口不存在'))
+        return
+      }
+    }
+    done()
   })
 
   // Every operation is signed: check the signature, then the channel, before anything else runs.
-  app.addHook('preValidation', async (req, reply) => {
-    if (!isSignedPath(routedPath(req))) return
+  app.addHook('preValidation', (req, reply, done) => {
+    if (!isSignedPath(routedPath(req))) return done()
     const fields = collectFields(req)
     if (!fields || !verifySign(fields, config.signKey)) {
-      await reply.send(fail('签名错误'))
+      reply.send(fail('签名错误'))
       return
     }
     if (fields.pkg_id !== config.pkgId) {
-      await reply.send(fail('渠道错误'))
+      reply.send(fail('渠道错误'))
       return
     }
     req.fields = fields
+    done()
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -157,6 +157,22 @@ describe('web pages', () => {
     })
     expect(csp).not.toContain('unsafe-eval')
   })
+
+  it.each([
+    ['the app', '/'],
+    ['an operation refused for its signature', '/api/app/info'],
+    ['an unknown address', '/nowhere'],
+  ])('sends the security headers with %s', async (_what, url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+    })
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
 })
 
 describe('the built app and packaged files', () => {

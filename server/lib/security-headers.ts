@@ -1,0 +1,51 @@
+// Security headers of every answer. Helmet decides the header set; it is the same for every request, so it
+// is computed once at start-up and set in one step per request instead of running helmet's chain each time
+// (that chain alone halved the request rate of the lightest operations).
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
+
+export const helmetOptions: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // Vant sets inline styles on its widgets.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      // The in-app browser and the payment overlay frame the backend's own pages.
+      frameSrc: ["'self'"],
+      mediaSrc: ["'self'"],
+      workerSrc: ["'self'", 'blob:'],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'self'"],
+    },
+  },
+  // The app is also served over plain HTTP on a local network; nothing may be upgraded or pinned to HTTPS.
+  strictTransportSecurity: false,
+  crossOriginEmbedderPolicy: false,
+}
+
+/** The headers helmet sets with these options, as one record. */
+export function securityHeaders(options: HelmetOptions = helmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  let failure: unknown
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failure = err
+  })
+  if (failure) throw failure
+  return headers
+}

@@ -10,7 +10,7 @@ import { allJobs } from '../../tools/assets/jobs.ts'
 import { allEntries, homeAboveFold, staticEntries, staticUrl } from '../../tools/assets/manifest.ts'
 import { findRefs, scanSources, unresolved } from '../../tools/assets/refs.ts'
 import { BASE_CHARS, FONT_PATH, readCharList, scanTexts } from '../../tools/assets/font.ts'
-import { opentype } from '../../tools/assets/lib/glyphs.ts'
+import { opentype, textPathData } from '../../tools/assets/lib/glyphs.ts'
 import { openSound, successSound, RATE } from '../../tools/assets/sound.ts'
 
 const read = (p: string) => readFileSync(join(repoRoot, p))
@@ -80,6 +80,13 @@ describe('display face', () => {
     expect(font.outlinesFormat).toBe('cff')
     expect(font.getEnglishName('fontFamily')).toBe('hylx')
     expect(font.charToGlyph('尊').path.commands.length).toBeGreaterThan(10)
+  })
+
+  it('keeps every outline finite, in the shipped face and in the words drawn into pictures', () => {
+    const chars = readCharList(repoRoot)
+    const broken = chars.filter((ch) => font.charToGlyph(ch).path.commands.some((c) => Object.values(c).some((v) => typeof v === 'number' && !Number.isFinite(v))))
+    expect(broken.join('')).toBe('')
+    expect(textPathData(chars.join(''), { x: 147.2, y: 80, size: 80 })).not.toMatch(/NaN|Infinity|undefined/)
   })
 
   it('has a glyph for every character of the app texts, the seed data and the base set', () => {

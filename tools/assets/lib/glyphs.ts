@@ -128,10 +128,25 @@ export function textPathData(text: string, o: TextOptions): string {
   for (const ch of text) {
     const glyph = face.glyphs.get(ch.codePointAt(0) ?? 0)
     if (!glyph) throw new Error(`the display face has no glyph for "${ch}"`)
-    // the path is already in picture coordinates (y down); the typings know only the older numeric argument
-    const glyphPath = glyph.getPath(x, o.y, size) as unknown as { toPathData(options: { decimalPlaces: number; flipY: boolean }): string }
-    d += glyphPath.toPathData({ decimalPlaces: 1, flipY: false })
+    d += pathData(glyph.getPath(x, o.y, size).commands)
     x += advance(face, ch) * (size / face.unitsPerEm) + (o.spacing ?? 0)
+  }
+  return d
+}
+
+const num = (v: number) => String(Math.round(v * 10) / 10)
+
+/**
+ * SVG path data of outline commands, one decimal. Written here rather than with opentype.js's own writer, whose
+ * rounding turns some coordinates into NaN (and a NaN ends the whole path when the picture is drawn).
+ */
+export function pathData(commands: opentypeModule.PathCommand[]): string {
+  let d = ''
+  for (const c of commands) {
+    if (c.type === 'M' || c.type === 'L') d += `${c.type}${num(c.x)} ${num(c.y)}`
+    else if (c.type === 'Q') d += `Q${num(c.x1)} ${num(c.y1)} ${num(c.x)} ${num(c.y)}`
+    else if (c.type === 'C') d += `C${num(c.x1)} ${num(c.y1)} ${num(c.x2)} ${num(c.y2)} ${num(c.x)} ${num(c.y)}`
+    else d += 'Z'
   }
   return d
 }

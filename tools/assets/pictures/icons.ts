@@ -72,8 +72,8 @@ export function smallIconJobs(): Job[] {
     menu('about.png', (c) => circle(24, 24, 14, { fill: 'none', stroke: c, 'stroke-width': 3.4 }) + line('M24 22V31', c) + circle(24, 16.5, 2.3, { fill: c })),
     menu('question.png', (c) => circle(24, 24, 14, { fill: 'none', stroke: c, 'stroke-width': 3.4 }) + line('M19.5 19.5Q19.5 14.5 24 14.5Q28.5 14.5 28.5 19Q28.5 22 24 24V26.5', c, 3.2) + circle(24, 32, 2.2, { fill: c })),
     menu('phone.png', (c) => line('M13 27V22Q13 11 24 11Q35 11 35 22V27', c, 3.2) + rect(10, 24, 7, 11, 3, { fill: c }) + rect(31, 24, 7, 11, 3, { fill: c }) + line('M34 35Q33 39 26 39', c, 2.6)),
-    menu('set.png', (c) => circle(24, 24, 6, { fill: 'none', stroke: c, 'stroke-width': 3.4 }) +
-      line([0, 60, 120, 180, 240, 300].map((a) => { const r = (a * Math.PI) / 180; return `M${round(24 + 10 * Math.cos(r))} ${round(24 + 10 * Math.sin(r))}L${round(24 + 14 * Math.cos(r))} ${round(24 + 14 * Math.sin(r))}` }).join(''), c, 4.2)),
+    menu('set.png', (c) => g({}, [0, 45, 90, 135, 180, 225, 270, 315].map((a) => rect(21, 9.5, 6, 8, 2, { fill: c, transform: `rotate(${a} 24 24)` })).join('')) +
+      circle(24, 24, 11, { fill: 'none', stroke: c, 'stroke-width': 4.4 }) + circle(24, 24, 3.6, { fill: c })),
     // order shortcuts of the My page: to ship, shipped, done
     icon(`${S}/image/order_1.png`, 88, () => rect(4, 4, 40, 40, 12, { fill: tint(brand, 0.82) }) + line('M13 19L24 14L35 19V31L24 36L13 31Z', brandDeep, 3) + line('M13 19L24 24L35 19M24 24V36', brandDeep, 3)),
     icon(`${S}/image/order_2.png`, 88, () => rect(4, 4, 40, 40, 12, { fill: tint(brand, 0.82) }) + line('M10 16H28V31H10Z', brandDeep, 3) + line('M28 21H34L38 26V31H28', brandDeep, 3) + circle(16, 33, 3, { fill: paper, stroke: brandDeep, 'stroke-width': 2.6 }) + circle(33, 33, 3, { fill: paper, stroke: brandDeep, 'stroke-width': 2.6 })),

@@ -109,7 +109,7 @@ export function detailJobs(): Job[] {
     picture(`${S}/new/buy_bg.png`, 690, 760, () => {
       const defs = linear('bb', [{ at: 0, color: '#BDF4F1' }, { at: 0.35, color: paper }, { at: 1, color: paper }])
       return [rect(0, 60, 690, 700, 40, { fill: 'url(#bb)' }) + rect(0, 60, 690, 700, 40, { fill: 'none', stroke: brand, 'stroke-width': 4 }) +
-        placeFigure(randomLook(rngFor('buy_bg'), 2), 96, 110, 150, -8) + text('选择开盒次数', { x: 180, y: 150, size: 40, fill: brandDark }) +
+        placeFigure(randomLook(rngFor('buy_bg'), 2), 90, 110, 150, -8) + text('选择开盒次数', { x: 165, y: 160, size: 38, fill: brandDark }) +
         sparkles(rngFor('buy_bg_s'), 690, 200, 6, gold), defs]
     }),
     ...[1, 3, 5, 10].map((n) => picture(`${S}/new/buy_${n}.png`, 310, 150, () => {
@@ -149,7 +149,7 @@ export function payJobs(): Job[] {
       const defs = linear('o2', [{ at: 0, color: '#7B4DFF' }, { at: 1, color: '#C45CFF' }], 0, 0, 1, 0)
       return [rect(0, 0, 710, 140, 24, { fill: 'url(#o2)' }) + text('开盒不满意？', { x: 40, y: 62, size: 40, fill: paper }) +
         text('可在置换商城换购心仪好物', { x: 40, y: 108, size: 28, fill: '#F0E6FF' }) +
-        placeFigure(randomLook(rngFor('order_2'), 3), 620, 80, 130, 8) + sparkles(rngFor('order_2s'), 710, 140, 6, paper, 4, 9), defs]
+        placeFigure(randomLook(rngFor('order_2'), 3), 620, 80, 130, 8) + g({ transform: 'translate(500 0)' }, sparkles(rngFor('order_2s'), 210, 140, 6, paper, 4, 9)), defs]
     }),
   ]
 }

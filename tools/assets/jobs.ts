@@ -7,11 +7,12 @@ import { seedJobs } from './pictures/seed.ts'
 import { animationJobs } from './animations.ts'
 import { fontJobs } from './font.ts'
 import { soundJobs } from './sound.ts'
+import { licenceJobs } from './licences.ts'
 
 /** `root` is the repository whose committed character list the font is cut to. */
 export function allJobs(root: string): Job[] {
   return [
     ...tabbarJobs(), ...smallIconJobs(), ...accountJobs(), ...homeJobs(), ...detailJobs(), ...payJobs(), ...mallJobs(),
-    ...openingJobs(), ...animationJobs(), ...soundJobs(), ...fontJobs(root), ...seedJobs(),
+    ...openingJobs(), ...animationJobs(), ...soundJobs(), ...fontJobs(root), ...licenceJobs(), ...seedJobs(),
   ]
 }

@@ -25,7 +25,8 @@ export interface ImageRequest {
 export function parseImageRequest(raw: string): ImageRequest | undefined {
   const m = /^(.*?)(?:!\/fw\/(\d{1,6}))?$/.exec(raw)
   if (!m) return undefined
-  const path = m[1]
+  // Repeated slashes name the same picture ("/kfStatic//kftip.png" is a published address).
+  const path = m[1].replace(/\/{2,}/g, '/')
   const safe = SAFE_PATH.exec(path)
   if (!safe) return undefined
   const ext = safe[1]

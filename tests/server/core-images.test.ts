@@ -109,6 +109,7 @@ describe('reading an image address', () => {
     ['box/.hidden.png', undefined],
     ['/abs.png', undefined],
     ['x.webp!/fw/1!/fw/2', undefined],
+    ['kfStatic//kftip.png', { path: 'kfStatic/kftip.png', ext: 'png' }],
   ])('%s', (raw, expected) => {
     expect(parseImageRequest(raw)).toEqual(expected)
   })

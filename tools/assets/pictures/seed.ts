@@ -137,6 +137,11 @@ export function seedJobs(): Job[] {
     picture(`${I}/pop/mid.webp`, 690, 280, () => banner(3, '热卖盲盒推荐', '大家都在开 · 必中好物'), WEBP),
     ...([[40, brand, gold], [199, '#9AA6B8', paper], [499, gold, red], [999, '#7B4DFF', '#7FE3FF']] as const)
       .map(([t, m, rb]) => picture(`${I}/pop/pack_${t}.webp`, 200, 200, () => tierPack(t, m, rb), WEBP)),
+    // The customer-service assistant's picture of the user, and the small tip mark on its message buttons.
+    picture(`${I}/bcStatic/static/bc/logo.png`, 96, 96, () =>
+      circle(48, 48, 48, { fill: tint(vinyl[2 % vinyl.length], 0.55) }) + placeFigure(randomLook(rngFor('kf-user'), 1), 48, 56, 80)),
+    picture(`${I}/kfStatic/kftip.png`, 40, 40, () =>
+      circle(20, 20, 18, { fill: gold }) + rect(18, 9, 4, 14, 2, { fill: paper }) + circle(20, 29, 2.6, { fill: paper })),
     picture(`${I}/license.webp`, 690, 960, () => rect(0, 0, 690, 960, 0, { fill: '#FBF8EF' }) + rect(24, 24, 642, 912, 8, { fill: 'none', stroke: '#C8102E', 'stroke-width': 6 }) +
       rect(40, 40, 610, 880, 4, { fill: 'none', stroke: '#C8102E', 'stroke-width': 2 }) +
       text('营业执照', { x: 345, y: 170, size: 72, fill: '#C8102E', anchor: 'middle', spacing: 16 }) + text('（样例）', { x: 345, y: 230, size: 32, fill: '#C8102E', anchor: 'middle' }) +

@@ -101,7 +101,9 @@ export function seedCommerce(db: Database.Database, _now: number): void {
     `INSERT INTO box_items (box_id, item_type, title, img_arr, img_width, img_height, detail_img_arr, price_cents, cost_price_cents, coin, weight, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  let picture = 0
+  // item_N is drawn in the look of level ((N - 1) mod 4) + 1; each level walks through its own 15 figures.
+  const nextPicture = [0, 0, 0, 0, 0]
+  const pictureOf = (level: number, k: number) => 4 * (k % 15) + level
   BOXES.forEach((b, index) => {
     const bp = b.odds.map((o) => Math.round(o * 100))
     const id = Number(
@@ -135,7 +137,8 @@ export function seedCommerce(db: Database.Database, _now: number): void {
     b.figures.forEach((names, levelIndex) => {
       const level = 4 - levelIndex
       names.forEach((name, i) => {
-        picture = (picture % 60) + 1
+        const k = nextPicture[level]++
+        const picture = pictureOf(level, k)
         // Prices spread a little within a level so the value range reads naturally.
         const priceCents = Math.round(b.price * VALUE_FACTOR[levelIndex] * (1 + i * 0.08)) * 100
         const costCents = Math.round(priceCents * 0.5)
@@ -144,7 +147,7 @@ export function seedCommerce(db: Database.Database, _now: number): void {
           id,
           level,
           `${b.memo.split(' ')[0]}·${name}`,
-          JSON.stringify([img, `/img/item/item_${(picture % 60) + 1}.webp`]),
+          JSON.stringify([img, `/img/item/item_${pictureOf(level, k + 1)}.webp`]),
           600,
           i % 3 === 2 ? 720 : 600,
           JSON.stringify([img]),

@@ -45,13 +45,13 @@ describe('confirm dialog', () => {
     $('.z-confirm-ok')!.click()
     await nextTick()
     expect(w.emitted('confirm')).toHaveLength(1)
-    expect(w.props('show')).toBe(true)
+    expect((w.props() as { show?: boolean }).show).toBe(true)
     expect(w.emitted('cancel')).toBeUndefined()
 
     $('.z-confirm-cancel')!.click()
     await nextTick()
     expect(w.emitted('cancel')).toHaveLength(1)
-    expect(w.props('show')).toBe(false)
+    expect((w.props() as { show?: boolean }).show).toBe(false)
     expect(w.emitted('confirm')).toHaveLength(1)
   })
 

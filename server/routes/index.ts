@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import cashier from '../dev/cashier.ts'
+import shipping from '../dev/shipping.ts'
 import address from './address.ts'
 import box from './box.ts'
 import coin from './coin.ts'
@@ -37,4 +38,5 @@ export const routeModules: RouteModule[] = [
   coin,
   pop,
   cashier,
+  shipping,
 ]

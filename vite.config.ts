@@ -3,8 +3,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import postcssRpx from './tools/build/postcss-rpx'
-import staticFolder from './tools/build/vite-static'
+import postcssRpx from './tools/build/postcss-rpx.ts'
+import staticFolder from './tools/build/vite-static.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 

@@ -17,6 +17,7 @@ import { computeSign } from '../server/lib/signature.ts'
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 // autocannon's own default
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10)
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3))
 const config = loadConfig()
 
 interface Figure {
@@ -29,6 +30,14 @@ interface Figure {
   requests: number
 }
 
+/** The run with the median rate; its problem counts are summed over every run, so none goes unseen. */
+function median(runs: Figure[]): Figure {
+  const sorted = [...runs].sort((a, b) => a.rps - b.rps)
+  const mid = sorted[Math.floor(sorted.length / 2)]
+  const sum = (k: 'non2xx' | 'badCodes' | 'errors') => runs.reduce((n, f) => n + f[k], 0)
+  return { ...mid, name: `${mid.name} (median of ${runs.length})`, non2xx: sum('non2xx'), badCodes: sum('badCodes'), errors: sum('errors') }
+}
+
 function signed(fields: Record<string, string>): string {
   const all = { ...fields, pkg_id: config.pkgId }
   return new URLSearchParams({ ...all, sign: computeSign(all, config.signKey) }).toString()
@@ -38,7 +47,7 @@ async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ host: '127.0.0.1', port: 0 })
 }
 
-async function load(name: string, url: string, requests: autocannon.Request[]): Promise<Figure> {
+async function load(name: string, url: string, requests: autocannon.Request[], seconds = SECONDS): Promise<Figure> {
   let badCodes = 0
   const checked = requests.map((r) => ({
     ...r,
@@ -52,7 +61,7 @@ async function load(name: string, url: string, requests: autocannon.Request[]): 
       }
     },
   }))
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests: checked })
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: checked })
   return {
     name,
     rps: result.requests.average,
@@ -130,14 +139,25 @@ async function main() {
   const figures: Figure[] = []
   try {
     const hello = await start('hello', dbFile)
-    figures.push(await load('hello-world', String(hello.info.url), [{ method: 'GET', path: '/' }]))
-    await stop(hello)
-
     const server = await start('app', dbFile)
+    const helloUrl = String(hello.info.url)
     const base = String(server.info.url)
+    const helloReq: autocannon.Request[] = [{ method: 'GET', path: '/' }]
+    const listReq: autocannon.Request[] = [{ method: 'GET', path: `/api/box/list?${signed({})}` }]
+    // The ratio is the figure that matters, and single runs on a shared machine vary by a third: warm both servers
+    // up, then alternate them for several rounds and keep the median of each.
+    await load('warm-up', helloUrl, helloReq, 1)
+    await load('warm-up', base, listReq, 1)
+    const rounds: { hello: Figure[]; list: Figure[] } = { hello: [], list: [] }
+    for (let i = 0; i < ROUNDS; i++) {
+      rounds.hello.push(await load('hello-world', helloUrl, helloReq))
+      rounds.list.push(await load('getBoxList', base, listReq))
+    }
+    await stop(hello)
+    figures.push(median(rounds.hello))
     // The lightest signed operation shows what the frame (signature check, security headers, envelope) costs.
     figures.push(await load('payMethods (frame)', base, [{ method: 'GET', path: `/api/pay/methods?${signed({ pay_type: '2' })}` }]))
-    figures.push(await load('getBoxList', base, [{ method: 'GET', path: `/api/box/list?${signed({})}` }]))
+    figures.push(median(rounds.list))
     figures.push(await load('getBoxDetail', base, [{ method: 'GET', path: `/api/box/detail?${signed({ goods_sign: 'bd4O9IjZ' })}` }]))
     const token = String(server.info.token)
     const first = Number(server.info.first)
@@ -159,11 +179,11 @@ async function main() {
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
-  console.log(`\nbackend figures: ${SECONDS} s per load, ${CONNECTIONS} connections, database: temporary file (WAL)`)
-  console.log('load                   req/s    p99 ms   requests  non-2xx  code≠0  errors')
+  console.log(`\nbackend figures: ${SECONDS} s per load, ${CONNECTIONS} connections, hello-world and getBoxList alternated over ${ROUNDS} rounds, database: temporary file (WAL)`)
+  console.log(`${'load'.padEnd(32)}   req/s    p99 ms   requests  non-2xx  code≠0  errors`)
   for (const f of figures) {
     console.log(
-      `${f.name.padEnd(20)} ${f.rps.toFixed(0).padStart(7)} ${String(f.p99).padStart(9)} ${String(f.requests).padStart(10)} ${String(f.non2xx).padStart(8)} ${String(f.badCodes).padStart(7)} ${String(f.errors).padStart(7)}`,
+      `${f.name.padEnd(32)} ${f.rps.toFixed(0).padStart(7)} ${String(f.p99).padStart(9)} ${String(f.requests).padStart(10)} ${String(f.non2xx).padStart(8)} ${String(f.badCodes).padStart(7)} ${String(f.errors).padStart(7)}`,
     )
   }
   const [helloFig, frame, list, , write] = figures

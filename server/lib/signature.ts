@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 
 /** The text the signature is taken over: every field but `sign`, names in code-unit order, raw values, then the key. */
 export function signingString(fields: Record<string, string>, key: string): string {
@@ -11,7 +11,8 @@ export function signingString(fields: Record<string, string>, key: string): stri
 }
 
 export function computeSign(fields: Record<string, string>, key: string): string {
-  return createHash('md5').update(signingString(fields, key), 'utf8').digest('hex').toUpperCase()
+  // One-shot hashing: every request is signed, and a Hash object per request showed in profiles.
+  return hash('md5', signingString(fields, key), 'hex').toUpperCase()
 }
 
 /** Constant-time check of the received `sign` against the one recomputed here. */

@@ -22,6 +22,7 @@ import type {
   PaymentProvider,
   PaymentResult,
   Platform,
+  System,
   SystemInfo,
   Timer,
   ToastOptions,
@@ -186,14 +187,7 @@ function fakeUi(): FakeUi {
 
 // ---------------------------------------------------------------- system
 
-export interface FakeSystem {
-  info(): SystemInfo
-  rpx2px(rpx: number): number
-  keepScreenOn(on: boolean): void
-  loadFontFace(family: string, source: string): Promise<void>
-  readClipboard(): Promise<string>
-  writeClipboard(text: string): Promise<void>
-  openSystemBrowser(url: string): void
+export interface FakeSystem extends System {
   /** What `info()` answers; change fields freely. */
   infoValue: SystemInfo
   /** The clipboard text; null: the clipboard cannot be read. */

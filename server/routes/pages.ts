@@ -1,7 +1,14 @@
+import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { escapeHtml, htmlPage, paragraphs } from '../lib/html.ts'
 import { int, text } from '../lib/params.ts'
 import { getSetting } from '../lib/settings.ts'
+
+/** The customer-service hours line, from the app setting `service_hours`; empty when none is set. */
+export function serviceHoursLine(db: Database.Database): string {
+  const hours = getSetting<string>(db, 'service_hours')
+  return typeof hours === 'string' && hours.trim() ? `人工客服在线时间：${hours.trim()}` : ''
+}
 
 const html = (reply: FastifyReply, page: string, status = 200) =>
   reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
@@ -51,7 +58,8 @@ const KF_SCRIPT = `(function () {
     if (!words) return;
     bubble('me', words.slice(0, 300));
     input.value = '';
-    setTimeout(function () { bubble('agent', '已收到您的消息，客服正在赶来，请稍候。服务时间：每天 9:00-22:00。'); }, 600);
+    var hours = list.getAttribute('data-hours');
+    setTimeout(function () { bubble('agent', '已收到您的消息，客服正在赶来，请稍候。' + (hours ? hours + '。' : '')); }, 600);
   });
 })();
 `
@@ -71,11 +79,11 @@ input{flex:1;border:1px solid #ddd;border-radius:18px;padding:8px 14px;font-size
 button{border:0;border-radius:18px;background:#14c9cb;color:#fff;padding:0 18px;font-size:15px}
 `
 
-function kfPage(): string {
+function kfPage(hours: string): string {
   return htmlPage(
     '在线客服',
     `<header><h1>在线客服</h1><div class="info">手机号：<span id="phone">未登录</span>&emsp;渠道：<span id="channel">未知</span></div></header>
-<div id="list" aria-live="polite"></div>
+<div id="list" aria-live="polite" data-hours="${escapeHtml(hours)}"></div>
 <form id="form" action="#"><input id="input" maxlength="300" placeholder="请输入您的问题" autocomplete="off"><button type="submit">发送</button></form>`,
     { style: KF_STYLE, scripts: ['/mh2/kf/kf.js'] },
   )
@@ -104,7 +112,7 @@ const ABOUT = `Zorbel 是一款潮玩盲盒应用，汇集原创设计师玩偶�
 ## 正品保障
 所有商品均来自正规渠道，支持发货前验货，质量问题签收后 7 天内可联系客服处理。
 ## 联系我们
-服务时间：每天 9:00-22:00，可在应用内“联系客服”随时留言。`
+可在应用内“联系客服”随时留言。`
 
 const IOS_JUMP = `支付已完成，请返回 Zorbel 应用查看支付结果。
 如果应用没有自动打开，请手动切换回 Zorbel，在订单页面刷新即可。`
@@ -112,8 +120,7 @@ const IOS_JUMP = `支付已完成，请返回 Zorbel 应用查看支付结果。
 const MESSENGER = `## 添加微信客服
 1. 打开微信，点击右上角“+”，选择“添加朋友”。
 2. 搜索客服微信号：zorbel_kf，添加为好友。
-3. 发送您的手机号和问题描述，客服将尽快为您处理。
-服务时间：每天 9:00-22:00。`
+3. 发送您的手机号和问题描述，客服将尽快为您处理。`
 
 function questionnairePage(done: boolean): string {
   if (done) return htmlPage('问卷调查', '<h1>感谢您的反馈</h1><p>您的意见我们已经收到，会用来让 Zorbel 变得更好。</p>')
@@ -155,7 +162,7 @@ export default async function pageRoutes(app: FastifyInstance) {
   })
 
   app.get('/mh2/kf', async (_req, reply) => reply.redirect('/mh2/kf/'))
-  app.get('/mh2/kf/', async (_req, reply) => html(reply, kfPage()))
+  app.get('/mh2/kf/', async (_req, reply) => html(reply, kfPage(serviceHoursLine(app.db))))
   app.get('/mh2/kf/kf.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(KF_SCRIPT),
   )
@@ -165,12 +172,17 @@ export default async function pageRoutes(app: FastifyInstance) {
     const company = getSetting<string>(app.db, 'com_name') ?? ''
     const filing = getSetting<string>(app.db, 'filing_no') ?? ''
     const footer = company ? `\n<p class="muted">${escapeHtml(company)}&emsp;${escapeHtml(filing)}</p>` : ''
-    return html(reply, htmlPage('关于我们', `<h1>关于 Zorbel</h1>\n${paragraphs(ABOUT)}${footer}`))
+    const hours = serviceHoursLine(app.db)
+    const about = hours ? `${ABOUT}\n${hours}。` : ABOUT
+    return html(reply, htmlPage('关于我们', `<h1>关于 Zorbel</h1>\n${paragraphs(about)}${footer}`))
   })
   app.get('/web/ios-jump.html', async (_req, reply) =>
     html(reply, htmlPage('支付完成', `<h1>支付完成</h1>\n${paragraphs(IOS_JUMP)}`)),
   )
-  app.get('/web/messenger.html', async (_req, reply) => html(reply, textPage('微信客服', MESSENGER)))
+  app.get('/web/messenger.html', async (_req, reply) => {
+    const hours = serviceHoursLine(app.db)
+    return html(reply, textPage('微信客服', hours ? `${MESSENGER}\n${hours}。` : MESSENGER))
+  })
   app.get('/web/questionnaire.html', async (_req, reply) => html(reply, questionnairePage(false)))
   app.post('/web/questionnaire.html', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>

@@ -88,6 +88,8 @@ export interface AppInfo {
   is_recovery?: Num
   recharge?: RechargeOffer[]
   service_vip?: string
+  /** Customer-service hours (start-end), the one text every screen and backend page shows. */
+  service_hours?: string
   com_name?: string
   filing_no?: string
   license?: string

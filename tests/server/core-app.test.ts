@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { setSetting } from '../../server/lib/settings.ts'
 import { call, login, testServer } from './helpers.ts'
 
 let app: FastifyInstance
@@ -120,6 +121,47 @@ describe('web pages', () => {
     expect(page.body).toContain(heading)
     expect(page.body).not.toMatch(/(src|href)="(https?:)?\/\//)
     expect(page.body).not.toMatch(/<script>/)
+  })
+
+  it('shows the one customer-service hours setting on every page that names hours, and none when it is unset', async () => {
+    const HOURS = /\d{1,2}[:：]\d{2}\s*[-~～至]\s*\d{1,2}[:：]\d{2}/g
+    const pages = ['/mh2/kf/', '/mh2/kf/kf.js', '/web/privacy.html', '/web/about.html', '/web/ios-jump.html', '/web/messenger.html', '/web/questionnaire.html']
+    const hoursShown = async () => {
+      const out: Record<string, string[]> = {}
+      for (const url of pages) out[url] = (await app.inject({ method: 'GET', url })).body.match(HOURS) ?? []
+      return out
+    }
+    const before = (await call(app, 'GET', '/api/app/info')).body.data.service_hours
+    expect(before).toMatch(HOURS)
+    try {
+      setSetting(app.db, 'service_hours', '08:30-21:30')
+      expect((await call(app, 'GET', '/api/app/info')).body.data.service_hours).toBe('08:30-21:30')
+      expect(await hoursShown()).toEqual({
+        '/mh2/kf/': ['08:30-21:30'],
+        '/mh2/kf/kf.js': [],
+        '/web/privacy.html': [],
+        '/web/about.html': ['08:30-21:30'],
+        '/web/ios-jump.html': [],
+        '/web/messenger.html': ['08:30-21:30'],
+        '/web/questionnaire.html': [],
+      })
+      app.db.prepare("DELETE FROM app_settings WHERE key = 'service_hours'").run()
+      expect(Object.values(await hoursShown()).flat()).toEqual([])
+    } finally {
+      setSetting(app.db, 'service_hours', before)
+    }
+  })
+
+  it('keeps the hours in the setting alone: no app or backend source writes a time range of its own', () => {
+    const HOURS = /\d{1,2}[:：]\d{2}\s*[-~～至]\s*\d{1,2}[:：]\d{2}/
+    const sources = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? sources(join(dir, e.name)) : /\.(ts|vue|html)$/.test(e.name) ? [join(dir, e.name)] : [],
+      )
+    const found = ['src', 'server']
+      .flatMap((dir) => sources(dir))
+      .filter((file) => HOURS.test(readFileSync(file, 'utf8')))
+    expect(found).toEqual([join('server', 'db', 'seed', 'core.ts')])
   })
 
   it('serves the customer-service script, which reads phone and channel from the hash', async () => {

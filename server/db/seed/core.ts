@@ -31,6 +31,8 @@ export const coreSettings: Record<string, unknown> = {
     { target_value: 648, value: 700, recharge_key: 'recharge_648' },
   ],
   service_vip: '/mh2/kf/#/',
+  // The one customer-service hours text: the app's assistant and every backend page show this value.
+  service_hours: '10:00-19:00',
   com_name: '杭州佐贝尔网络科技有限公司',
   filing_no: '浙ICP备2024031856号-1',
   license: '/img/license.webp',

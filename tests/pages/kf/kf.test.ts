@@ -52,8 +52,8 @@ describe('assistant answers', () => {
 let h: Harness
 afterEach(() => h?.unmount())
 
-async function assistant() {
-  h = await openApp('/pages/index_page/kf/kf')
+async function assistant(storage?: Record<string, unknown>) {
+  h = await openApp('/pages/index_page/kf/kf', { storage })
   return h.top()
 }
 
@@ -71,6 +71,16 @@ describe('assistant page', () => {
     const page = await assistant()
     expect(page.querySelector('.z-kf-hello')!.textContent).toBe('您好，我是Zorbel小助手，有什么问题就问我哦！')
     expect([...page.querySelectorAll('.z-kf-greeting .z-kf-ask')].map((e) => e.textContent)).toEqual(FAQ.map(listed))
+  })
+
+  it.each([
+    ['the hours of the app settings, in both places', { appInfo: { service_hours: '08:30-21:30' } }, ['人工客服在线时间：08:30-21:30', '·若需人工客服请点击下方按钮(08:30-21:30)'], ['08:30-21:30', '08:30-21:30']],
+    ['no hours while none are known', undefined, [null, '·若需人工客服请点击下方按钮'], []],
+  ])('customer-service hours: %s', async (_name, storage, [line, tip], everyTime) => {
+    const page = await assistant(storage)
+    expect(page.querySelector('.z-kf-hours')?.textContent ?? null).toBe(line)
+    expect(page.querySelector('.z-kf-tip')!.textContent).toBe(tip)
+    expect(page.textContent!.match(/\d{1,2}[:：]\d{2}\s*[-~～至]\s*\d{1,2}[:：]\d{2}/g) ?? []).toEqual(everyTime)
   })
 
   it('answers "发货时间" half a second later, offering 9 and 11; 11 opens the dialog and adds nothing', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal, yuanText } from '../domain/common.ts'
-import { confirmPayment, orderByTradeNo, tradeNoFromOrderText } from '../domain/orders.ts'
+import { awaitsPayment, confirmPayment, orderByTradeNo, tradeNoFromOrderText } from '../domain/orders.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { escapeHtml, htmlPage } from '../lib/html.ts'
 
@@ -22,7 +22,8 @@ function page(title: string, body: string): string {
 
 function confirm(app: FastifyInstance, outTradeNo: string) {
   try {
-    const { changed } = confirmPayment(app.db, outTradeNo, app.now())
+    const { changed, refunded } = confirmPayment(app.db, outTradeNo, app.now())
+    if (refunded) return fail('商品已无法交付，款项已原路退回')
     return ok({ out_trade_no: outTradeNo, is_pay: 1, changed }, changed ? '支付成功' : '订单已支付')
   } catch (err) {
     if (err instanceof Refusal) return fail(err.message)
@@ -32,7 +33,7 @@ function confirm(app: FastifyInstance, outTradeNo: string) {
 
 /**
  * The development payment provider: the web cashier page that the web pay answers point to, and the confirmation
- * endpoint of the platform payment simulator. Confirming marks the order paid exactly once.
+ * endpoint of the platform payment simulator. Only an order awaiting payment is confirmed, and exactly once.
  */
 export default async function cashierRoutes(app: FastifyInstance) {
   app.get<{ Params: { no: string } }>('/dev/cashier/:no', async (req, reply) => {
@@ -40,6 +41,7 @@ export default async function cashierRoutes(app: FastifyInstance) {
     const order = TRADE_NO.test(req.params.no) ? orderByTradeNo(app.db, req.params.no) : undefined
     if (!order) return page('收银台', '<p class="done">订单不存在</p>')
     if (order.status === 'paid') return page('收银台', '<p class="done">订单已支付，请返回应用</p>')
+    if (!awaitsPayment(order, app.now())) return page('收银台', '<p class="done">订单已失效，请返回应用重新下单</p>')
     const no = escapeHtml(order.out_trade_no)
     return page(
       '收银台',

@@ -3,9 +3,10 @@ import { formatTime, newTradeNo, refuse, stmt, yuan, yuanText, type Db } from '.
 import { addressSnapshot, ownedAddress } from './addresses.ts'
 import { boxBySign, boxById, orderPriceCents, type BoxRow } from './catalogue.ts'
 import { BOX_COUPON, EXPRESS_COUPON, usableCoupon, useCoupon } from './coupons.ts'
+import { holdItems, takeForAction, takeOver } from './holds.ts'
 import { exchangeDifference, shownGoods } from './mall.ts'
 import { coinsForCents, moveCoins } from './wallet.ts'
-import { heldItems, quoteExpress, settingFlag, shipGoods, shipItems, settleItem, storeGoods } from './warehouse.ts'
+import { heldItems, quoteExpress, settingFlag, settingNumber, shipGoods, shipItems, settleItem, storeGoods } from './warehouse.ts'
 
 export type OrderType = 'box' | 'goods' | 'express' | 'exchange' | 'recharge'
 
@@ -14,7 +15,8 @@ export interface OrderRow {
   out_trade_no: string
   user_id: number
   order_type: OrderType
-  status: 'created' | 'paid'
+  /** 'created' awaits payment until `expires_at`; 'cancelled' and 'expired' were never paid; 'refunded' was paid and paid back. */
+  status: 'created' | 'paid' | 'cancelled' | 'expired' | 'refunded'
   box_id: number | null
   goods_id: number | null
   num: number
@@ -28,6 +30,7 @@ export interface OrderRow {
   payload: string
   created_at: number
   paid_at: number | null
+  expires_at: number
 }
 
 interface NewOrder {
@@ -43,15 +46,37 @@ interface NewOrder {
   coin?: number
   subject: string
   payload?: object
+  /** Warehouse things the order holds until it is paid, expires or is cancelled. */
+  itemIds?: readonly number[]
 }
 
+/** Minutes an unpaid order awaits payment, from the setting `order_expire_minutes` (15 when absent). */
+export function orderLifetimeMs(db: Db): number {
+  return Math.max(1, settingNumber(db, 'order_expire_minutes', 15)) * 60_000
+}
+
+/** Whether the order still awaits payment at `now`. */
+export function awaitsPayment(order: OrderRow, now: number): boolean {
+  return order.status === 'created' && order.expires_at > now
+}
+
+/** The order's state as answered: an unpaid order past its lifetime reads 'expired' before anything marks it. */
+export function orderState(order: OrderRow, now: number): OrderRow['status'] {
+  return order.status === 'created' && !awaitsPayment(order, now) ? 'expired' : order.status
+}
+
+/**
+ * Inserts an order awaiting payment; call it inside the transaction that checked what it names. The order takes its
+ * coupon and things over from any older unpaid order (see `takeOver`).
+ */
 function insertOrder(db: Db, o: NewOrder, now: number): OrderRow {
+  takeOver(db, { couponId: o.couponId, itemIds: o.itemIds }, now)
   const outTradeNo = newTradeNo()
   stmt(
     db,
     `INSERT INTO orders (out_trade_no, user_id, order_type, box_id, goods_id, num, total_cents, coupon_id, coupon_cents,
-       pay_cents, coin, subject, payload, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       pay_cents, coin, subject, payload, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     outTradeNo,
     o.userId,
@@ -67,8 +92,16 @@ function insertOrder(db: Db, o: NewOrder, now: number): OrderRow {
     o.subject,
     JSON.stringify(o.payload ?? {}),
     now,
+    now + orderLifetimeMs(db),
   )
-  return orderByTradeNo(db, outTradeNo) as OrderRow
+  const order = orderByTradeNo(db, outTradeNo) as OrderRow
+  if (o.itemIds) holdItems(db, order.id, o.itemIds)
+  return order
+}
+
+/** Runs an order creation in one immediate transaction, so checking and holding what it names cannot interleave. */
+function creating<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate()
 }
 
 export function orderByTradeNo(db: Db, outTradeNo: string): OrderRow | undefined {
@@ -91,6 +124,10 @@ export interface BoxOrderInput {
 
 /** A box order: the price of the count as the detail page shows it, less the chosen box coupon. */
 export function createBoxOrder(db: Db, userId: number, input: BoxOrderInput, now: number) {
+  return creating(db, () => createBoxOrderNow(db, userId, input, now))
+}
+
+function createBoxOrderNow(db: Db, userId: number, input: BoxOrderInput, now: number) {
   const box = boxBySign(db, input.goodsSign)
   if (!box || box.is_show !== 1) refuse('盲盒不存在或已下架')
   if (box.id !== input.goodsId) refuse('盲盒信息不一致，请返回重试')
@@ -124,6 +161,10 @@ export function createBoxOrder(db: Db, userId: number, input: BoxOrderInput, now
 
 /** A cash purchase of a mall good, shipped to the caller's address; shipping is free. */
 export function createGoodsOrder(db: Db, userId: number, input: { goodsId: number; num: number; addressId: number }, now: number) {
+  return creating(db, () => createGoodsOrderNow(db, userId, input, now))
+}
+
+function createGoodsOrderNow(db: Db, userId: number, input: { goodsId: number; num: number; addressId: number }, now: number) {
   const goods = shownGoods(db, input.goodsId)
   const address = ownedAddress(db, userId, input.addressId)
   const totalCents = goods.price_cents * input.num
@@ -151,6 +192,10 @@ export function createExpressOrder(
   input: { addressId: number; ids: number[]; couponId: number | null },
   now: number,
 ) {
+  return creating(db, () => createExpressOrderNow(db, userId, input, now))
+}
+
+function createExpressOrderNow(db: Db, userId: number, input: { addressId: number; ids: number[]; couponId: number | null }, now: number) {
   const address = ownedAddress(db, userId, input.addressId)
   const couponCents = input.couponId === null ? 0 : usableCoupon(db, userId, input.couponId, EXPRESS_COUPON, now).amount_cents
   const quote = quoteExpress(db, userId, input.ids, couponCents, now)
@@ -166,6 +211,7 @@ export function createExpressOrder(
       payCents: quote.payCents,
       subject: `提货运费 ${quote.items.length}件`,
       payload: { ids: input.ids, address: addressSnapshot(address) },
+      itemIds: input.ids,
     },
     now,
   )
@@ -186,6 +232,7 @@ export function takeForFree(db: Db, userId: number, input: { addressId: number; 
       const coupon = input.couponId === null ? null : usableCoupon(db, userId, input.couponId, EXPRESS_COUPON, now)
       const quote = quoteExpress(db, userId, input.ids, coupon?.amount_cents ?? 0, now)
       if (quote.payCents > 0) refuse(`运费${yuanText(quote.payCents)}元，请先支付运费`)
+      takeForAction(db, { couponId: coupon?.id, itemIds: input.ids }, now)
       const order = insertOrder(
         db,
         {
@@ -213,6 +260,10 @@ export function takeForFree(db: Db, userId: number, input: { addressId: number; 
 
 /** An exchange of a held item for a good, paying the difference; `priceCents` must match the difference now. */
 export function createExchangeOrder(db: Db, userId: number, input: { goodsId: number; itemId: number; priceCents: number }, now: number) {
+  return creating(db, () => createExchangeOrderNow(db, userId, input, now))
+}
+
+function createExchangeOrderNow(db: Db, userId: number, input: { goodsId: number; itemId: number; priceCents: number }, now: number) {
   const goods = shownGoods(db, input.goodsId)
   const [item] = heldItems(db, userId, [input.itemId])
   const diff = exchangeDifference(goods, item.cost_price_cents)
@@ -228,6 +279,7 @@ export function createExchangeOrder(db: Db, userId: number, input: { goodsId: nu
       payCents: diff,
       subject: `置换 ${goods.title}`,
       payload: { warehouse_id: item.id },
+      itemIds: [item.id],
     },
     now,
   )
@@ -241,6 +293,7 @@ export function exchangeDirect(db: Db, userId: number, input: { goodsId: number;
       const goods = shownGoods(db, input.goodsId)
       const [item] = heldItems(db, userId, [input.itemId])
       if (exchangeDifference(goods, item.cost_price_cents) > 0) refuse('该商品需补差价，请支付后置换')
+      takeForAction(db, { itemIds: [item.id] }, now)
       if (!settleItem(db, item.id, 'exchanged', now)) refuse('物品状态已变化，请刷新后重试')
       return { id: storeGoods(db, userId, goods, now) }
     })
@@ -275,20 +328,22 @@ export function createRechargeOrder(db: Db, userId: number, rechargeKey: string,
   const cents = Math.round(Number(offer.target_value) * 100)
   const coins = Math.floor(Number(offer.value))
   if (!(cents > 0) || !(coins > 0)) refuse('充值选项配置有误')
-  const order = insertOrder(
-    db,
-    { userId, type: 'recharge', totalCents: cents, payCents: cents, coin: coins, subject: `充值${coins}惊喜币`, payload: { recharge_key: rechargeKey } },
-    now,
+  const order = creating(db, () =>
+    insertOrder(
+      db,
+      { userId, type: 'recharge', totalCents: cents, payCents: cents, coin: coins, subject: `充值${coins}惊喜币`, payload: { recharge_key: rechargeKey } },
+      now,
+    ),
   )
   return { out_trade_no: order.out_trade_no, amount: yuan(cents) }
 }
 
-export function orderRecord(order: OrderRow) {
+export function orderRecord(order: OrderRow, now: number) {
   return {
     id: order.id,
     out_trade_no: order.out_trade_no,
     order_type: order.order_type,
-    status: order.status,
+    status: orderState(order, now),
     is_pay: order.status === 'paid' ? 1 : 0,
     num: order.num,
     coin: order.coin,
@@ -297,6 +352,21 @@ export function orderRecord(order: OrderRow) {
     pay_amount: yuan(order.pay_cents),
     subject: order.subject,
     create_time: formatTime(order.created_at),
+    expire_time: formatTime(order.expires_at),
+  }
+}
+
+/** Why an order that does not await payment cannot be paid, as the user reads it. */
+function notPayable(order: OrderRow, now: number): string {
+  switch (orderState(order, now)) {
+    case 'paid':
+      return '订单已支付，请勿重复支付'
+    case 'refunded':
+      return '订单已退款'
+    case 'cancelled':
+      return '订单已取消，请重新下单'
+    default:
+      return '订单已失效，请重新下单'
   }
 }
 
@@ -339,9 +409,13 @@ export function requestPayment(
   input: { outTradeNo: string; platform: 1 | 2; kind: PayKind; mode: 'web' | 'app' },
   now: number,
 ): PayAnswer {
+  return db.transaction(() => requestPaymentNow(db, userId, input, now)).immediate()
+}
+
+function requestPaymentNow(db: Db, userId: number, input: { outTradeNo: string; platform: 1 | 2; kind: PayKind; mode: 'web' | 'app' }, now: number): PayAnswer {
   const order = ownedOrder(db, userId, input.outTradeNo)
   if (!(PAY_KINDS[input.kind] as readonly OrderType[]).includes(order.order_type)) refuse('订单类型不符')
-  if (order.status === 'paid') refuse('订单已支付，请勿重复支付')
+  if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
   if (order.pay_cents <= 0) refuse('该订单无需支付')
   if (order.order_type === 'express') heldItems(db, userId, (JSON.parse(order.payload) as { ids: number[] }).ids)
   if (order.order_type === 'exchange') heldItems(db, userId, [(JSON.parse(order.payload) as { warehouse_id: number }).warehouse_id])
@@ -361,42 +435,44 @@ export function requestPayment(
   return answer
 }
 
-/** Hands an order its goods once it is paid: boxes, a shipped good, shipped items, the traded good or coins. */
-function fulfil(db: Db, order: OrderRow, now: number): void {
+/**
+ * Hands a paid order its goods: boxes, a shipped good, shipped items, the traded good or coins. Answers false, having
+ * written nothing, when they cannot be delivered: a thing no longer held, a good gone, or a coupon that another paid
+ * order consumed (its discount is not granted twice).
+ */
+function fulfil(db: Db, order: OrderRow, now: number): boolean {
   const payload = JSON.parse(order.payload) as Record<string, unknown>
+  const coupon = () => order.coupon_id === null || useCoupon(db, order.coupon_id, order.id, now)
   switch (order.order_type) {
-    case 'box': {
-      // The money is in: a coupon taken meanwhile by another order does not undo the purchase.
-      if (order.coupon_id !== null) useCoupon(db, order.coupon_id, order.id, now)
+    case 'box':
+      if (!coupon()) return false
       giveBoxes(db, order.user_id, order.box_id as number, order.num, order.id, 'order', now)
-      break
-    }
+      return true
     case 'goods': {
-      const goods = stmt(db, 'SELECT * FROM goods WHERE id = ?').get(order.goods_id)
-      for (let i = 0; i < order.num; i++) {
-        shipGoods(db, order.user_id, goods as Parameters<typeof shipGoods>[2], payload.address as Parameters<typeof shipGoods>[3], order.id, now)
-      }
-      break
+      const goods = stmt(db, 'SELECT * FROM goods WHERE id = ?').get(order.goods_id) as Parameters<typeof shipGoods>[2] | undefined
+      if (!goods) return false
+      for (let i = 0; i < order.num; i++) shipGoods(db, order.user_id, goods, payload.address as Parameters<typeof shipGoods>[3], order.id, now)
+      return true
     }
     case 'express': {
-      if (order.coupon_id !== null) useCoupon(db, order.coupon_id, order.id, now)
       const ids = payload.ids as number[]
       const get = stmt(db, "SELECT * FROM warehouse WHERE id = ? AND user_id = ? AND status = 'held'")
-      const items = ids.map((id) => get.get(id, order.user_id)).filter(Boolean)
-      shipItems(db, order.user_id, items as Parameters<typeof shipItems>[2], payload.address as Parameters<typeof shipItems>[3], order.id, now)
-      break
+      const items = ids.map((id) => get.get(id, order.user_id)).filter(Boolean) as Parameters<typeof shipItems>[2]
+      if (items.length !== ids.length || !coupon()) return false
+      shipItems(db, order.user_id, items, payload.address as Parameters<typeof shipItems>[3], order.id, now)
+      return true
     }
     case 'exchange': {
       const itemId = payload.warehouse_id as number
-      if (settleItem(db, itemId, 'exchanged', now)) {
-        const goods = stmt(db, 'SELECT * FROM goods WHERE id = ?').get(order.goods_id)
-        storeGoods(db, order.user_id, goods as Parameters<typeof storeGoods>[2], now)
-      }
-      break
+      const goods = stmt(db, 'SELECT * FROM goods WHERE id = ?').get(order.goods_id) as Parameters<typeof storeGoods>[2] | undefined
+      const held = stmt(db, "SELECT 1 FROM warehouse WHERE id = ? AND user_id = ? AND status = 'held'").get(itemId, order.user_id)
+      if (!goods || !held || !settleItem(db, itemId, 'exchanged', now)) return false
+      storeGoods(db, order.user_id, goods, now)
+      return true
     }
     case 'recharge':
       moveCoins(db, order.user_id, 4, order.coin, order.id, now)
-      break
+      return true
   }
 }
 
@@ -407,27 +483,50 @@ export function giveBoxes(db: Db, userId: number, boxId: number, count: number, 
   return ids
 }
 
+export interface Confirmation {
+  order: OrderRow
+  /** False when the order was already paid: nothing changed. */
+  changed: boolean
+  /** True when the money came in but the goods were gone: the order is refunded, the refund in the ledger. */
+  refunded: boolean
+}
+
 /**
- * The payment provider's confirmation of an order. Idempotent: the first confirmation marks the order paid and hands
- * out its goods in one transaction; any later one changes nothing. Refuses orders never sent to payment.
+ * The payment provider's confirmation of an order. Only an order awaiting payment, with a pay request, is confirmed:
+ * it is marked paid and handed its goods in one transaction, or, when its goods are gone, ends refunded. A repeated
+ * confirmation of a paid order changes nothing; a late one (the order expired or was replaced) is refused.
  */
-export function confirmPayment(db: Db, outTradeNo: string, now: number): { order: OrderRow; changed: boolean } {
+export function confirmPayment(db: Db, outTradeNo: string, now: number): Confirmation {
   return db
-    .transaction(() => {
+    .transaction((): Confirmation => {
       const order = orderByTradeNo(db, outTradeNo)
       if (!order) refuse('订单不存在')
-      if (order.status === 'paid') return { order, changed: false }
+      if (order.status === 'paid') return { order, changed: false, refunded: false }
+      if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
       const payment = stmt(db, "SELECT id FROM payments WHERE order_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1").get(order.id) as
         | { id: number }
         | undefined
       if (!payment) refuse('订单尚未发起支付')
-      const paid = stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = 'money' WHERE id = ? AND status = 'created'").run(now, order.id)
-      if (paid.changes !== 1) return { order, changed: false }
+      stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = 'money' WHERE id = ?").run(now, order.id)
       stmt(db, "UPDATE payments SET status = 'confirmed', confirmed_at = ? WHERE id = ?").run(now, payment.id)
-      fulfil(db, order, now)
-      return { order: orderByTradeNo(db, outTradeNo) as OrderRow, changed: true }
+      const delivered = fulfil(db, order, now)
+      if (!delivered) refund(db, order, payment.id, '商品已无法交付', now)
+      return { order: orderByTradeNo(db, outTradeNo) as OrderRow, changed: true, refunded: !delivered }
     })
     .immediate()
+}
+
+/** Pays a confirmed order's money back and writes the refund; the order ends 'refunded'. */
+function refund(db: Db, order: OrderRow, paymentId: number, reason: string, now: number): void {
+  stmt(db, "UPDATE orders SET status = 'refunded' WHERE id = ?").run(order.id)
+  stmt(db, "UPDATE payments SET status = 'refunded' WHERE id = ?").run(paymentId)
+  stmt(db, 'INSERT INTO refunds (order_id, payment_id, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    order.id,
+    paymentId,
+    order.pay_cents,
+    reason,
+    now,
+  )
 }
 
 /** Pays the caller's box order with coins, when the app offers coin payment and the balance covers it. */
@@ -437,11 +536,11 @@ export function payWithCoins(db: Db, userId: number, outTradeNo: string, now: nu
     .transaction(() => {
       const order = ownedOrder(db, userId, outTradeNo)
       if (order.order_type !== 'box') refuse('该订单不支持惊喜币支付')
-      if (order.status === 'paid') refuse('订单已支付，请勿重复支付')
+      if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
       moveCoins(db, userId, 3, order.coin, order.id, now)
       if (order.coupon_id !== null && !useCoupon(db, order.coupon_id, order.id, now)) refuse('优惠券已使用，请重新下单')
-      const paid = stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = 'coin' WHERE id = ? AND status = 'created'").run(now, order.id)
-      if (paid.changes !== 1) refuse('订单已支付，请勿重复支付')
+      stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = 'coin' WHERE id = ?").run(now, order.id)
+      stmt(db, "UPDATE payments SET status = 'closed' WHERE order_id = ? AND status = 'pending'").run(order.id)
       giveBoxes(db, userId, order.box_id as number, order.num, order.id, 'order', now)
       return { order_id: order.id }
     })

@@ -3,6 +3,7 @@ import { formatDate, formatTime, parseJsonList, refuse, stmt, yuan, type Db } fr
 import type { addressSnapshot } from './addresses.ts'
 import type { ItemRow } from './catalogue.ts'
 import type { GoodsRow } from './mall.ts'
+import { takeForAction } from './holds.ts'
 import { moveCoins } from './wallet.ts'
 
 type AddressSnapshot = ReturnType<typeof addressSnapshot>
@@ -140,6 +141,7 @@ export function recycle(db: Db, userId: number, ids: number[], now: number): { c
   return db
     .transaction(() => {
       const items = heldItems(db, userId, ids)
+      takeForAction(db, { itemIds: ids }, now)
       let coins = 0
       for (const item of items) {
         if (!settleItem(db, item.id, 'recycled', now)) refuse('物品状态已变化，请刷新后重试')

@@ -8,13 +8,22 @@ import {
   createGoodsOrder,
   createRechargeOrder,
   orderRecord,
+  orderState,
   ownedOrder,
   payWithCoins,
   requestPayment,
+  type OrderRow,
   type PayKind,
 } from '../domain/orders.ts'
 import { ok } from '../lib/envelope.ts'
 import { int, oneOf, optionalText } from '../lib/params.ts'
+
+const UNPAID_MESSAGES: Record<Exclude<OrderRow['status'], 'paid'>, string> = {
+  created: '订单未支付',
+  cancelled: '订单已取消',
+  expired: '订单已失效',
+  refunded: '订单已退款',
+}
 
 /** Orders of every kind, their pay requests, coin payment and the pay check. */
 export default async function orderRoutes(app: FastifyInstance) {
@@ -79,7 +88,9 @@ export default async function orderRoutes(app: FastifyInstance) {
     answer(() => createRechargeOrder(db, req.user.id, shortText(req.fields.recharge_key, 40, '请选择充值金额'), app.now()), '下单成功'),
   )
 
-  app.get('/api/order/detail', user, async (req) => answer(() => orderRecord(ownedOrder(db, req.user.id, tradeNo(req.fields.out_trade_no)))))
+  app.get('/api/order/detail', user, async (req) =>
+    answer(() => orderRecord(ownedOrder(db, req.user.id, tradeNo(req.fields.out_trade_no)), app.now())),
+  )
 
   const payRoute = (path: string, kind: PayKind) =>
     app.post(path, user, async (req) =>
@@ -107,7 +118,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   app.get('/api/order/checkIsPay', user, async (req) => {
     const result = answer(() => ownedOrder(db, req.user.id, tradeNo(req.fields.out_trade_no)))
     if (result.code !== 0) return result
-    const paid = (result.data as { status: string }).status === 'paid'
-    return paid ? ok({ is_pay: 1 }, '支付成功') : ok({ is_pay: 0 }, '订单未支付')
+    const state = orderState(result.data as OrderRow, app.now())
+    return state === 'paid' ? ok({ is_pay: 1 }, '支付成功') : ok({ is_pay: 0 }, UNPAID_MESSAGES[state])
   })
 }

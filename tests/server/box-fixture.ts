@@ -114,5 +114,36 @@ export function checkInvariants(app: FastifyInstance): string[] {
     .pluck()
     .get() as number
   if (recycledAndShipped > 0) faults.push(`${recycledAndShipped} items both shipped and recycled`)
+  const sharedCoupons = db
+    .prepare("SELECT COUNT(*) FROM (SELECT coupon_id FROM orders WHERE status = 'paid' AND coupon_cents > 0 GROUP BY coupon_id HAVING COUNT(*) > 1)")
+    .pluck()
+    .get() as number
+  if (sharedCoupons > 0) faults.push(`${sharedCoupons} coupons discounting more than one paid order`)
+  const undelivered = db
+    .prepare(
+      `SELECT o.id, o.order_type FROM orders o WHERE o.status = 'paid' AND NOT CASE o.order_type
+         WHEN 'box' THEN (SELECT COUNT(*) FROM user_boxes b WHERE b.order_id = o.id) = o.num
+         WHEN 'goods' THEN (SELECT COUNT(*) FROM trophy_orders t WHERE t.order_id = o.id) = o.num
+         WHEN 'express' THEN (SELECT COUNT(*) FROM trophy_orders t WHERE t.order_id = o.id) = o.num
+         WHEN 'exchange' THEN (SELECT status FROM warehouse w WHERE w.id = json_extract(o.payload, '$.warehouse_id')) = 'exchanged'
+           AND NOT EXISTS (SELECT 1 FROM orders p WHERE p.order_type = 'exchange' AND p.status = 'paid' AND p.id < o.id
+             AND json_extract(p.payload, '$.warehouse_id') = json_extract(o.payload, '$.warehouse_id'))
+         WHEN 'recharge' THEN EXISTS (SELECT 1 FROM coin_ledger l WHERE l.order_id = o.id AND l.data_type = 4)
+         ELSE 0 END`,
+    )
+    .all() as { id: number; order_type: string }[]
+  // (schemas from before refunds existed have no refunded orders either)
+  const hasRefunds = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'refunds'").pluck().get() === 1
+  const refundsOff = hasRefunds
+    ? (db
+        .prepare(
+          `SELECT COUNT(*) FROM orders o WHERE o.status = 'refunded'
+             AND (SELECT COALESCE(SUM(r.amount_cents), -1) FROM refunds r WHERE r.order_id = o.id) <> o.pay_cents`,
+        )
+        .pluck()
+        .get() as number)
+    : 0
+  if (refundsOff > 0) faults.push(`${refundsOff} refunded orders whose refund is missing or differs`)
+  if (undelivered.length > 0) faults.push(`${undelivered.length} paid orders that delivered nothing (${[...new Set(undelivered.map((o) => o.order_type))].join(', ')})`)
   return faults
 }

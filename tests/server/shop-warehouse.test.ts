@@ -113,15 +113,15 @@ describe('delivery', () => {
     expect(held(u.id)).toEqual(before)
   })
 
-  it('ships only what is still held when an item was recycled before the fee was paid', async () => {
+  it('refuses recycling an item whose delivery fee is being paid, and ships both once paid', async () => {
     const ids = await winItems(app, u, 2)
     const addressId = await addAddress(u)
     const quote = await u.post('/api/appOrder/createExpress', { address_id: addressId, box_ids: ids.join(',') })
     await u.post('/api/appOrder/expressPay', { out_trade_no: quote.body.data.out_trade_no, platform: 2, jumpUrl: '' })
-    await u.post('/api/box/recovery', { box_id: String(ids[0]) })
+    expect((await u.post('/api/box/recovery', { box_id: String(ids[0]) })).body.code).not.toBe(0)
     await confirm(quote.body.data.out_trade_no)
     const statuses = app.db.prepare(`SELECT status FROM warehouse WHERE id IN (${ids.join(',')}) ORDER BY id`).pluck().all()
-    expect(statuses).toEqual(['recycled', 'shipped'])
+    expect(statuses).toEqual(['shipped', 'shipped'])
     expect(checkInvariants(app)).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import core from './001_core.ts'
 import commerce from './002_commerce.ts'
+import orderHolds from './003_order_holds.ts'
 
 export interface Migration {
   id: number
@@ -12,5 +13,6 @@ export interface Migration {
 export const migrations: Migration[] = [
   core,
   commerce,
+  orderHolds,
   // Later migrations (002 and up) are appended here.
 ]

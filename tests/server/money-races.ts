@@ -1,0 +1,210 @@
+// Races on one account: many clients with the same token at once, each scenario on a fresh in-memory server.
+// The scenarios answer what they measured; the test checks the figures and the invariants, and
+// `node --import tsx bench/money-races.ts` prints them as a table.
+import type { FastifyInstance } from 'fastify'
+import { EXPRESS_COUPON, grantCoupon } from '../../server/domain/coupons.ts'
+import { testClock, testServer } from './helpers.ts'
+import { OFFER_BOX, addAddress, boxId, checkInvariants, shopper, winItems, type Shopper } from './box-fixture.ts'
+
+export const CLIENTS = 64
+
+export interface RaceResult {
+  name: string
+  /** What a sound backend allows, as text for the table. */
+  bound: string
+  figures: Record<string, number>
+  faults: string[]
+}
+
+const confirm = (app: FastifyInstance, no: string) =>
+  app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { out_trade_no: no } })
+
+const times = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)))
+
+const tradeNo = (answer: { body: { code: number; data?: { out_trade_no?: string } } }) =>
+  answer.body.code === 0 ? (answer.body.data?.out_trade_no as string) : undefined
+
+/** Orders confirmed by the provider whose goods were gone, so the money went back (none before holds existed). */
+function refunded(app: FastifyInstance): number {
+  const hasTable = scalar(app, "SELECT COUNT(*) FROM sqlite_master WHERE name = 'refunds'")
+  return hasTable ? scalar(app, 'SELECT COUNT(*) FROM refunds') : 0
+}
+
+function scalar(app: FastifyInstance, sql: string, ...params: unknown[]): number {
+  return Number(app.db.prepare(sql).pluck().get(...params) ?? 0)
+}
+
+/** Money the provider confirmed for orders of `type` that are paid yet delivered nothing, in yuan. */
+function chargedForNothing(app: FastifyInstance, type: string): number {
+  const cents =
+    type === 'express'
+      ? scalar(app, `SELECT SUM(pay_cents) FROM orders o WHERE order_type = 'express' AND status = 'paid' AND NOT EXISTS (SELECT 1 FROM trophy_orders t WHERE t.order_id = o.id)`)
+      : // an exchange delivers when its item was traded, and only the first paid exchange of an item does
+        scalar(
+          app,
+          `SELECT SUM(pay_cents) FROM orders o WHERE order_type = 'exchange' AND status = 'paid' AND (
+             (SELECT status FROM warehouse w WHERE w.id = json_extract(o.payload, '$.warehouse_id')) <> 'exchanged'
+             OR EXISTS (SELECT 1 FROM orders p WHERE p.order_type = 'exchange' AND p.status = 'paid' AND p.id < o.id
+               AND json_extract(p.payload, '$.warehouse_id') = json_extract(o.payload, '$.warehouse_id')))`,
+        )
+  return cents / 100
+}
+
+const pay = {
+  box: (u: Shopper, no: string) => u.post('/api/order/pay', { out_trade_no: no, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '1' }),
+  express: (u: Shopper, no: string) => u.post('/api/appOrder/expressPay', { out_trade_no: no, platform: 2, jumpUrl: '' }),
+  exchange: (u: Shopper, no: string) => u.post('/api/appOrder/exchangePay', { out_trade_no: no, platform: 2, jumpUrl: '' }),
+}
+
+async function setUp(now?: () => number) {
+  const app = await testServer(now ? { now } : {})
+  const u = await shopper(app)
+  return { app, u }
+}
+
+/** Ends a scenario: the figures, then the refunds and the invariant faults found, and the server closed. */
+async function finish(app: FastifyInstance, name: string, bound: string, figures: Record<string, number>): Promise<RaceResult> {
+  const result = { name, bound, figures: { ...figures, refunded: refunded(app) }, faults: checkInvariants(app) }
+  await app.close()
+  return result
+}
+
+const grantExpressCoupon = (app: FastifyInstance, u: Shopper) =>
+  app.db
+    .transaction(() => grantCoupon(app.db, u.id, { kind: EXPRESS_COUPON, title: '运费立减', amount_cents: 600, days: 7, source: 'test' }, app.now()))
+    .immediate()
+
+/** A delivery order of `items` sent to payment; answers its trade number, or nothing when either step was refused. */
+async function expressSentToPayment(u: Shopper, addressId: number, items: number[], couponId?: number): Promise<string | undefined> {
+  const fields = { address_id: addressId, box_ids: items.join(','), ...(couponId ? { coupon_id: couponId } : {}) }
+  const no = tradeNo(await u.post('/api/appOrder/createExpress', fields))
+  return no && (await pay.express(u, no)).body.code === 0 ? no : undefined
+}
+
+const sent = (orders: (string | undefined)[]) => orders.filter((no): no is string => !!no)
+
+const paidWithCoupon = (app: FastifyInstance, couponId: number) =>
+  scalar(app, "SELECT COUNT(*) FROM orders WHERE status = 'paid' AND coupon_id = ? AND coupon_cents > 0", couponId)
+
+const paidOrders = (app: FastifyInstance, type: string) => scalar(app, "SELECT COUNT(*) FROM orders WHERE order_type = ? AND status = 'paid'", type)
+
+/** Each client orders one box with the same ¥5 coupon, sends it to payment and confirms it. */
+export async function oneCouponManyMoneyOrders(): Promise<RaceResult> {
+  const { app, u } = await setUp()
+  const coupon = (await u.get('/api/coupon/getCanUse', { num: 1, goods_sign: OFFER_BOX })).body.data.find((c: { amount: number }) => c.amount === 5)
+  const goodsId = boxId(app, OFFER_BOX)
+  await times(CLIENTS, async () => {
+    const no = tradeNo(await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: goodsId, order_type: 1, num: 1, coupon_id: coupon.id }))
+    if (no && (await pay.box(u, no)).body.code === 0) await confirm(app, no)
+  })
+  return finish(app, `one ¥5 coupon, ${CLIENTS} money box orders`, 'paid with the coupon ≤ 1', {
+    'paid with the coupon': paidWithCoupon(app, coupon.id),
+    'yuan off': scalar(app, "SELECT SUM(coupon_cents) FROM orders WHERE status = 'paid' AND coupon_id = ?", coupon.id) / 100,
+  })
+}
+
+/** Each client ships its own item with the same ¥6 express coupon, pays the rest of the fee and confirms. */
+export async function oneCouponManyExpressOrders(): Promise<RaceResult> {
+  const { app, u } = await setUp()
+  const items = await winItems(app, u, CLIENTS)
+  const addressId = await addAddress(u)
+  const couponId = grantExpressCoupon(app, u)
+  await times(CLIENTS, async (i) => {
+    const no = await expressSentToPayment(u, addressId, [items[i]], couponId)
+    if (no) await confirm(app, no)
+  })
+  return finish(app, `one ¥6 express coupon, ${CLIENTS} express orders`, 'paid with the coupon ≤ 1', {
+    'paid with the coupon': paidWithCoupon(app, couponId),
+  })
+}
+
+/** Every client makes a delivery order of the same item, pays its fee and confirms. */
+export async function manyExpressOrdersOneItem(): Promise<RaceResult> {
+  const { app, u } = await setUp()
+  const [item] = await winItems(app, u, 1)
+  const addressId = await addAddress(u)
+  await times(CLIENTS, async () => {
+    const no = await expressSentToPayment(u, addressId, [item])
+    if (no) await confirm(app, no)
+  })
+  return finish(app, `${CLIENTS} express orders for one item`, 'paid orders ≤ 1, nothing charged without delivery', {
+    'paid orders': paidOrders(app, 'express'),
+    'yuan charged, nothing shipped': chargedForNothing(app, 'express'),
+  })
+}
+
+function exchangeGoods(app: FastifyInstance, item: number) {
+  const g = app.db.prepare("SELECT id, cost_price_cents FROM goods WHERE title = '懒人沙发豆袋'").get() as { id: number; cost_price_cents: number }
+  const itemCost = scalar(app, 'SELECT cost_price_cents FROM warehouse WHERE id = ?', item)
+  return { goodsId: g.id, price: ((g.cost_price_cents - itemCost) / 100).toFixed(2) }
+}
+
+/** Every client makes an exchange order of the same item and sends it to payment; the item is recycled; all confirm. */
+export async function exchangeAfterRecycle(): Promise<RaceResult> {
+  const { app, u } = await setUp()
+  const [item] = await winItems(app, u, 1)
+  const { goodsId, price } = exchangeGoods(app, item)
+  const orders = await times(CLIENTS, async () => {
+    const no = tradeNo(await u.post('/api/appOrder/createExchange', { goods_id: goodsId, price, box_id: item }))
+    return no && (await pay.exchange(u, no)).body.code === 0 ? no : undefined
+  })
+  const recycled = (await u.post('/api/box/recovery', { box_id: String(item) })).body.code === 0
+  await Promise.all(sent(orders).map((no) => confirm(app, no)))
+  return finish(app, `exchange after recycle, ${CLIENTS} exchange orders of one item`, 'nothing charged without goods', {
+    recycled: recycled ? 1 : 0,
+    'paid orders': paidOrders(app, 'exchange'),
+    'yuan charged, no goods': chargedForNothing(app, 'exchange'),
+  })
+}
+
+/** 32 delivery orders of one item sent to payment; their 32 confirmations race one recycle of the item. */
+export async function confirmationsRacingRecycle(): Promise<RaceResult> {
+  const { app, u } = await setUp()
+  const [item] = await winItems(app, u, 1)
+  const addressId = await addAddress(u)
+  const orders = sent(await times(CLIENTS / 2, () => expressSentToPayment(u, addressId, [item])))
+  // the recycle goes first, then the confirmations and as many warehouse reads, 64 clients in all
+  const recycle = u.post('/api/box/recovery', { box_id: String(item) })
+  await Promise.all([
+    recycle,
+    ...orders.map((no) => confirm(app, no)),
+    ...Array.from({ length: CLIENTS - 1 - orders.length }, () => u.get('/api/box/my', { data_type: 2, page: 1, page_size: 10 })),
+  ])
+  return finish(app, `${CLIENTS / 2} confirmations racing a recycle`, 'nothing charged without delivery', {
+    recycled: (await recycle).body.code === 0 ? 1 : 0,
+    'paid orders': paidOrders(app, 'express'),
+    'yuan charged, nothing shipped': chargedForNothing(app, 'express'),
+  })
+}
+
+/**
+ * A delivery order with the express coupon is sent to payment and left past its lifetime; a new order takes the item
+ * and the coupon and is sent to payment; 32 late confirmations of the old order race 32 of the new one.
+ */
+export async function lateConfirmationsAfterExpiry(): Promise<RaceResult> {
+  const clock = testClock()
+  const { app, u } = await setUp(clock.now)
+  const [item] = await winItems(app, u, 1)
+  const addressId = await addAddress(u)
+  const couponId = grantExpressCoupon(app, u)
+  const late = await expressSentToPayment(u, addressId, [item], couponId)
+  clock.advance(16 * 60_000)
+  const fresh = await expressSentToPayment(u, addressId, [item], couponId)
+  if (!late || !fresh) throw new Error('the delivery orders could not be sent to payment')
+  await times(CLIENTS, (i) => confirm(app, i % 2 === 0 ? fresh : late))
+  return finish(app, `${CLIENTS / 2} late confirmations racing ${CLIENTS / 2} of the new order`, 'late order paid = 0, paid with the coupon ≤ 1', {
+    'late order paid': scalar(app, "SELECT COUNT(*) FROM orders WHERE out_trade_no = ? AND status = 'paid'", late),
+    'paid orders': paidOrders(app, 'express'),
+    'paid with the coupon': paidWithCoupon(app, couponId),
+    'yuan charged, nothing shipped': chargedForNothing(app, 'express'),
+  })
+}
+
+export const scenarios = [
+  oneCouponManyMoneyOrders,
+  oneCouponManyExpressOrders,
+  manyExpressOrdersOneItem,
+  exchangeAfterRecycle,
+  confirmationsRacingRecycle,
+  lateConfirmationsAfterExpiry,
+]

@@ -17,6 +17,10 @@ const only = process.argv.slice(2)
 rmSync('reports', { recursive: true, force: true })
 mkdirSync('reports', { recursive: true })
 
+// On a fresh machine the journeys first need the browser and the Chinese font; the script installs them when
+// missing and says what it could not do (the journeys then fail and are counted).
+if (!only.length || only.includes('journeys')) spawnSync('bash', ['tools/ci/browser-deps.sh'], { stdio: 'inherit' })
+
 let passed = 0
 let failed = 0
 const lines: string[] = []

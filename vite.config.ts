@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import postcssRpx from './tools/build/postcss-rpx.ts'
 import staticFolder from './tools/build/vite-static.ts'
 import fontFiles from './tools/build/vite-font-files.ts'
+import precompress from './tools/build/vite-precompress.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
@@ -28,6 +29,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     staticFolder('src/static'),
     fontFiles(),
+    // Last: brotli and gzip copies of the finished output, the copied static folder included.
+    precompress(),
   ],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -3,9 +3,10 @@ import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { loadConfig, type PayMode, type ServerConfig } from './config.ts'
+import { defaultStaticRoot, loadConfig, type PayMode, type ServerConfig } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { userForToken, type SessionUser } from './lib/auth.ts'
+import { compressAnswers } from './lib/compress.ts'
 import { fail } from './lib/envelope.ts'
 import { memoryOutbox, type SmsOutbox } from './lib/login.ts'
 import { redactPaths, redactUrl } from './lib/log.ts'
@@ -48,6 +49,8 @@ declare module 'fastify' {
 }
 
 export const BODY_LIMIT = 64 * 1024
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024
 
 /** Collects the fields of an operation; undefined when a field is repeated or not a text. */
 function collectFields(req: FastifyRequest): Record<string, string> | undefined {
@@ -106,6 +109,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...(options.devTools !== undefined && { devTools: options.devTools }),
     ...(options.staticRoot !== undefined && { staticRoot: options.staticRoot }),
     ...(options.distRoot !== undefined && { distRoot: options.distRoot }),
+    // Another build folder brings its own copy of the packaged files, unless they are set apart.
+    ...(options.distRoot !== undefined && base.staticRoot === defaultStaticRoot(base.distRoot) && { staticRoot: defaultStaticRoot(options.distRoot) }),
     ...(options.imagesRoot !== undefined && { imagesRoot: options.imagesRoot }),
     ...(options.imageCacheDir !== undefined && { imageCacheDir: options.imageCacheDir }),
     ...(options.logLevel !== undefined && { logLevel: options.logLevel }),
@@ -186,11 +191,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')))
 
+  // Built files are served as the build compressed them (name.br, name.gz beside each); `Vary: accept-encoding`
+  // goes with every answer of these folders.
   if (existsSync(config.distRoot)) {
     await app.register(fastifyStatic, {
       root: config.distRoot,
       prefix: '/',
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
         const hashed = /[\\/]assets[\\/]/.test(file)
@@ -203,6 +211,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       root: config.staticRoot,
       prefix: '/static/',
       decorateReply: false,
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res) {
         res.header('cache-control', 'public, max-age=2592000')
@@ -210,7 +219,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     })
   }
 
-  for (const mod of routeModules) await app.register(mod)
+  // The operations' answers are compressed as they go out (brotli or gzip, as the client accepts) once they reach
+  // COMPRESS_MIN_BYTES.
+  await app.register(async (routes) => {
+    compressAnswers(routes, COMPRESS_MIN_BYTES)
+    for (const mod of routeModules) await routes.register(mod)
+  })
 
   await app.ready()
   return app

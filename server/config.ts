@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parse } from 'dotenv'
 
@@ -20,13 +20,19 @@ export interface ServerConfig {
   statClientSecret: string
   /** The built app, served at "/". */
   distRoot: string
-  /** Packaged files of the app, served at "/static/". */
+  /** Packaged files of the app, served at "/static/": the build's copy (with its compressed siblings) when there is one. */
   staticRoot: string
   /** Seed pictures served by the image host at "/img/". */
   imagesRoot: string
   /** Resized copies made by the image host. */
   imageCacheDir: string
   logLevel: string
+}
+
+/** The build's copy of the packaged files when the build has one, else the source folder. */
+export function defaultStaticRoot(distRoot: string, root = projectRoot): string {
+  const built = join(distRoot, 'static')
+  return existsSync(built) ? built : resolve(root, 'src/static')
 }
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -54,6 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
   const dbFile = merged.DB_FILE || 'data/zorbel.db'
   const port = Number(merged.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT 无效: ${merged.PORT}`)
+  const distRoot = resolve(root, merged.DIST_ROOT || 'dist')
   const payMode = (merged.PAY_MODE || 'web') as PayMode
   if (payMode !== 'web' && payMode !== 'app') throw new Error(`PAY_MODE 只能是 web 或 app: ${payMode}`)
   const signKey = merged.VITE_SIGN_KEY ?? ''
@@ -70,8 +77,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     pkgId,
     statSpaceId: merged.VITE_STAT_SPACE_ID ?? '',
     statClientSecret: merged.VITE_STAT_CLIENT_SECRET ?? '',
-    distRoot: resolve(root, merged.DIST_ROOT || 'dist'),
-    staticRoot: resolve(root, merged.STATIC_ROOT || 'src/static'),
+    distRoot,
+    staticRoot: merged.STATIC_ROOT ? resolve(root, merged.STATIC_ROOT) : defaultStaticRoot(distRoot, root),
     imagesRoot: resolve(root, merged.IMAGES_ROOT || 'server/images'),
     imageCacheDir: resolve(root, merged.IMAGE_CACHE_DIR || 'data/img-cache'),
     logLevel: merged.LOG_LEVEL || 'info',

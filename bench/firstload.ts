@@ -1,0 +1,185 @@
+// First load of the built app on a phone-sized Chromium with 4× CPU throttling, against a bare Vite + Vue page
+// built in a temporary folder and served by the same backend. For home and login it reports the bytes over the
+// wire against the gzip size of everything the page loads (fonts and pictures included), the load event, and the
+// total blocking time. Every load is a cold one (a new browser context). Servers listen on 127.0.0.1 only.
+//
+//   npm run bench:firstload             builds the app first
+//   npm run bench:firstload -- --no-build
+//
+// BENCH_RUNS (default 7) loads per page; the median of each figure is kept.
+import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { gzipSync, constants as zlib } from 'node:zlib'
+import { chromium, type Browser } from '@playwright/test'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { serverCommand } from '../tools/build/server-command.ts'
+import precompress from '../tools/build/vite-precompress.ts'
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 7))
+const CPU_SLOWDOWN = 4
+const VIEWPORT = { width: 390, height: 844 }
+const TARGET = { wireToGzip: 1.3, loadToBare: 2, blockingMs: 50 }
+const root = resolve(import.meta.dirname, '..')
+
+interface Run {
+  wire: number
+  gzip: number
+  requests: number
+  fcp: number
+  load: number
+  blocking: number
+  longTasks: number
+}
+
+/** Builds a page that mounts one Vue component and nothing else, with the app's own build plugins for serving. */
+async function buildBarePage(dir: string): Promise<string> {
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><title>bare</title></head><body><div id="app"></div><script type="module" src="/main.js"></script></body></html>')
+  writeFileSync(join(dir, 'App.vue'), '<script setup>\nimport { ref } from "vue"\nconst n = ref(0)\n</script>\n<template><button @click="n++">{{ n }}</button></template>\n')
+  writeFileSync(join(dir, 'main.js'), 'import { createApp } from "vue"\nimport App from "./App.vue"\ncreateApp(App).mount("#app")\n')
+  const outDir = join(dir, 'dist')
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue(), precompress()],
+    resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
+    build: { outDir, target: 'es2020' },
+  })
+  return outDir
+}
+
+interface Server {
+  proc: ChildProcess
+  url: string
+}
+
+/** The backend as `npm start` runs it, on a free port, serving `distRoot`. */
+function startServer(distRoot: string, dir: string): Promise<Server> {
+  const [cmd, ...args] = serverCommand()
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', DEV_TOOLS: '1', LOG_LEVEL: 'warn', DIST_ROOT: distRoot, IMAGE_CACHE_DIR: join(dir, 'img-cache') }
+  const proc = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
+      if (m) resolve({ proc, url: `http://127.0.0.1:${m[1]}` })
+    })
+    proc.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
+  })
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.proc.exitCode !== null) return resolve()
+    server.proc.on('exit', () => resolve())
+    server.proc.kill('SIGTERM')
+  })
+}
+
+/** Collects every long task (and the first contentful paint) from the start of the document. */
+const OBSERVE = `
+  window.__bench = { long: [], fcp: 0 };
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__bench.long.push(e.duration) }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime }).observe({ type: 'paint', buffered: true });
+`
+
+async function loadOnce(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript(OBSERVE)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const finished: Promise<{ wire: number; gzip: number }>[] = []
+  cdp.on('Network.loadingFinished', (e) => {
+    finished.push(
+      cdp.send('Network.getResponseBody', { requestId: e.requestId }).then(
+        ({ body, base64Encoded }) => {
+          const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8')
+          return { wire: e.encodedDataLength, gzip: gzipSync(bytes, { level: zlib.Z_BEST_COMPRESSION }).length }
+        },
+        () => ({ wire: e.encodedDataLength, gzip: 0 }),
+      ),
+    )
+  })
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForLoadState('networkidle')
+  const seen = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    const b = (window as unknown as { __bench: { long: number[]; fcp: number } }).__bench
+    return { load: nav.loadEventStart, fcp: b.fcp, long: b.long }
+  })
+  const bodies = await Promise.all(finished)
+  await context.close()
+  return {
+    wire: bodies.reduce((n, b) => n + b.wire, 0),
+    gzip: bodies.reduce((n, b) => n + b.gzip, 0),
+    requests: bodies.length,
+    fcp: seen.fcp,
+    load: seen.load,
+    blocking: seen.long.reduce((n, d) => n + Math.max(0, d - 50), 0),
+    longTasks: seen.long.length,
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+function summarise(runs: Run[]): Run {
+  const keys = Object.keys(runs[0]) as (keyof Run)[]
+  return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])) as unknown as Run
+}
+
+async function main() {
+  if (!process.argv.includes('--no-build') || !existsSync(join(root, 'dist', 'index.html'))) {
+    execSync('npm run --silent build', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'zorbel-firstload-'))
+  mkdirSync(join(dir, 'bare'))
+  const servers: Server[] = []
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  try {
+    const bareDist = await buildBarePage(join(dir, 'bare'))
+    const app = await startServer(join(root, 'dist'), dir)
+    servers.push(app)
+    const bare = await startServer(bareDist, dir)
+    servers.push(bare)
+    const pages = { bare: `${bare.url}/`, home: `${app.url}/`, login: `${app.url}/#/pages/login/login` }
+    const runs: Record<keyof typeof pages, Run[]> = { bare: [], home: [], login: [] }
+    // One cold load of each first (the servers' first answers and the browser's own start), then the pages in turn.
+    for (const url of Object.values(pages)) await loadOnce(browser, url)
+    for (let i = 0; i < RUNS; i++) for (const [name, url] of Object.entries(pages)) runs[name as keyof typeof pages].push(await loadOnce(browser, url))
+
+    const result = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, summarise(v)])) as Record<keyof typeof pages, Run>
+    console.log(`\nfirst load, ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU, cold cache, median of ${RUNS} loads`)
+    console.log(`${'page'.padEnd(8)} requests   wire KB   gzip KB  wire/gz   FCP ms  load ms  blocking ms (long tasks)`)
+    for (const [name, r] of Object.entries(result)) {
+      console.log(
+        `${name.padEnd(8)} ${String(r.requests).padStart(8)} ${(r.wire / 1024).toFixed(1).padStart(9)} ${(r.gzip / 1024).toFixed(1).padStart(9)} ${(r.wire / r.gzip).toFixed(2).padStart(8)} ${r.fcp.toFixed(0).padStart(8)} ${r.load.toFixed(0).padStart(8)} ${r.blocking.toFixed(0).padStart(12)} (${r.longTasks})`,
+      )
+    }
+    const checks: [string, boolean][] = []
+    for (const name of ['home', 'login'] as const) {
+      const r = result[name]
+      const wire = r.wire / r.gzip
+      const load = r.load / result.bare.load
+      checks.push([`${name}: wire / gzip = ${wire.toFixed(2)} (target ≤ ${TARGET.wireToGzip})`, wire <= TARGET.wireToGzip])
+      checks.push([`${name}: load / bare load = ${load.toFixed(2)} (target ≤ ${TARGET.loadToBare})`, load <= TARGET.loadToBare])
+      checks.push([`${name}: blocking time ${r.blocking.toFixed(0)} ms (target ≤ ${TARGET.blockingMs})`, r.blocking <= TARGET.blockingMs])
+    }
+    for (const [text, pass] of checks) console.log(`${pass ? 'PASS' : 'FAIL'}  ${text}`)
+    process.exitCode = checks.every(([, pass]) => pass) ? 0 : 1
+  } finally {
+    await browser.close()
+    for (const s of servers) await stopServer(s)
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()

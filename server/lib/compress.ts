@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+
+export type Encoding = 'br' | 'gzip'
+
+/**
+ * The encoding to answer with for an `Accept-Encoding` header: brotli or gzip, whichever has the higher weight
+ * (brotli on a tie, `*` standing for any not named); undefined when neither is accepted.
+ */
+export function pickEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined
+  const weights = new Map<string, number>()
+  for (const part of header.split(',')) {
+    const [rawName, ...params] = part.split(';')
+    const name = rawName.trim().toLowerCase()
+    if (!name) continue
+    let q = 1
+    for (const param of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(param)
+      if (m) q = Number(m[1])
+    }
+    if (Number.isFinite(q)) weights.set(name, q)
+  }
+  const any = weights.get('*') ?? 0
+  const br = weights.get('br') ?? any
+  const gzip = weights.get('gzip') ?? weights.get('x-gzip') ?? any
+  if (br <= 0 && gzip <= 0) return undefined
+  return br >= gzip ? 'br' : 'gzip'
+}
+
+/** Compresses an answer at a level that costs about as little as gzip's default (brotli 4, gzip 6). */
+export function encode(bytes: Buffer | string, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } })
+    : gzipSync(bytes, { level: 6 })
+}
+
+const TEXT_TYPE = /^(?:application\/(?:json|javascript)|text\/)/i
+
+function addVary(current: unknown, name: string): string {
+  const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : ''
+  if (!text) return name
+  return text.split(',').some((v) => v.trim().toLowerCase() === name || v.trim() === '*') ? text : `${text}, ${name}`
+}
+
+/**
+ * Compresses the text answers of `scope` that reach `minBytes` with what the client accepts. An answer that is
+ * encoded already (or a stream) goes out as it is.
+ */
+export function compressAnswers(scope: FastifyInstance, minBytes: number): void {
+  scope.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < minBytes) return done(null, payload)
+    if (!TEXT_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
+    reply.header('vary', addVary(reply.getHeader('vary'), 'accept-encoding'))
+    const encoding = pickEncoding(req.headers['accept-encoding'])
+    if (!encoding) return done(null, payload)
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    done(null, encode(payload, encoding))
+  })
+}

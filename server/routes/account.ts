@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { cancelAccount } from '../domain/account.ts'
+import { answer } from '../domain/input.ts'
 import { userRecord } from '../domain/user-record.ts'
 import { ok } from '../lib/envelope.ts'
 import { loginWithCode, sendLoginCode, type LoginContext } from '../lib/login.ts'
@@ -7,7 +9,7 @@ export function loginContext(app: FastifyInstance): LoginContext {
   return { db: app.db, signKey: app.config.signKey, outbox: app.smsOutbox, now: app.now() }
 }
 
-/** SMS login by the backend and the signed-in user's record. */
+/** SMS login by the backend, the signed-in user's record and the cancellation of the account. */
 export default async function accountRoutes(app: FastifyInstance) {
   app.get('/api/login/sendCode', async (req) => sendLoginCode(loginContext(app), req.fields.mobile))
 
@@ -17,4 +19,8 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   app.get('/api/user/Info', { preHandler: app.requireUser }, async (req) => ok(userRecord(app.db, req.user.id, app.now())))
+
+  app.post('/api/user/cancel', { preHandler: app.requireUser }, async (req) =>
+    answer(() => cancelAccount(app.db, req.user.id, app.now()), '账户已注销'),
+  )
 }

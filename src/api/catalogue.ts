@@ -12,6 +12,7 @@ type Opt<T> = T | undefined
 export interface Operations {
   appInfo: { params: void; data: R.AppInfo }
   getUserInfo: { params: void; data: R.UserInfo }
+  cancelAccount: { params: void; data: unknown }
   payMethods: { params: { pay_type: Id }; data: R.PayMethods }
   articles: { params: void; data: R.Article[] }
   sendCode: { params: { mobile: string }; data: unknown }
@@ -90,6 +91,7 @@ export interface CatalogueEntry {
 export const CATALOGUE: Readonly<Record<OperationName, CatalogueEntry>> = Object.freeze({
   appInfo: { method: 'GET', path: '/api/app/info' },
   getUserInfo: { method: 'GET', path: '/api/user/Info' },
+  cancelAccount: { method: 'POST', path: '/api/user/cancel' },
   payMethods: { method: 'GET', path: '/api/pay/methods' },
   articles: { method: 'GET', path: '/api/article/articles' },
   sendCode: { method: 'GET', path: '/api/login/sendCode' },

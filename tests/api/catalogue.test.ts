@@ -6,6 +6,7 @@ import type { RequestClient } from '@/api/client'
 const CONTRACT = `
 appInfo GET /api/app/info
 getUserInfo GET /api/user/Info
+cancelAccount POST /api/user/cancel
 payMethods GET /api/pay/methods
 articles GET /api/article/articles
 sendCode GET /api/login/sendCode

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { parse } from 'dotenv'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { signParams } from '../../src/api/sign.ts'
 
 const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
@@ -102,6 +105,43 @@ test.describe('account', () => {
       expect(errors).toEqual([])
     })
   }
+
+  test('a user cancels the account: a failed attempt keeps them signed in, the next one ends the account', async ({ page, request }) => {
+    const mobile = freshMobile()
+    await page.goto('/#/pages/my/my')
+    await logInFromMy(page, request, mobile, /\/api\/login\/sendCode\?/, /\/api\/login\/codeLogin\?/)
+    const token = (await page.evaluate(() => localStorage.getItem('token'))) as string
+    await pageOf(page, 'pages/my/my').locator('.z-my-menu-entry', { hasText: '设置' }).click()
+    const set = pageOf(page, 'pages/my_page/set/set')
+    const dialog = page.locator('.z-confirm')
+    const cancelFromSettings = async () => {
+      await set.locator('.z-set-cell', { hasText: '账户注销' }).click()
+      await expect(dialog.locator('.z-confirm-content')).toHaveText('确定要注销账户吗?')
+      await dialog.locator('.z-confirm-ok').click()
+    }
+
+    // the backend fails once: the user stays signed in on the settings page and reads why
+    await page.route('**/api/user/cancel', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>502</h1>' }))
+    await cancelFromSettings()
+    await expect(page.locator('.van-toast:visible', { hasText: '服务繁忙，请稍后再试' })).toBeVisible()
+    await page.waitForTimeout(700)
+    await expect(set).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(token)
+    await page.unroute('**/api/user/cancel')
+
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/user/cancel'))
+    await cancelFromSettings()
+    expect(await (await answered).json()).toMatchObject({ code: 0, msg: '账户已注销' })
+    await expect(page.locator('.van-toast:visible', { hasText: '账户已注销' })).toBeVisible()
+    await expect(pageOf(page, 'pages/index/index')).toBeVisible()
+    await expectSignedOutEverywhere(page)
+
+    // the token of the cancelled account no longer signs anyone in
+    const env = parse(readFileSync('.env'))
+    const signed = signParams({}, { pkgId: env.VITE_PKG_ID, token, key: env.VITE_SIGN_KEY })
+    const info = await request.get(`/api/user/Info?${new URLSearchParams(signed)}`)
+    expect(await info.json()).toMatchObject({ code: 1, msg: '请先登录' })
+  })
 
   test('a wrong code is refused and leaves the user signed out on the login page', async ({ page, request }) => {
     const mobile = freshMobile()

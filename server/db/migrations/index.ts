@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import core from './001_core.ts'
 import commerce from './002_commerce.ts'
 import orderHolds from './003_order_holds.ts'
+import accountCancellation from './004_account_cancellation.ts'
 
 export interface Migration {
   id: number
@@ -14,5 +15,6 @@ export const migrations: Migration[] = [
   core,
   commerce,
   orderHolds,
+  accountCancellation,
   // Later migrations (002 and up) are appended here.
 ]

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setEntries } from '@/pages/my_page/set/set.logic'
+import { reply } from '@/platform/fake'
 import { byText, click, openApp, type Harness } from '../login/harness'
 
 let h: Harness
@@ -65,35 +66,80 @@ describe('settings page', () => {
     expect(dialog()).toBeNull()
   })
 
-  it.each([
-    ['logout', '.z-set-logout', '确定要退出登录吗?'],
-    ['account cancellation', '.z-set-cell:nth-child(3)', '确定要注销账户吗?'],
-  ])('%s asks first, then signs out on this device and goes home', async (_name, control, question) => {
-    const page = await settings(STORED)
-    const sent = h.p.http.requests.length
+  /** Opens the confirmation with `control`, checks its texts and accepts it. */
+  async function accept(page: HTMLElement, control: string, question: string) {
     click(page.querySelector(control))
     await h.settle()
     expect(dialog()!.querySelector('.z-confirm-title')!.textContent).toBe('温馨提示')
     expect(dialog()!.querySelector('.z-confirm-content')!.textContent).toBe(question)
-
     click(dialog()!.querySelector('.z-confirm-ok'))
     await h.settle()
+  }
+
+  /** Signed out on this device, and home 500 ms later, where My shows nobody. */
+  async function expectSignedOutAndHome() {
     expect(h.p.storage.get('token')).toBe('')
     expect(h.p.storage.get('userInfo')).toEqual({ today_cost_per: '5%', today_cost_len: expect.any(Number) })
-    expect(h.p.http.requests).toHaveLength(sent)
     expect(visible(dialog())).toBe(false)
-
     expect(h.routes()).toEqual(['pages/my/my', 'pages/my_page/set/set'])
     h.p.clock.advance(500)
     await h.settle()
     expect(h.routes()).toEqual(['pages/index/index'])
-
     await h.p.nav.switchTab('/pages/my/my')
     await h.settle()
     const my = h.top()
     expect(my.querySelector('.z-my-name')!.textContent).toBe('点击登录')
     expect([...my.querySelectorAll('.z-my-count')].map((e) => e.textContent)).toEqual(['0', '0', '0'])
+  }
+
+  const CANCEL_CELL = '.z-set-cell:nth-child(3)'
+  const cancelRequests = () => h.p.http.requests.filter((r) => r.path === '/api/user/cancel')
+
+  it('logout asks first, then signs out on this device without asking the backend, and goes home', async () => {
+    const page = await settings(STORED)
+    const sent = h.p.http.requests.length
+    await accept(page, '.z-set-logout', '确定要退出登录吗?')
+    await expectSignedOutAndHome()
     expect(h.p.http.requests).toHaveLength(sent)
+  })
+
+  it('account cancellation asks first, cancels the account at the backend, then signs out and goes home', async () => {
+    const page = await settings(STORED)
+    h.p.http.answer('/api/user/cancel', () => ({ code: 0, msg: '账户已注销' }))
+    await accept(page, CANCEL_CELL, '确定要注销账户吗?')
+    expect(cancelRequests()).toHaveLength(1)
+    expect(cancelRequests()[0]).toMatchObject({ method: 'POST', data: { token: 't1' } })
+    expect(h.p.ui.loadings).toEqual([{ title: '注销中', mask: true }])
+    expect(h.p.ui.loading).toBeNull()
+    expect(h.toasts()).toEqual(['账户已注销'])
+    await expectSignedOutAndHome()
+  })
+
+  it.each<[string, () => unknown, string]>([
+    ['a refusal', () => ({ code: 1, msg: '请先登录' }), '请先登录'],
+    ['a refusal without a message', () => ({ code: 1, msg: '' }), '注销失败，请稍后再试'],
+    ['an error page', () => reply(500, '<html>error</html>'), '服务繁忙，请稍后再试'],
+    [
+      'no answer',
+      () => {
+        throw { errMsg: 'request:fail timeout' }
+      },
+      '网络异常，请稍后再试',
+    ],
+  ])('account cancellation answered by %s keeps the user signed in and shows why', async (_name, answer, message) => {
+    const page = await settings(STORED)
+    h.p.http.answer('/api/user/cancel', answer)
+    await accept(page, CANCEL_CELL, '确定要注销账户吗?')
+    expect(cancelRequests()).toHaveLength(1)
+    expect(h.toasts()).toEqual([message])
+    expect(h.p.ui.loading).toBeNull()
+    expect(visible(dialog())).toBe(false)
+    h.p.clock.advance(1000)
+    await h.settle()
+    expect(h.p.storage.get('token')).toBe('t1')
+    expect(h.p.storage.get('userInfo')).toMatchObject({ phone: USER.phone })
+    expect(h.routes()).toEqual(['pages/my/my', 'pages/my_page/set/set'])
+    expect(cells(page)).toContain('账户注销')
   })
 
   it('cancelling only closes the dialog', async () => {

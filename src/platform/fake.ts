@@ -12,6 +12,7 @@ import type {
   AppLifecycle,
   AudioHandle,
   Clock,
+  CloudObjectOptions,
   HttpRequest,
   HttpResponse,
   KeyValueStorage,
@@ -69,8 +70,15 @@ export type HttpHandler = (req: HttpRequest & { path: string }) => unknown
 
 export interface FakeHttp {
   request(req: HttpRequest): Promise<HttpResponse>
-  /** Answers requests whose path (address without origin and query) is `path`; the result is the JSON body. */
+  /**
+   * Answers requests whose path (address without origin and query) is `path`; the result is the JSON body
+   * (`reply(status, body)` for another status). A handler that throws plays a transport failure; one that never
+   * settles, a request that never ends. A path without handler fails at the transport.
+   */
   answer(path: string, fn: HttpHandler): void
+  /** Keeps the requests of `path` waiting until `release` answers them, oldest first. */
+  hold(path: string): void
+  release(path: string, body: unknown): void
   /** Every request sent, in order, with its path. */
   readonly requests: (HttpRequest & { path: string })[]
 }
@@ -83,9 +91,19 @@ function pathOf(url: string): string {
 function fakeHttp(): FakeHttp {
   const handlers = new Map<string, HttpHandler>()
   const requests: (HttpRequest & { path: string })[] = []
+  const held = new Map<string, ((body: unknown) => void)[]>()
   return {
     requests,
     answer: (path, fn) => void handlers.set(path, fn),
+    hold(path) {
+      held.set(path, [])
+      handlers.set(path, () => new Promise((resolve) => held.get(path)!.push(resolve)))
+    },
+    release(path, body) {
+      const next = held.get(path)?.shift()
+      if (!next) throw new Error(`no request of ${path} is waiting`)
+      next(body)
+    },
     async request(req) {
       const entry = { ...req, data: { ...req.data }, header: { ...req.header }, path: pathOf(req.url) }
       requests.push(entry)
@@ -145,7 +163,9 @@ export interface FakeUi {
   hideLoading(): void
   showModal(o: ModalOptions): Promise<ModalResult>
   closeSplash(): void
+  /** Every toast shown, in order; `toast` is the one showing now (a loading replaces it). */
   readonly toasts: ToastOptions[]
+  toast: ToastOptions | null
   /** Every loading shown, in order; `loading` is the one showing now. */
   readonly loadings: LoadingOptions[]
   loading: LoadingOptions | null
@@ -158,6 +178,7 @@ export interface FakeUi {
 function fakeUi(): FakeUi {
   const ui: FakeUi = {
     toasts: [],
+    toast: null,
     loadings: [],
     loading: null,
     modals: [],
@@ -165,9 +186,11 @@ function fakeUi(): FakeUi {
     splashClosed: false,
     showToast(o) {
       ui.loading = null
+      ui.toast = { ...o }
       ui.toasts.push({ ...o })
     },
     showLoading(o = {}) {
+      ui.toast = null
       ui.loading = { ...o }
       ui.loadings.push({ ...o })
     },
@@ -293,11 +316,15 @@ export interface FakePlatform extends Platform {
     outcome: (provider: PaymentProvider, orderInfo: string) => PaymentResult | Promise<PaymentResult>
     readonly requests: { provider: PaymentProvider; orderInfo: string }[]
     readonly webPayments: string[]
+    /** The user comes back from the web payment page opened last: the app returns to the foreground. */
+    finishWebPayment(): void
   }
   oneTap: Platform['oneTap'] & {
     /** What preLogin and login do: resolve, or reject with the error given. */
     preLoginError: { code: number; errMsg: string } | null
     loginOutcome: (options: OneTapOptions) => Record<string, unknown> | Promise<Record<string, unknown>>
+    /** Calls of preLogin, and the options of every login. */
+    preLogins: number
     readonly logins: OneTapOptions[]
     closed: number
   }
@@ -305,6 +332,8 @@ export interface FakePlatform extends Platform {
     answerFunction(name: string, fn: (data: Record<string, unknown>) => unknown): void
     answerObject(name: string, method: string, fn: (...args: unknown[]) => unknown): void
     readonly calls: { kind: 'function' | 'object'; name: string; method?: string; args: unknown }[]
+    /** Every importObject, with its options. */
+    readonly imports: { name: string; options?: CloudObjectOptions }[]
   }
   stats: Platform['stats'] & { readonly reports: { name: string; value: string }[] }
   updater: Platform['updater'] & { checks: number }
@@ -341,7 +370,12 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
       return payment.outcome(provider, orderInfo)
     },
     openWebPayment(url) {
+      // The payment page covers the app, which goes to the background until the user comes back.
       webPayments.push(url)
+      app.hide()
+    },
+    finishWebPayment() {
+      app.show()
     },
   }
 
@@ -352,8 +386,10 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
       throw { code: 30005, errMsg: '当前环境不支持一键登录' }
     },
     logins,
+    preLogins: 0,
     closed: 0,
     async preLogin() {
+      oneTap.preLogins++
       if (oneTap.preLoginError) throw { ...oneTap.preLoginError }
     },
     async login(o) {
@@ -368,8 +404,10 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
   const fnHandlers = new Map<string, (data: Record<string, unknown>) => unknown>()
   const objHandlers = new Map<string, (...args: unknown[]) => unknown>()
   const calls: FakePlatform['cloud']['calls'] = []
+  const imports: FakePlatform['cloud']['imports'] = []
   const cloud: FakePlatform['cloud'] = {
     calls,
+    imports,
     answerFunction: (name, fn) => void fnHandlers.set(name, fn),
     answerObject: (name, method, fn) => void objHandlers.set(`${name}.${method}`, fn),
     async callFunction(name, data) {
@@ -378,7 +416,8 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
       if (!fn) throw { errMsg: `callFunction:fail no answer for ${name}` }
       return { result: await fn(data) }
     },
-    importObject(name) {
+    importObject(name, options) {
+      imports.push({ name, ...(options && { options: { ...options } }) })
       return new Proxy({} as Record<string, (...args: unknown[]) => Promise<unknown>>, {
         get(_t, method) {
           if (typeof method !== 'string' || method === 'then') return undefined

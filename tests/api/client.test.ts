@@ -2,15 +2,17 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createClient } from '@/api/client'
 import { readSettings } from '@/app/settings'
-import { memoryStorage, scriptedHttp } from '../helpers/platform'
+import { fakePlatform, memoryStorage, reply } from '@/platform/fake'
 
 const KEY = 'abcdefghijklmnopqrstuvwxyz012345'
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex').toUpperCase()
 const settings = readSettings({ VITE_BASE_URL: 'https://api.example.cn', VITE_PKG_ID: 'chan', VITE_SIGN_KEY: KEY })
 
+const ok = () => ({ code: 0, msg: 'ok' })
+
 function setup(stored: Record<string, unknown> = {}) {
-  const http = scriptedHttp('https://api.example.cn')
-  const storage = memoryStorage(stored)
+  const { http, storage } = fakePlatform({ storage: stored })
+  for (const path of ['/api/login/sendCode', '/a', '/x', '/api/order/pay']) http.answer(path, ok)
   return { http, storage, client: createClient({ http, storage, settings }) }
 }
 
@@ -18,9 +20,10 @@ describe('request client', () => {
   it('sends one form-encoding header, the 60 s time-out and the signed fields to base address + path', async () => {
     const { http, client } = setup()
     await client.request('/api/login/sendCode', '', { mobile: '13800000000' })
-    expect(http.sent).toEqual([{
+    expect(http.requests).toEqual([{
       method: 'GET',
       url: 'https://api.example.cn/api/login/sendCode',
+      path: '/api/login/sendCode',
       header: { 'content-type': 'application/x-www-form-urlencoded' },
       data: { mobile: '13800000000', pkg_id: 'chan', sign: md5(`mobile=13800000000&pkg_id=chan&key=${KEY}`) },
       timeout: 60000,
@@ -34,8 +37,8 @@ describe('request client', () => {
     await client.get('/a')
     storage.remove('token')
     await client.get('/a')
-    expect(http.sent.map((r) => r.data.token)).toEqual([undefined, 'T1', undefined])
-    expect(http.sent[1].data.sign).toBe(md5(`pkg_id=chan&token=T1&key=${KEY}`))
+    expect(http.requests.map((r) => r.data.token)).toEqual([undefined, 'T1', undefined])
+    expect(http.requests[1].data.sign).toBe(md5(`pkg_id=chan&token=T1&key=${KEY}`))
   })
 
   it.each([
@@ -44,36 +47,38 @@ describe('request client', () => {
   ] as const)('%s sends %s', async (shortcut, method) => {
     const { http, client } = setup()
     await client[shortcut]('/x', { a: 1 })
-    expect(http.sent[0]).toMatchObject({ method, data: { a: '1', pkg_id: 'chan' } })
+    expect(http.requests[0]).toMatchObject({ method, data: { a: '1', pkg_id: 'chan' } })
   })
 
   it('hands special characters to the transport raw, as they were signed', async () => {
     const { http, client } = setup()
     await client.post('/api/order/pay', { jumpUrl: 'https://h.cn/a?x=1&y=2', address: '上海 浦东' })
-    const { data } = http.sent[0]
+    const { data } = http.requests[0]
     expect(data).toMatchObject({ jumpUrl: 'https://h.cn/a?x=1&y=2', address: '上海 浦东' })
     expect(data.sign).toBe(md5(`address=上海 浦东&jumpUrl=https://h.cn/a?x=1&y=2&pkg_id=chan&key=${KEY}`))
   })
 
   it.each([
-    ['an error status with an envelope', { status: 400, body: { code: 1, msg: '参数错误' } }, { code: 1, msg: '参数错误' }],
-    ['an HTML error page', { status: 500, body: '<html>Server Error</html>' }, '<html>Server Error</html>'],
-  ])('delivers %s as the body', async (_name, reply, expected) => {
+    ['an error status with an envelope', 400, { code: 1, msg: '参数错误' }],
+    ['an HTML error page', 500, '<html>Server Error</html>'],
+  ])('delivers %s as the body', async (_name, status, body) => {
     const { http, client } = setup()
-    http.on('/x', reply)
-    await expect(client.get('/x')).resolves.toEqual(expected)
+    http.answer('/x', () => reply(status, body))
+    await expect(client.get('/x')).resolves.toEqual(body)
   })
 
   it('fails with the transport error when no answer arrives', async () => {
     const { http, client } = setup()
-    http.on('/x', { fail: { errMsg: 'request:fail timeout', timeout: true } })
+    http.answer('/x', () => {
+      throw { errMsg: 'request:fail timeout', timeout: true }
+    })
     await expect(client.get('/x')).rejects.toEqual({ errMsg: 'request:fail timeout', timeout: true })
   })
 
   it('refuses an unknown method before sending anything', async () => {
     const { http, client } = setup()
     await expect(client.request('/x', 'PATCH!')).rejects.toThrow(TypeError)
-    expect(http.sent).toHaveLength(0)
+    expect(http.requests).toHaveLength(0)
   })
 })
 

@@ -4,9 +4,11 @@ import { defineComponent, h, createApp } from 'vue'
 import { useStore } from 'vuex'
 import { readSettings } from '@/app/settings'
 import { createFrame, installFrame, navbarHeightOf, provideFrame, useFrame, useUserState, type PageFrame } from '@/app/frame'
-import type { Platform } from '@/platform'
-import { flush, testPlatform } from '../helpers/platform'
-import { settings } from '../utils/setup'
+import { fakePlatform } from '@/platform/fake'
+import { flush } from '../helpers/flush'
+import { settings, utilRoutes } from '../utils/setup'
+
+const newPlatform = (storage?: Record<string, unknown>) => fakePlatform({ storage, routes: utilRoutes })
 
 function mountWith(install: (app: ReturnType<typeof createApp>) => void, inner?: (seen: Record<string, unknown>) => void) {
   const seen: Record<string, unknown> = {}
@@ -27,8 +29,8 @@ function mountWith(install: (app: ReturnType<typeof createApp>) => void, inner?:
 
 describe('page frame', () => {
   it('each frame starts a fresh store from storage, and its utilities act on that store', async () => {
-    const p = testPlatform({ storage: { userInfo: { coin: 1 } } })
-    const facilities = p as unknown as Platform
+    const p = newPlatform({ userInfo: { coin: 1 } })
+    const facilities = p
     const main = createFrame({ facilities, settings })
     p.storage.set('userInfo', { coin: 2 })
     const native = createFrame({ facilities, settings })
@@ -36,7 +38,7 @@ describe('page frame', () => {
     expect(native.$store.getters['user/userInfo']).toEqual({ coin: 2 })
     expect(main.$store).not.toBe(native.$store)
 
-    p.http.on('/api/user/Info', 'never')
+    p.http.answer('/api/user/Info', () => new Promise(() => {}))
     native.loginSuccess({ result: { code: 0, msg: '', data: { coin: 3, token: 'T' } } })
     await flush()
     expect(native.$store.getters['user/userInfo']).toMatchObject({ coin: 3 })
@@ -49,7 +51,7 @@ describe('page frame', () => {
       BASE_URL: 'https://api.zorbel.cn', NODE_ENV: 'prod', pkg_id: 'store_a', prev: 'vexo_', TOKENNAME: 'token',
       HEADER: { 'content-type': 'application/x-www-form-urlencoded' }, signKey: 'K'.repeat(32),
     })
-    const frame = createFrame({ facilities: testPlatform() as unknown as Platform, settings: s })
+    const frame = createFrame({ facilities: newPlatform(), settings: s })
     expect(frame.articleInfo(3)).toBe('https://api.zorbel.cn/api/article/articleInfo/3')
   })
 
@@ -57,15 +59,15 @@ describe('page frame', () => {
     ['ios', 47, 91],
     ['android', 24, 72],
     ['other', 0, 48],
-  ])('bar height on %s with a %s px status bar is %s px', (platform, statusBarHeight, height) => {
+  ] as const)('bar height on %s with a %s px status bar is %s px', (platform, statusBarHeight, height) => {
     expect(navbarHeightOf({ platform, statusBarHeight })).toBe(height)
-    const p = testPlatform({ system: { platform: platform as 'ios', statusBarHeight } })
-    expect(createFrame({ facilities: p as unknown as Platform, settings }).navbarHeight).toBe(height)
+    const p = newPlatform()
+    Object.assign(p.system.infoValue, { platform, statusBarHeight })
+    expect(createFrame({ facilities: p, settings }).navbarHeight).toBe(height)
   })
 
   it('is injected into the pages of the app, with its store for Vuex and the shared records', () => {
-    const p = testPlatform({ storage: { appInfo: { is_coin: 1 } } })
-    const frame = createFrame({ facilities: p as unknown as Platform, settings })
+    const frame = createFrame({ facilities: newPlatform({ appInfo: { is_coin: 1 } }), settings })
     const { seen, unmount } = mountWith((app) => installFrame(app, frame))
     expect(seen.frame).toBe(frame)
     expect(seen.store).toBe(frame.$store)
@@ -74,8 +76,7 @@ describe('page frame', () => {
   })
 
   it('a sub-tree can carry its own frame', () => {
-    const p = testPlatform()
-    const facilities = p as unknown as Platform
+    const facilities = newPlatform()
     const main = createFrame({ facilities, settings })
     const own = createFrame({ facilities, settings })
     let inner: PageFrame | undefined

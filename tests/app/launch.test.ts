@@ -2,17 +2,21 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFrame } from '@/app/frame'
 import { readAttribution } from '@/app/attribution'
 import { launch, onAppShow, startApp } from '@/app/launch'
-import type { Platform } from '@/platform'
-import { flush, testPlatform, type TestPlatformOptions } from '../helpers/platform'
-import { settings } from '../utils/setup'
+import { installPlatform } from '@/platform'
+import { fakePlatform, type FakeOptions } from '@/platform/fake'
+import { flush } from '../helpers/flush'
+import { settings, utilRoutes } from '../utils/setup'
 
-function setup(options?: TestPlatformOptions) {
-  const p = testPlatform(options)
-  const facilities = p as unknown as Platform // the recorders stand in for the facilities used here
-  const frame = createFrame({ facilities, settings })
-  const getConfig = vi.fn(async (): Promise<unknown> => ({ code: 200, data: { smsType: 'uni' } }))
-  p.cloud.objects['get-config'] = { getConfig }
-  return { p, frame, facilities, getConfig }
+const startPaths = ['/api/box/list', '/api/pay/methods', '/api/article/articles', '/api/app/info']
+
+function setup(options: FakeOptions = {}) {
+  const p = fakePlatform({ routes: utilRoutes, ...options })
+  for (const path of startPaths) p.http.answer(path, () => ({ code: 0, msg: '' }))
+  const frame = createFrame({ facilities: p, settings })
+  const cloudConfig = { answer: (): unknown => ({ code: 200, data: { smsType: 'uni' } }) }
+  p.cloud.answerObject('get-config', 'getConfig', () => cloudConfig.answer())
+  const configCalls = () => p.cloud.calls.filter((c) => c.name === 'get-config').length
+  return { p, frame, facilities: p, cloudConfig, configCalls }
 }
 
 const boxes = [
@@ -33,46 +37,50 @@ describe('launch', () => {
   })
 
   it('caches the shown boxes without waiting for them, then runs the remaining steps after the settings', async () => {
-    const { p, frame, facilities, getConfig } = setup()
-    p.http.on('/api/box/list', 'hold').on('/api/app/info', 'hold')
+    const { p, frame, facilities, configCalls } = setup()
+    p.http.hold('/api/box/list')
+    p.http.hold('/api/app/info')
     const launched = launch(frame, facilities)
     await flush()
-    expect(p.http.paths()).toEqual(['/api/box/list', '/api/pay/methods', '/api/article/articles', '/api/app/info'])
+    expect(p.http.requests.map((r) => r.path)).toEqual(startPaths)
     p.http.release('/api/box/list', { code: 0, msg: '', data: boxes })
     await flush()
     expect(p.storage.get('indexBoxList')).toEqual([boxes[0], boxes[2]])
-    expect(p.oneTap.preLogin).not.toHaveBeenCalled()
-    expect(getConfig).not.toHaveBeenCalled()
+    expect(p.oneTap.preLogins).toBe(0)
+    expect(configCalls()).toBe(0)
 
     p.http.release('/api/app/info', { code: 0, msg: '', data: { is_coin: 1 } })
     await launched
-    expect(p.system.keepScreenOn).toHaveBeenCalledWith(true)
-    expect(p.oneTap.preLogin).toHaveBeenCalled()
-    expect(p.cloud.importObject).toHaveBeenCalledWith('get-config', { customUI: true })
+    expect(p.system.screenOn).toBe(true)
+    expect(p.oneTap.preLogins).toBe(1)
+    expect(p.cloud.imports).toEqual([{ name: 'get-config', options: { customUI: true } }])
     expect(p.storage.get('appCloudConfig')).toEqual({ smsType: 'uni' })
   })
 
   it('does not run the later steps when the settings never answer', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const { p, frame, facilities, getConfig } = setup()
-    p.http.on('/api/app/info', { fail: { errMsg: 'request:fail' } })
+    const { p, frame, facilities, configCalls } = setup()
+    p.http.answer('/api/app/info', () => {
+      throw { errMsg: 'request:fail' }
+    })
     const done = vi.fn()
     launch(frame, facilities).then(done, done)
     await flush()
     expect(done).not.toHaveBeenCalled()
-    expect(p.system.keepScreenOn).not.toHaveBeenCalled()
-    expect(getConfig).not.toHaveBeenCalled()
+    expect(p.system.screenOn).toBe(false)
+    expect(configCalls()).toBe(0)
   })
 
   it('with a token stored it neither keeps the screen on nor prepares one-tap login; a failed pre-fetch is ignored', async () => {
     const { p, frame, facilities } = setup({ storage: { tolm_app_lyd: true, token: 'T' } })
     await launch(frame, facilities)
-    expect(p.system.keepScreenOn).not.toHaveBeenCalled()
-    expect(p.oneTap.preLogin).not.toHaveBeenCalled()
+    expect(p.system.screenOn).toBe(false)
+    expect(p.oneTap.preLogins).toBe(0)
 
     const other = setup()
-    other.p.oneTap.preLogin.mockRejectedValueOnce({ code: 30005, errMsg: 'unsupported' })
+    other.p.oneTap.preLoginError = { code: 30005, errMsg: 'unsupported' }
     await expect(launch(other.frame, other.facilities)).resolves.toBeUndefined()
+    expect(other.p.oneTap.preLogins).toBe(1)
   })
 
   it.each([
@@ -80,23 +88,25 @@ describe('launch', () => {
     ['no data', { code: 200 }],
     ['no answer record', null],
   ])('keeps the stored cloud config on %s', async (_name, answer) => {
-    const { p, frame, facilities, getConfig } = setup({ storage: { tolm_app_lyd: true, appCloudConfig: { smsType: 'x' } } })
-    getConfig.mockResolvedValueOnce(answer)
+    const { p, frame, facilities, cloudConfig } = setup({ storage: { tolm_app_lyd: true, appCloudConfig: { smsType: 'x' } } })
+    cloudConfig.answer = () => answer
     await launch(frame, facilities)
     expect(p.storage.get('appCloudConfig')).toEqual({ smsType: 'x' })
   })
 
   it('a failing cloud config call keeps the stored config and still completes', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const { p, frame, facilities, getConfig } = setup({ storage: { tolm_app_lyd: true, appCloudConfig: { smsType: 'x' } } })
-    getConfig.mockRejectedValueOnce({ errMsg: 'cloud down' })
+    const { p, frame, facilities, cloudConfig } = setup({ storage: { tolm_app_lyd: true, appCloudConfig: { smsType: 'x' } } })
+    cloudConfig.answer = () => {
+      throw { errMsg: 'cloud down' }
+    }
     await launch(frame, facilities)
     expect(p.storage.get('appCloudConfig')).toEqual({ smsType: 'x' })
   })
 
   it('keeps the cached box list when the answer carries no list', async () => {
     const { p, frame, facilities } = setup({ storage: { tolm_app_lyd: true, indexBoxList: [boxes[0]] } })
-    p.http.on('/api/box/list', { body: { code: 1, msg: 'x' } })
+    p.http.answer('/api/box/list', () => ({ code: 1, msg: 'x' }))
     await launch(frame, facilities)
     expect(p.storage.get('indexBoxList')).toEqual([boxes[0]])
   })
@@ -112,20 +122,20 @@ describe('clipboard attribution', () => {
     ['a trailing line break', 'vexo_D1_S2\n', 'D1', 'S2'],
   ])('%s', async (_name, text, device, dataSign) => {
     const { p, frame } = setup({ storage: { device: 'old', data_sign: 'old' } })
-    p.system.readClipboard.mockResolvedValueOnce(text)
-    await onAppShow(frame, p as unknown as Platform)
+    p.system.clipboard = text
+    await onAppShow(frame, p)
     expect(p.storage.get('device')).toBe(device)
     expect(p.storage.get('data_sign')).toBe(dataSign)
-    expect(p.system.writeClipboard).not.toHaveBeenCalled()
+    expect(p.system.clipboard).toBe(text)
   })
 
   it.each([
-    ['no prefix', async () => 'hello_D1_S2'],
-    ['an unreadable clipboard', async () => { throw new Error('denied') }],
-  ])('%s changes nothing', async (_name, read) => {
+    ['no prefix', 'hello_D1_S2'],
+    ['an unreadable clipboard', null],
+  ])('%s changes nothing', async (_name, clipboard) => {
     const { p, frame } = setup({ storage: { device: 'old', data_sign: 'olds' } })
-    p.system.readClipboard.mockImplementationOnce(read)
-    await onAppShow(frame, p as unknown as Platform)
+    p.system.clipboard = clipboard
+    await onAppShow(frame, p)
     expect(p.storage.get('device')).toBe('old')
     expect(p.storage.get('data_sign')).toBe('olds')
   })
@@ -136,17 +146,14 @@ describe('clipboard attribution', () => {
 
   it('the attribution of the first show survives the first-run wipe, and later shows replace it', async () => {
     const { p, frame } = setup()
-    const { installPlatform } = await import('@/platform')
-    installPlatform(p as unknown as Platform)
-    p.system.readClipboard.mockResolvedValue('vexo_D1_S2')
-    let show: () => void = () => {}
-    p.app.onShow.mockImplementationOnce((fn: () => void) => { show = fn; return () => {} })
-    const { launched } = startApp(frame, p.app as unknown as Platform['app'])
+    installPlatform(p)
+    p.system.clipboard = 'vexo_D1_S2'
+    const { launched } = startApp(frame, p.app)
     await launched
-    expect(p.storage.dump()).toMatchObject({ tolm_app_lyd: true, device: 'D1', data_sign: 'S2' })
+    expect(Object.fromEntries(p.storage.data)).toMatchObject({ tolm_app_lyd: true, device: 'D1', data_sign: 'S2' })
 
-    p.system.readClipboard.mockResolvedValue('vexo_D9')
-    show()
+    p.system.clipboard = 'vexo_D9'
+    p.app.show()
     await flush()
     expect(p.storage.get('device')).toBe('D9')
     expect(p.storage.get('data_sign')).toBe('')

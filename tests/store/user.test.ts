@@ -3,17 +3,21 @@ import { createApi } from '@/api/catalogue'
 import { createClient } from '@/api/client'
 import { readSettings } from '@/app/settings'
 import { createUserStore, maskPhone, spendingLevel } from '@/store'
-import { flush, memoryStorage, scriptedHttp } from '../helpers/platform'
+import { fakePlatform, reply } from '@/platform/fake'
+import { flush } from '../helpers/flush'
 
 const settings = readSettings({ VITE_BASE_URL: 'https://b.cn', VITE_PKG_ID: 'p', VITE_SIGN_KEY: 'k'.repeat(32), VITE_PRIVACY_URL: '/web/privacy.html' })
 
+const empty = { code: 0, msg: '' }
+
 function setup(stored: Record<string, unknown> = {}) {
-  const storage = memoryStorage(stored)
-  const http = scriptedHttp('https://b.cn')
+  const { storage, http } = fakePlatform({ storage: stored })
+  for (const path of ['/api/user/Info', '/api/app/info', '/api/pay/methods', '/api/article/articles']) http.answer(path, () => empty)
+  const dump = () => Object.fromEntries(storage.data)
   const api = createApi(createClient({ http, storage, settings }))
   // 580rpx is 290px on this screen.
   const make = () => createUserStore({ storage, api, rpx2px: (rpx) => rpx / 2, settings })
-  return { storage, http, store: make(), make }
+  return { storage, http, dump, store: make(), make }
 }
 
 describe('spending level and masked phone', () => {
@@ -74,18 +78,18 @@ describe('user store', () => {
 
   it('getUserInfo completes with the raw data and then merges it', async () => {
     const { http, storage, store } = setup()
-    http.on('/api/user/Info', { body: { code: 0, msg: '', data: { phone: '13812345678', today_cost: 1 } } })
+    http.answer('/api/user/Info', () => ({ code: 0, msg: '', data: { phone: '13812345678', today_cost: 1 } }))
     await expect(store.dispatch('user/getUserInfo')).resolves.toEqual({ phone: '13812345678', today_cost: 1 })
     await flush()
     expect(storage.get('userInfo')).toMatchObject({ telStr: '138****5678', today_cost_per: '30%' })
   })
 
   it.each([
-    ['a failure answer without data', { body: { code: 1, msg: 'x' } }],
-    ['an HTML error page', { body: '<html/>', status: 500 }],
-  ])('getUserInfo keeps the stored profile on %s', async (_name, reply) => {
+    ['a failure answer without data', 200, { code: 1, msg: 'x' }],
+    ['an HTML error page', 500, '<html/>'],
+  ])('getUserInfo keeps the stored profile on %s', async (_name, status, body) => {
     const { http, storage, store } = setup({ userInfo: { phone: '13812345678' } })
-    http.on('/api/user/Info', reply)
+    http.answer('/api/user/Info', () => reply(status, body))
     await store.dispatch('user/getUserInfo')
     await flush()
     expect(storage.get('userInfo')).toEqual({ phone: '13812345678' })
@@ -95,7 +99,9 @@ describe('user store', () => {
   it('a transport failure leaves getUserInfo incomplete and the state as it was', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { http, store } = setup({ userInfo: { coin: 3 } })
-    http.on('/api/user/Info', { fail: { errMsg: 'request:fail' } })
+    http.answer('/api/user/Info', () => {
+      throw { errMsg: 'request:fail' }
+    })
     const done = vi.fn()
     store.dispatch('user/getUserInfo').then(done, done)
     await flush()
@@ -111,12 +117,13 @@ describe('getAppInfo', () => {
 
   it('completes on the settings answer, before the other two answer', async () => {
     const { http, storage, store } = setup()
-    http.on('/api/pay/methods', 'hold').on('/api/article/articles', 'hold')
-      .on('/api/app/info', { body: { code: 0, msg: '', data: { is_coin: 1 } } })
+    http.hold('/api/pay/methods')
+    http.hold('/api/article/articles')
+    http.answer('/api/app/info', () => ({ code: 0, msg: '', data: { is_coin: 1 } }))
     await expect(store.dispatch('user/getAppInfo')).resolves.toEqual({ is_coin: 1 })
     expect(store.getters['user/appInfo']).toEqual({ is_coin: 1 })
     expect(storage.get('appInfo')).toEqual({ is_coin: 1 })
-    expect(http.pending[0].req.data).toMatchObject({ pay_type: '2' })
+    expect(http.requests.find((r) => r.path === '/api/pay/methods')?.data).toMatchObject({ pay_type: '2' })
 
     http.release('/api/pay/methods', { code: 0, msg: '', data: { platform: [1, 2] } })
     http.release('/api/article/articles', { code: 0, msg: '', data: articles })
@@ -126,15 +133,15 @@ describe('getAppInfo', () => {
   })
 
   it('writes the article addresses in order, taking the first article of each type', async () => {
-    const { http, storage, store } = setup()
+    const { http, storage, dump, store } = setup()
     const writes: string[] = []
     const set = storage.set
     storage.set = (key, value) => { writes.push(key); set(key, value) }
-    http.on('/api/article/articles', { body: { code: 0, msg: '', data: articles } })
+    http.answer('/api/article/articles', () => ({ code: 0, msg: '', data: articles }))
     await store.dispatch('user/getAppInfo')
     await flush()
     expect(writes.filter((k) => k.endsWith('Url'))).toEqual(['agreeUrl', 'privacyUrl', 'buyUrl', 'playUrl'])
-    expect(storage.dump()).toMatchObject({
+    expect(dump()).toMatchObject({
       agreeUrl: 'https://b.cn/api/article/articleInfo/11',
       privacyUrl: '/web/privacy.html',
       buyUrl: 'https://b.cn/api/article/articleInfo/50',
@@ -149,16 +156,17 @@ describe('getAppInfo', () => {
       { agreeUrl: 'old-agree', buyUrl: 'old-buy', playUrl: 'old-play' }],
     ['no list at all', undefined, { agreeUrl: 'old-agree', buyUrl: 'old-buy', playUrl: 'old-play' }],
   ])('%s; missing keys keep what they held', async (_name, list, expected) => {
-    const { http, storage, store } = setup({ agreeUrl: 'old-agree', buyUrl: 'old-buy', playUrl: 'old-play' })
-    http.on('/api/article/articles', { body: { code: 0, msg: '', data: list } })
+    const { http, dump, store } = setup({ agreeUrl: 'old-agree', buyUrl: 'old-buy', playUrl: 'old-play' })
+    http.answer('/api/article/articles', () => ({ code: 0, msg: '', data: list }))
     await store.dispatch('user/getAppInfo')
     await flush()
-    expect(storage.dump()).toMatchObject({ ...expected, privacyUrl: '/web/privacy.html' })
+    expect(dump()).toMatchObject({ ...expected, privacyUrl: '/web/privacy.html' })
   })
 
   it('keeps the previous settings and payment methods when the answers carry no data', async () => {
     const { http, storage, store } = setup({ appInfo: { is_coin: 1 }, payMethods: { platform: [2] } })
-    http.on('/api/app/info', { body: { code: 500, msg: 'x' } }).on('/api/pay/methods', { body: { code: 500, msg: 'x' } })
+    http.answer('/api/app/info', () => ({ code: 500, msg: 'x' }))
+    http.answer('/api/pay/methods', () => ({ code: 500, msg: 'x' }))
     await expect(store.dispatch('user/getAppInfo')).resolves.toEqual({ is_coin: 1 })
     await flush()
     expect(storage.get('appInfo')).toEqual({ is_coin: 1 })
@@ -168,7 +176,9 @@ describe('getAppInfo', () => {
   it('stays incomplete when the settings request fails at the transport', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { http, store } = setup()
-    http.on('/api/app/info', { fail: { errMsg: 'request:fail' } })
+    http.answer('/api/app/info', () => {
+      throw { errMsg: 'request:fail' }
+    })
     const done = vi.fn()
     store.dispatch('user/getAppInfo').then(done, done)
     await flush()

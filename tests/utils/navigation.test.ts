@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { utilsSetup } from './setup'
 
-const browserSrc = (url: string) => decodeURIComponent(url.replace('/pages/browser/browser?src=', ''))
-
 describe('jump', () => {
   it.each([
     ['a stored phone', { userInfo: { phone: '13812345678' } }, '/mh2/kf/#/?phone=13812345678&channel=zorbel_web'],
@@ -11,24 +9,23 @@ describe('jump', () => {
   ])('customer service with %s opens its web page in the in-app browser', async (_name, storage, address) => {
     const { p, utils } = utilsSetup({ storage })
     await utils.jump('/pages/index_page/kf/kf?from=box')
-    const [url] = p.nav.navigateTo.mock.calls[0] as unknown as [string]
-    expect(url.startsWith('/pages/browser/browser?src=')).toBe(true)
-    // Percent-encoded exactly once.
-    expect(url).toBe(`/pages/browser/browser?src=${encodeURIComponent(address)}`)
-    expect(browserSrc(url)).toBe(address)
+    // Percent-encoded exactly once: the page reads the address itself.
+    expect(p.nav.getCurrentPages()).toEqual([{ route: 'pages/browser/browser', query: { src: address } }])
   })
 
   it('pushes any other route unchanged', async () => {
     const { p, utils } = utilsSetup()
     await utils.jump('/pages/my_page/order/order?type=2')
-    expect(p.nav.navigateTo).toHaveBeenCalledWith('/pages/my_page/order/order?type=2')
+    expect(p.nav.getCurrentPages()).toEqual([{ route: 'pages/my_page/order/order', query: { type: '2' } }])
   })
 
   it('does not fail when the page stack refuses', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { p, utils } = utilsSetup()
-    p.nav.navigateTo.mockRejectedValueOnce({ errMsg: 'navigateTo:fail' })
+    // A tab page cannot be pushed.
     await expect(utils.jump('/pages/index/index')).resolves.toBeUndefined()
+    expect(warn).toHaveBeenCalled()
+    expect(p.nav.getCurrentPages()).toEqual([])
   })
 })
 
@@ -43,18 +40,18 @@ describe('articles and tabs', () => {
   ])('toArticle with %s opens the browser page with it as src', async (_name, storage, address) => {
     const { p, utils } = utilsSetup({ storage })
     await utils.toArticle('playUrl')
-    expect(p.nav.navigateTo).toHaveBeenCalledWith(`/pages/browser/browser?src=${encodeURIComponent(address)}`)
+    expect(p.nav.getCurrentPages()).toEqual([{ route: 'pages/browser/browser', query: { src: address } }])
   })
 
   it('switchTab switches to the tab', async () => {
     const { p, utils } = utilsSetup()
     await utils.switchTab('/pages/box/box')
-    expect(p.nav.switchTab).toHaveBeenCalledWith('/pages/box/box')
+    expect(p.nav.getCurrentPages()).toEqual([{ route: 'pages/box/box', query: {} }])
   })
 
   it('toast shows the text without icon', () => {
     const { p, utils } = utilsSetup()
     utils.toast('请先阅读用户协议')
-    expect(p.ui.showToast).toHaveBeenCalledWith({ title: '请先阅读用户协议', icon: 'none' })
+    expect(p.ui.toasts).toEqual([{ title: '请先阅读用户协议', icon: 'none' }])
   })
 })

@@ -1,43 +1,45 @@
 import { describe, expect, it, vi } from 'vitest'
 import { checksOnShow, payingPage } from '@/utils'
-import { flush } from '../helpers/platform'
+import { flush } from '../helpers/flush'
 import { utilsSetup } from './setup'
 
 describe('payment launcher', () => {
   it.each([
-    ['aliPay_app', { pay_type: 'aliPay_app', url: 'alipay-order' }, ['alipay', 'alipay-order']],
-    ['hh_app', { pay_type: 'hh_app', order_info: 'wx-order', url: 'ignored' }, ['wxpay', 'wx-order']],
-  ])('%s starts the platform payment, reports its result and checks at once', async (payType, data, call) => {
+    ['aliPay_app', { pay_type: 'aliPay_app', url: 'alipay-order' }, { provider: 'alipay', orderInfo: 'alipay-order' }],
+    ['hh_app', { pay_type: 'hh_app', order_info: 'wx-order', url: 'ignored' }, { provider: 'wxpay', orderInfo: 'wx-order' }],
+  ])('%s starts the platform payment, reports its result and checks at once', async (payType, data, request) => {
     const { p, utils } = utilsSetup()
-    p.payment.requestPayment.mockResolvedValueOnce({ errMsg: 'requestPayment:fail cancel' })
+    p.payment.outcome = () => ({ errMsg: 'requestPayment:fail cancel' })
     const page = payingPage(vi.fn())
     expect(utils.launchPayment({ code: 0, msg: '', data }, page)).toBe(true)
     expect(page).toMatchObject({ allowCheckPay: true, payType })
-    expect(p.payment.requestPayment).toHaveBeenCalledWith(...call)
+    expect(p.payment.requests).toEqual([request])
     expect(page.checkPay).not.toHaveBeenCalled()
     await flush()
-    expect(p.stats.report).toHaveBeenCalledWith('requestPayment:fail cancel', '')
+    expect(p.stats.reports).toContainEqual({ name: 'requestPayment:fail cancel', value: '' })
     expect(page.checkPay).toHaveBeenCalledTimes(1)
-    expect(p.payment.openWebPayment).not.toHaveBeenCalled()
+    expect(p.payment.webPayments).toEqual([])
     // A platform payment is confirmed by its completion, not by showing the page again.
     expect(checksOnShow(page, 'T1')).toBe(false)
   })
 
   it('a platform payment that rejects still reports and checks', async () => {
     const { p, utils } = utilsSetup()
-    p.payment.requestPayment.mockRejectedValueOnce({ errMsg: 'requestPayment:fail no app' })
+    p.payment.outcome = () => {
+      throw { errMsg: 'requestPayment:fail no app' }
+    }
     const page = payingPage(vi.fn())
     utils.launchPayment({ code: 0, msg: '', data: { pay_type: 'aliPay_app', url: 'o' } }, page)
     await flush()
-    expect(p.stats.report).toHaveBeenCalledWith('requestPayment:fail no app', '')
+    expect(p.stats.reports).toContainEqual({ name: 'requestPayment:fail no app', value: '' })
     expect(page.checkPay).toHaveBeenCalledTimes(1)
   })
 
   it.each(['ios', 'android', 'other'] as const)('any other pay type loads the web payment page on %s; the check waits for the next show', async (platform) => {
-    const { p, utils } = utilsSetup({ system: { platform } })
+    const { p, utils } = utilsSetup({ platform })
     const page = payingPage(vi.fn())
     expect(utils.launchPayment({ code: 0, msg: '', data: { pay_type: 'h5', url: '/dev/cashier/T1' } }, page)).toBe(true)
-    expect(p.payment.openWebPayment).toHaveBeenCalledWith('/dev/cashier/T1')
+    expect(p.payment.webPayments).toEqual(['/dev/cashier/T1'])
     await flush()
     expect(page.checkPay).not.toHaveBeenCalled()
     expect(checksOnShow(page, 'T1')).toBe(true)
@@ -53,8 +55,8 @@ describe('payment launcher', () => {
     const page = payingPage(vi.fn())
     expect(utils.launchPayment(answer, page)).toBe(false)
     expect(page.allowCheckPay).toBe(false)
-    expect(p.payment.requestPayment).not.toHaveBeenCalled()
-    expect(p.payment.openWebPayment).not.toHaveBeenCalled()
+    expect(p.payment.requests).toEqual([])
+    expect(p.payment.webPayments).toEqual([])
     expect(checksOnShow(page, 'T1')).toBe(false)
   })
 
@@ -67,6 +69,6 @@ describe('payment launcher', () => {
   })
 
   it.each([['ios', '/web/ios-jump.html'], ['android', ''], ['other', '']] as const)('jumpUrl on %s is %j', (platform, url) => {
-    expect(utilsSetup({ system: { platform } }).utils.jumpUrl()).toBe(url)
+    expect(utilsSetup({ platform }).utils.jumpUrl()).toBe(url)
   })
 })

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible, expectTargetsTappable } from './support/a11y'
 
 const ROUTE = 'pages/browser/browser'
 const browserPage = (page: Page) => page.locator(`.z-page[data-route="${ROUTE}"]`)
@@ -52,5 +53,7 @@ test.describe('in-app browser loading', () => {
     await expect(browser.locator('.z-browser-failed')).toContainText('网页加载失败')
     await expect(browser.locator('.z-browser-failed')).toContainText('请检查网络后重试')
     await expect(browser.locator('iframe')).toHaveCount(0)
+    await expectTargetsTappable(page, ['button "首页"', 'button "重试"'])
+    await expectAccessible(page, [])
   })
 })

@@ -22,21 +22,27 @@ async function loginPage(storage: Record<string, unknown> = {}) {
     code: (text: string) => typeInto(q<HTMLInputElement>('input[placeholder="请输入验证码"]'), text),
     codeControl: () => q('.z-login-code'),
     submit: () => q('.z-login-submit'),
-    agree: () => click(q('.z-login-agree')),
+    agree: (at = '.z-login-agree') => click(q(at)),
     checkPicture: () => q<HTMLImageElement>('.z-login-check').getAttribute('src'),
+    /** The box as it is drawn and as it is announced. */
+    box: () => [q<HTMLImageElement>('.z-login-check').getAttribute('src'), q('[role="checkbox"]').getAttribute('aria-checked')],
   }
 }
 
 describe('login page: agreement row', () => {
-  it('the row flips the box', async () => {
+  it.each([
+    ['the box', '.z-login-tick'],
+    ['the word between the links', '.z-login-agree > span'],
+    ['the row', '.z-login-agree'],
+  ])('a tap on %s flips the box', async (_name, at) => {
     const ui = await loginPage()
-    expect(ui.checkPicture()).toBe('/static/image/check.png')
-    ui.agree()
+    expect(ui.box()).toEqual(['/static/image/check.png', 'false'])
+    ui.agree(at)
     await h.settle()
-    expect(ui.checkPicture()).toBe('/static/image/checked.png')
-    ui.agree()
+    expect(ui.box()).toEqual(['/static/image/checked.png', 'true'])
+    ui.agree(at)
     await h.settle()
-    expect(ui.checkPicture()).toBe('/static/image/check.png')
+    expect(ui.box()).toEqual(['/static/image/check.png', 'false'])
   })
 
   it.each([

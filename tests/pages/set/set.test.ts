@@ -53,14 +53,15 @@ describe('settings page', () => {
     const page = await settings(STORED)
     const before = new Map(h.p.storage.data)
     const sent = h.p.http.requests.length
-    const on = () => page.querySelector('.van-switch')!.classList.contains('van-switch--on')
-    expect(on()).toBe(false)
+    // The drawn position and the row's announced state.
+    const on = () => [page.querySelector('.van-switch')!.classList.contains('van-switch--on'), page.querySelector('[role="switch"]')!.getAttribute('aria-checked')]
+    expect(on()).toEqual([false, 'false'])
     click(byText(page, '.z-set-cell', '个性化推荐'))
     await h.settle()
-    expect(on()).toBe(true)
+    expect(on()).toEqual([true, 'true'])
     click(page.querySelector('.van-switch'))
     await h.settle()
-    expect(on()).toBe(false)
+    expect(on()).toEqual([false, 'false'])
     expect(new Map(h.p.storage.data)).toEqual(before)
     expect(h.p.http.requests).toHaveLength(sent)
     expect(dialog()).toBeNull()

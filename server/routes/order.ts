@@ -115,10 +115,14 @@ export default async function orderRoutes(app: FastifyInstance) {
     answer(() => payWithCoins(db, req.user.id, tradeNo(req.fields.out_trade_no), app.now()), '支付成功'),
   )
 
-  app.get('/api/order/checkIsPay', user, async (req) => {
-    const result = answer(() => ownedOrder(db, req.user.id, tradeNo(req.fields.out_trade_no)))
-    if (result.code !== 0) return result
-    const state = orderState(result.data as OrderRow, app.now())
-    return state === 'paid' ? ok({ is_pay: 1 }, '支付成功') : ok({ is_pay: 0 }, UNPAID_MESSAGES[state])
-  })
+  // The pay state of an order. The second address reports it as well and changes nothing: only the payment
+  // provider's confirmation marks an order paid.
+  for (const path of ['/api/order/checkIsPay', '/api/order/setIsPay']) {
+    app.get(path, user, async (req) => {
+      const result = answer(() => ownedOrder(db, req.user.id, tradeNo(req.fields.out_trade_no)))
+      if (result.code !== 0) return result
+      const state = orderState(result.data as OrderRow, app.now())
+      return state === 'paid' ? ok({ is_pay: 1 }, '支付成功') : ok({ is_pay: 0 }, UNPAID_MESSAGES[state])
+    })
+  }
 }

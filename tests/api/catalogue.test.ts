@@ -1,56 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { BAD_ANSWER_MSG, CATALOGUE, createApi, type Api } from '@/api/catalogue'
+import { BAD_ANSWER_MSG, CATALOGUE, createApi } from '@/api/catalogue'
+import { OPERATIONS, type OperationName } from '@/contract'
 import type { RequestClient } from '@/api/client'
 
-// Written out from the backend contract, independently of the catalogue module.
-const CONTRACT = `
-appInfo GET /api/app/info
-getUserInfo GET /api/user/Info
-cancelAccount POST /api/user/cancel
-payMethods GET /api/pay/methods
-articles GET /api/article/articles
-sendCode GET /api/login/sendCode
-codeLogin GET /api/login/codeLogin
-reportAct GET /api/report/active
-getBoxList GET /api/box/list
-getBoxDetail GET /api/box/detail
-popBuy GET /api/pop/buy
-packList GET /api/coupon/packList
-receive GET /api/coupon/receive
-getUseCoupon GET /api/coupon/getCanUse
-createOrder POST /api/appOrder/create
-orderDetail GET /api/order/detail
-pay POST /api/order/pay
-payCoin POST /api/order/payCoin
-checkIsPay GET /api/order/checkIsPay
-setIsPay GET /api/order/setIsPay
-detailOpen GET /api/box/detailOpen
-open POST /api/box/open
-openTry GET /api/box/openTry
-myList GET /api/box/my
-recovery POST /api/box/recovery
-couponExpressList GET /api/coupon/expressList
-addressList GET /api/address/list
-createExpressOrder POST /api/appOrder/createExpress
-expressPay POST /api/appOrder/expressPay
-take POST /api/trophy/take
-trophyOrderList POST /api/trophyOrder/list
-addAddress POST /api/address/add
-editAddress GET /api/address/edit
-delAddress POST /api/address/del
-carouselList GET /api/carousel/list
-classifyList GET /api/classify/list
-goodsList GET /api/shop/goodsList
-goodsDetail GET /api/shop/goodsDetail
-exchangeCoin POST /api/exchange/coin
-direct POST /api/exchange/direct
-createExchangeOrder POST /api/appOrder/createExchange
-exchangePay POST /api/appOrder/exchangePay
-coinList GET /api/coin/list
-createCoinRecharge POST /api/appOrder/createRecharge
-rechargeCoinPay POST /api/appOrder/rechargePay
-couponList GET /api/coupon/list
-`.trim().split('\n').map((line) => line.split(' ') as [keyof Api, 'GET' | 'POST', string])
+const SIGNED = Object.entries(OPERATIONS).map(([name, op]) => [name as OperationName, op.method, op.path] as const)
 
 function recordingClient(body: unknown = { code: 0, msg: 'ok', data: 1 }) {
   const calls: { method: string; path: string; params: unknown }[] = []
@@ -64,10 +17,10 @@ function recordingClient(body: unknown = { code: 0, msg: 'ok', data: 1 }) {
 
 describe('API catalogue', () => {
   it('holds exactly the operations of the contract', () => {
-    expect(Object.keys(CATALOGUE).sort()).toEqual(CONTRACT.map(([name]) => name).sort())
+    expect(Object.keys(CATALOGUE).sort()).toEqual(Object.keys(OPERATIONS).sort())
   })
 
-  it.each(CONTRACT)('%s is %s %s', async (name, method, path) => {
+  it.each(SIGNED)('%s is %s %s', async (name, method, path) => {
     expect(CATALOGUE[name]).toEqual({ method, path })
     const { calls, client } = recordingClient()
     const api = createApi(client)
@@ -99,6 +52,34 @@ describe('API catalogue', () => {
   })
 })
 
+describe('contract details the screens rely on', () => {
+  const names = (name: OperationName) => OPERATIONS[name].variants.flatMap((fields) => Object.keys(fields))
+
+  it.each([
+    ['editAddress', 'GET'],
+    ['trophyOrderList', 'POST'],
+  ] as const)('%s is a %s', (name, method) => {
+    expect(OPERATIONS[name].method).toBe(method)
+  })
+
+  it('sends OAID in upper case in the activation report and in lower case in the login', () => {
+    expect(names('reportAct')).toContain('OAID')
+    expect(names('codeLogin')).toContain('oaid')
+    expect(names('codeLogin')).not.toContain('OAID')
+  })
+
+  it('sends no page number for the coupon list', () => {
+    expect(names('couponList')).toEqual(['coupon_type'])
+  })
+
+  it('sends ids of several items as one text', () => {
+    for (const [name, field] of [['open', 'box_id'], ['take', 'ids'], ['createExpressOrder', 'box_ids']] as const) {
+      const rule = (OPERATIONS[name].variants[0] as Record<string, { rule: { kind: string } }>)[field].rule
+      expect(rule.kind, name).toBe('ids')
+    }
+  })
+})
+
 describe('operation signatures', () => {
   it('take no argument, an optional one, or a required record', async () => {
     const { calls, client } = recordingClient()
@@ -108,6 +89,12 @@ describe('operation signatures', () => {
     await api.articles()
     // @ts-expect-error the box detail needs its goods_sign
     await api.getBoxDetail()
-    expect(calls.map((c) => c.params)).toEqual([{}, { coupon_type: 4 }, {}, {}])
+    await api.createOrder({ goods_sign: 'g', goods_id: 1, order_type: 1, num: 3 })
+    // @ts-expect-error a goods purchase names its address
+    await api.createOrder({ goods_id: 1, order_type: 2, num: 1 })
+    // @ts-expect-error the parameter is called goods_sign
+    await api.getUseCoupon({ num: 1, goodsSign: 'g' })
+    expect(calls.map((c) => c.params)).toHaveLength(7)
+    expect(calls.slice(0, 4).map((c) => c.params)).toEqual([{}, { coupon_type: 4 }, {}, {}])
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import fc from 'fast-check'
-import { call, login, testServer, type Fields } from './helpers.ts'
+import { CORE_OPERATIONS, call, login, operationCall, testServer, type Fields } from './helpers.ts'
 
 let app: FastifyInstance
 let token: string
@@ -12,15 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const operations: [method: 'GET' | 'POST', path: string, names: string[]][] = [
-  ['GET', '/api/login/sendCode', ['mobile']],
-  ['GET', '/api/login/codeLogin', ['mobile', 'code', 'device', 'data_sign', 'ua', 'oaid']],
-  ['GET', '/api/user/Info', []],
-  ['GET', '/api/app/info', []],
-  ['GET', '/api/pay/methods', ['pay_type']],
-  ['GET', '/api/article/articles', []],
-  ['GET', '/api/report/active', ['device', 'data_sign', 'ua', 'OAID']],
-]
+const operations = CORE_OPERATIONS.map(operationCall)
 
 const value = fc.oneof(
   fc.string(),

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../../server/app.ts'
 import { loadConfig } from '../../server/config.ts'
+import { OPERATIONS, type OperationName } from '../../src/contract/index.ts'
 
 const settings = loadConfig()
 /** The signing key and channel id the app and the backend share (from .env). */
@@ -99,3 +100,13 @@ export async function login(app: FastifyInstance, mobile = '13912345678') {
   const { token, ...user } = answer.body.data as { token: string } & Record<string, unknown>
   return { token, user }
 }
+
+/** Method, path and every parameter name (over all its parameter sets) of a contract operation. */
+export function operationCall(name: OperationName): [method: 'GET' | 'POST', path: string, names: string[]] {
+  const op = OPERATIONS[name]
+  return [op.method, op.path, [...new Set(op.variants.flatMap((fields) => Object.keys(fields)))]]
+}
+
+/** The sign-in and app-wide operations; every other operation belongs to the shop. */
+export const CORE_OPERATIONS: readonly OperationName[] = ['sendCode', 'codeLogin', 'getUserInfo', 'cancelAccount', 'appInfo', 'payMethods', 'articles', 'reportAct']
+export const SHOP_OPERATIONS = (Object.keys(OPERATIONS) as OperationName[]).filter((name) => !CORE_OPERATIONS.includes(name))

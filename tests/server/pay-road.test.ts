@@ -24,6 +24,9 @@ describe('web payment', () => {
     const answer = await pay(u, no)
     expect(answer.body).toMatchObject({ code: 0, data: { pay_type: 'web', url: `/dev/cashier/${no}` } })
     expect((await u.get('/api/order/checkIsPay', { out_trade_no: no })).body.data).toEqual({ is_pay: 0 })
+    // the app's other pay-state address only reports: the order stays unpaid
+    expect((await u.get('/api/order/setIsPay', { out_trade_no: no })).body).toMatchObject({ code: 0, data: { is_pay: 0 } })
+    expect((await u.get('/api/order/checkIsPay', { out_trade_no: no })).body.data).toEqual({ is_pay: 0 })
 
     const pageRes = await app.inject({ method: 'GET', url: answer.body.data.url })
     expect(pageRes.headers['content-type']).toMatch(/text\/html/)

@@ -2,49 +2,11 @@ import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { giveBoxes } from '../../server/domain/orders.ts'
-import { testServer } from './helpers.ts'
+import { SHOP_OPERATIONS, operationCall, testServer } from './helpers.ts'
 import { OFFER_BOX, addAddress, boxId, checkInvariants, giveCoins, shopper, winItems, type Shopper } from './box-fixture.ts'
 
 /** Every commerce operation with the fields the app sends. */
-const OPERATIONS: [method: 'GET' | 'POST', path: string, fields: string[]][] = [
-  ['GET', '/api/box/list', []],
-  ['GET', '/api/box/detail', ['goods_sign']],
-  ['GET', '/api/pop/buy', []],
-  ['GET', '/api/coupon/packList', []],
-  ['GET', '/api/coupon/receive', ['pack_type']],
-  ['GET', '/api/coupon/getCanUse', ['num', 'goods_sign']],
-  ['POST', '/api/appOrder/create', ['goods_sign', 'goods_id', 'order_type', 'num', 'coupon_id', 'address_id']],
-  ['GET', '/api/order/detail', ['out_trade_no']],
-  ['POST', '/api/order/pay', ['out_trade_no', 'platform', 'sub_type', 'jumpUrl', 'origin_url']],
-  ['POST', '/api/order/payCoin', ['out_trade_no']],
-  ['GET', '/api/order/checkIsPay', ['out_trade_no']],
-  ['GET', '/api/box/detailOpen', ['order_id', 'box_id']],
-  ['POST', '/api/box/open', ['box_id']],
-  ['GET', '/api/box/openTry', ['goods_sign']],
-  ['GET', '/api/box/my', ['data_type', 'page', 'page_size']],
-  ['POST', '/api/box/recovery', ['box_id']],
-  ['GET', '/api/coupon/expressList', ['ids']],
-  ['GET', '/api/address/list', []],
-  ['POST', '/api/appOrder/createExpress', ['address_id', 'box_ids', 'coupon_id']],
-  ['POST', '/api/appOrder/expressPay', ['out_trade_no', 'platform', 'jumpUrl']],
-  ['POST', '/api/trophy/take', ['ids', 'address_id', 'coupon_id']],
-  ['POST', '/api/trophyOrder/list', ['page', 'page_size', 'express_status']],
-  ['POST', '/api/address/add', ['name', 'mobile', 'province', 'city', 'area', 'addressInfo', 'address', 'is_default']],
-  ['GET', '/api/address/edit', ['id', 'name', 'mobile', 'province', 'city', 'area', 'addressInfo', 'address', 'is_default', 'code']],
-  ['POST', '/api/address/del', ['id']],
-  ['GET', '/api/carousel/list', ['data_type']],
-  ['GET', '/api/classify/list', ['data_type']],
-  ['GET', '/api/shop/goodsList', ['data_type', 'coin_type', 'sort', 'page', 'limit', 'classify_id', 'cost_price']],
-  ['GET', '/api/shop/goodsDetail', ['goods_id', 'cost_price']],
-  ['POST', '/api/exchange/coin', ['goods_id']],
-  ['POST', '/api/exchange/direct', ['goods_id', 'box_id']],
-  ['POST', '/api/appOrder/createExchange', ['goods_id', 'price', 'box_id']],
-  ['POST', '/api/appOrder/exchangePay', ['out_trade_no', 'platform', 'jumpUrl']],
-  ['GET', '/api/coin/list', ['page_size', 'page']],
-  ['POST', '/api/appOrder/createRecharge', ['recharge_key']],
-  ['POST', '/api/appOrder/rechargePay', ['out_trade_no', 'platform', 'jumpUrl']],
-  ['GET', '/api/coupon/list', ['coupon_type']],
-]
+const OPERATIONS = SHOP_OPERATIONS.map(operationCall)
 
 let app: FastifyInstance
 let users: Shopper[]

@@ -3,10 +3,12 @@ import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
+import { OPERATIONS } from '../src/contract/index.ts'
 import { defaultStaticRoot, loadConfig, type PayMode, type ServerConfig } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { userForToken, type SessionUser } from './lib/auth.ts'
 import { compressAnswers } from './lib/compress.ts'
+import { contractRuleKeyword, refusalOf } from './lib/contract-schema.ts'
 import { fail } from './lib/envelope.ts'
 import { memoryOutbox, type SmsOutbox } from './lib/login.ts'
 import { redactPaths, redactUrl } from './lib/log.ts'
@@ -40,6 +42,8 @@ declare module 'fastify' {
     requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>
     /** The development SMS outbox; absent when development tools are off. */
     smsOutbox: SmsOutbox | undefined
+    /** Every route as registered: method, path and the contract operation it serves. */
+    routeTable: RouteEntry[]
   }
   interface FastifyRequest {
     /** The signed fields of an /api operation (query or form body), every value a text. */
@@ -51,6 +55,12 @@ declare module 'fastify' {
 export const BODY_LIMIT = 64 * 1024
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024
+
+export interface RouteEntry {
+  method: string
+  url: string
+  operation: string | undefined
+}
 
 /** Collects the fields of an operation; undefined when a field is repeated or not a text. */
 function collectFields(req: FastifyRequest): Record<string, string> | undefined {
@@ -83,6 +93,13 @@ function routedPath(req: FastifyRequest): string {
 
 function isSignedPath(path: string): boolean {
   return path.startsWith('/api/') && !path.startsWith('/api/article/articleInfo/')
+}
+
+/** The refusal of a contract operation whose fields failed their schema: the message of the first wrong field. */
+function fieldRefusal(err: FastifyError, req: FastifyRequest): string | undefined {
+  const name = req.routeOptions.config.operation
+  if (!err.validation || name === undefined) return undefined
+  return refusalOf(OPERATIONS[name], err.validation, req.fields ?? {})
 }
 
 function clientErrorMessage(err: FastifyError): string {
@@ -119,6 +136,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { keywords: [contractRuleKeyword] } },
     logger: {
       level: config.logLevel,
       ...(options.logStream && { stream: options.logStream }),
@@ -134,6 +152,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('config', config)
   app.decorate('now', now)
   app.decorate('smsOutbox', config.devTools ? memoryOutbox() : undefined)
+  const routeTable: RouteEntry[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      routeTable.push({ method, url: route.url, operation: route.config?.operation })
+    }
+  })
   app.decorateRequest('fields', null as unknown as Record<string, string>)
   app.decorateRequest('user', null as unknown as SessionUser)
   app.addHook('onClose', async () => {
@@ -178,6 +203,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       return
     }
     req.fields = fields
+    // The route schema checks the signed fields wherever they travelled (query string or form body).
+    if (req.method === 'GET') req.query = fields
+    else req.body = fields
     done()
   })
 
@@ -187,6 +215,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       req.log.error({ err }, '请求处理失败')
       return reply.code(500).send(fail('服务繁忙，请稍后再试'))
     }
+    const refusal = fieldRefusal(err, req)
+    if (refusal !== undefined) return reply.code(200).send(fail(refusal))
     return reply.code(status).send(fail(clientErrorMessage(err)))
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')))

@@ -7,9 +7,6 @@ import { storeWonItem } from './warehouse.ts'
 /** Draws use the operating system's cryptographic generator. */
 export const cryptoRng: Rng = (max) => randomInt(max)
 
-/** At most this many boxes open in one request (the largest draw count is 10). */
-export const MAX_OPEN = 20
-
 interface UserBoxRow {
   id: number
   user_id: number

@@ -1,12 +1,6 @@
 import { fail, ok, type Envelope } from '../lib/envelope.ts'
-import { idList, int, money, oneOf, text, type Parsed } from '../lib/params.ts'
+import { idList, int, money, type Parsed } from '../lib/params.ts'
 import { Refusal } from './common.ts'
-
-/** The parsed value, or a refusal with the message the user sees. */
-export function need<T>(parsed: Parsed<T>, message: string): T {
-  if (!parsed.ok) throw new Refusal(message)
-  return parsed.value
-}
 
 /** Runs a request's work; a refusal becomes a failure envelope, a result the success envelope with `msg`. */
 export function answer(work: () => unknown, msg = 'ok'): Envelope {
@@ -19,29 +13,27 @@ export function answer(work: () => unknown, msg = 'ok'): Envelope {
   }
 }
 
-export const id = (v: string | undefined, message: string) => need(int(v, { min: 1, max: 2 ** 31 }), message)
-
-/** An optional id: absent or empty reads as null. */
-export function optionalId(v: string | undefined, message: string): number | null {
-  return v === undefined || v === '' ? null : id(v, message)
+// Readers of fields that the route schema has already checked against the contract. A field that does not hold
+// what the contract promised is a fault of this server, never of the user: it fails the request with a 500.
+function checked<T>(parsed: Parsed<T>): T {
+  if (!parsed.ok) throw new Error('a field does not hold what its route schema promised')
+  return parsed.value
 }
 
-export const tradeNo = (v: string | undefined) => need(/^[A-Z0-9]{4,40}$/.test(v ?? '') ? { ok: true, value: v as string } : { ok: false }, '订单号无效')
+/** A whole number. */
+export const whole = (v: string | undefined): number => checked(int(v))
+/** A whole number, or the default when the field was left out. */
+export const wholeOr = (v: string | undefined, fallback: number): number => (v === undefined ? fallback : whole(v))
+/** An id that may be left out or sent empty: null then. */
+export const optionalWhole = (v: string | undefined): number | null => (v === undefined || v === '' ? null : whole(v))
+/** Ids joined by commas. */
+export const ids = (v: string | undefined): number[] => checked(idList(v, { max: Number.MAX_SAFE_INTEGER }))
+/** Yuan as cents. */
+export const cents = (v: string | undefined): number => checked(money(v))
+/** A text trimmed of surrounding blanks; the empty text when left out. */
+export const trimmed = (v: string | undefined): string => (v ?? '').trim()
 
-export const goodsSign = (v: string | undefined) =>
-  need(/^[A-Za-z0-9]{1,32}$/.test(v ?? '') ? { ok: true, value: v as string } : { ok: false }, '盲盒不存在或已下架')
-
-export const ids = (v: string | undefined, max: number, message: string) => need(idList(v, { max }), message)
-
-/** Paging: page from 1, size within [1, maxSize]; absent values take the defaults. */
-export function paging(pageText: string | undefined, sizeText: string | undefined, defaultSize: number, maxSize = 50) {
-  const page = pageText === undefined ? 1 : need(int(pageText, { min: 1, max: 100000 }), '页码无效')
-  const size = sizeText === undefined ? defaultSize : need(int(sizeText, { min: 1, max: maxSize }), '每页数量无效')
-  return { page, size }
+/** Paging: page from 1 and the size, each taking its default when left out. */
+export function paging(page: string | undefined, size: string | undefined, defaultSize: number) {
+  return { page: wholeOr(page, 1), size: wholeOr(size, defaultSize) }
 }
-
-export const platform = (v: string | undefined) => Number(need(oneOf(v, ['1', '2'] as const), '请选择支付方式')) as 1 | 2
-
-export const yuanCents = (v: string | undefined, message: string) => need(money(v, { maxCents: 10_000_000 }), message)
-
-export const shortText = (v: string | undefined, max: number, message: string) => need(text(v, { min: 1, max }), message)

@@ -4,6 +4,7 @@ import { answer } from '../domain/input.ts'
 import { userRecord } from '../domain/user-record.ts'
 import { ok } from '../lib/envelope.ts'
 import { loginWithCode, sendLoginCode, type LoginContext } from '../lib/login.ts'
+import { operationRoute } from '../lib/operation-route.ts'
 
 export function loginContext(app: FastifyInstance): LoginContext {
   return { db: app.db, signKey: app.config.signKey, outbox: app.smsOutbox, now: app.now() }
@@ -11,16 +12,14 @@ export function loginContext(app: FastifyInstance): LoginContext {
 
 /** SMS login by the backend, the signed-in user's record and the cancellation of the account. */
 export default async function accountRoutes(app: FastifyInstance) {
-  app.get('/api/login/sendCode', async (req) => sendLoginCode(loginContext(app), req.fields.mobile))
+  operationRoute(app, 'sendCode', async (req) => sendLoginCode(loginContext(app), req.fields.mobile))
 
-  app.get('/api/login/codeLogin', async (req) => {
+  operationRoute(app, 'codeLogin', async (req) => {
     const f = req.fields
-    return loginWithCode(loginContext(app), f.mobile, f.code, 'sms', { ...f, pkg_id: f.pkg_id })
+    return loginWithCode(loginContext(app), f.mobile, f.code, 'sms', f)
   })
 
-  app.get('/api/user/Info', { preHandler: app.requireUser }, async (req) => ok(userRecord(app.db, req.user.id, app.now())))
+  operationRoute(app, 'getUserInfo', async (req) => ok(userRecord(app.db, req.user.id, app.now())))
 
-  app.post('/api/user/cancel', { preHandler: app.requireUser }, async (req) =>
-    answer(() => cancelAccount(app.db, req.user.id, app.now()), '账户已注销'),
-  )
+  operationRoute(app, 'cancelAccount', async (req) => answer(() => cancelAccount(app.db, req.user.id, app.now()), '账户已注销'))
 }

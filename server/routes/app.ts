@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { userForToken } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
+import { operationRoute } from '../lib/operation-route.ts'
 import { clip } from '../lib/params.ts'
 import { publicSettings } from '../lib/settings.ts'
 
@@ -9,15 +10,15 @@ export const PAY_PLATFORMS = [1, 2] as const
 
 /** App settings, payment methods, the article list and the activation report. */
 export default async function appRoutes(app: FastifyInstance) {
-  app.get('/api/app/info', async () => ok(publicSettings(app.db)))
+  operationRoute(app, 'appInfo', async () => ok(publicSettings(app.db)))
 
-  app.get('/api/pay/methods', async () => ok({ platform: [...PAY_PLATFORMS] }))
+  operationRoute(app, 'payMethods', async () => ok({ platform: [...PAY_PLATFORMS] }))
 
-  app.get('/api/article/articles', async () =>
+  operationRoute(app, 'articles', async () =>
     ok(app.db.prepare('SELECT id, article_type, title FROM articles ORDER BY article_type, sort, id').all()),
   )
 
-  app.get('/api/report/active', async (req) => {
+  operationRoute(app, 'reportAct', async (req) => {
     const f = req.fields
     const value = (v: string | undefined) => clip(v, 512)
     const user = userForToken(app.db, f.token, app.now())

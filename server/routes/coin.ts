@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { formatTime } from '../domain/common.ts'
 import { answer, paging } from '../domain/input.ts'
 import { ledgerPage } from '../domain/wallet.ts'
+import { operationRoute } from '../lib/operation-route.ts'
 
 /** The coin ledger. */
 export default async function coinRoutes(app: FastifyInstance) {
-  app.get('/api/coin/list', { preHandler: app.requireUser }, async (req) =>
+  operationRoute(app, 'coinList', async (req) =>
     answer(() => {
       const { page, size } = paging(req.fields.page, req.fields.page_size, 16)
       return ledgerPage(app.db, req.user.id, page, size, formatTime)

@@ -18,6 +18,7 @@ import {
   pattern,
   text,
   words,
+  type Field,
   type Fields,
   type ParamsOf,
 } from './fields.ts'
@@ -246,5 +247,11 @@ export type ParamsFor<N extends OperationName> = [NamesOf<N>] extends [never]
 /** The answer data of an operation. */
 export type DataFor<N extends OperationName> = Ops[N] extends Operation<readonly Fields[], infer D> ? D : never
 
-/** The fields of a request to an operation as the backend receives them: texts, any of them possibly missing. */
-export type ReceivedFields<N extends OperationName> = { readonly [K in NamesOf<N>]?: string }
+type RequiredIn<F extends Fields> = { [K in keyof F]: F[K] extends Field<unknown, 'required'> ? K : never }[keyof F] & string
+/** Names that some parameter set does not require (or does not have). */
+type NotAlwaysRequired<N extends OperationName> = VariantsOf<N> extends infer F ? (F extends Fields ? Exclude<NamesOf<N>, RequiredIn<F>> : never) : never
+
+/** The fields of a request to an operation as the backend receives them: texts, present when always required. */
+export type ReceivedFields<N extends OperationName> = { readonly [K in NamesOf<N>]?: string } & {
+  readonly [K in Exclude<NamesOf<N>, NotAlwaysRequired<N>>]: string
+}

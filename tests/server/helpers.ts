@@ -108,5 +108,7 @@ export function operationCall(name: OperationName): [method: 'GET' | 'POST', pat
 }
 
 /** The sign-in and app-wide operations; every other operation belongs to the shop. */
-export const CORE_OPERATIONS: readonly OperationName[] = ['sendCode', 'codeLogin', 'getUserInfo', 'cancelAccount', 'appInfo', 'payMethods', 'articles', 'reportAct']
-export const SHOP_OPERATIONS = (Object.keys(OPERATIONS) as OperationName[]).filter((name) => !CORE_OPERATIONS.includes(name))
+export const CORE_OPERATIONS: readonly OperationName[] = ['sendCode', 'codeLogin', 'getUserInfo', 'appInfo', 'payMethods', 'articles', 'reportAct']
+// The account cancellation has tests of its own: among random calls it would end the very sessions the others use.
+const OWN_TESTS: readonly OperationName[] = ['cancelAccount']
+export const SHOP_OPERATIONS = (Object.keys(OPERATIONS) as OperationName[]).filter((name) => !CORE_OPERATIONS.includes(name) && !OWN_TESTS.includes(name))

@@ -1,0 +1,36 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { OPERATIONS, type OperationName, type ReceivedFields } from '../../src/contract/index.ts'
+import { operationSchema } from './contract-schema.ts'
+
+/** A request to an operation: its signed fields, as the route schema has checked them. */
+export type OperationRequest<N extends OperationName> = FastifyRequest & {
+  fields: ReceivedFields<N> & { readonly pkg_id: string; readonly token?: string }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The contract operation a route serves. */
+    operation?: OperationName
+  }
+}
+
+/**
+ * Registers the route of a contract operation: its method and path, the schema of its fields, and for a
+ * signed-in operation the user check, which runs before the fields are checked (after the signature).
+ */
+export function operationRoute<N extends OperationName>(
+  app: FastifyInstance,
+  name: N,
+  handler: (req: OperationRequest<N>, reply: FastifyReply) => unknown,
+): void {
+  const op = OPERATIONS[name]
+  const schema = operationSchema(op)
+  app.route({
+    method: op.method,
+    url: op.path,
+    schema: op.method === 'GET' ? { querystring: schema } : { body: schema },
+    config: { operation: name },
+    ...(op.auth === 'user' && { preValidation: app.requireUser }),
+    handler: (req, reply) => handler(req as OperationRequest<N>, reply),
+  })
+}

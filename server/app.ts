@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { OPERATIONS } from '../src/contract/index.ts'
 import { defaultStaticRoot, loadConfig, type PayMode, type ServerConfig } from './config.ts'
 import { openDatabase } from './db/index.ts'
+import { Refusal } from './domain/common.ts'
 import { userForToken, type SessionUser } from './lib/auth.ts'
 import { compressAnswers } from './lib/compress.ts'
 import { contractRuleKeyword, refusalOf } from './lib/contract-schema.ts'
@@ -210,6 +211,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A refused request: every write of its transaction is rolled back, the user sees why.
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
     const status = err.statusCode ?? 500
     if (status >= 500) {
       req.log.error({ err }, '请求处理失败')

@@ -4,8 +4,8 @@ import type BetterSqlite3 from 'better-sqlite3'
 export type Db = BetterSqlite3.Database
 
 /**
- * A refusal of the user's request. Thrown inside a transaction it rolls every write back; the route turns it into a
- * failure envelope with this Chinese message.
+ * A refusal of the user's request. Thrown inside a transaction it rolls every write back; the server's error handler
+ * answers it as a failure envelope with this Chinese message.
  */
 export class Refusal extends Error {
   constructor(message: string, readonly code = 1) {

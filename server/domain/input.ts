@@ -1,17 +1,4 @@
-import { fail, ok, type Envelope } from '../lib/envelope.ts'
 import { idList, int, money, type Parsed } from '../lib/params.ts'
-import { Refusal } from './common.ts'
-
-/** Runs a request's work; a refusal becomes a failure envelope, a result the success envelope with `msg`. */
-export function answer(work: () => unknown, msg = 'ok'): Envelope {
-  try {
-    const data = work()
-    return ok(data === undefined ? undefined : data, msg)
-  } catch (err) {
-    if (err instanceof Refusal) return fail(err.message, err.code)
-    throw err
-  }
-}
 
 // Readers of fields that the route schema has already checked against the contract. A field that does not hold
 // what the contract promised is a fault of this server, never of the user: it fails the request with a 500.

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { cancelAccount } from '../domain/account.ts'
-import { answer } from '../domain/input.ts'
 import { userRecord } from '../domain/user-record.ts'
 import { ok } from '../lib/envelope.ts'
 import { loginWithCode, sendLoginCode, type LoginContext } from '../lib/login.ts'
@@ -21,5 +20,8 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   operationRoute(app, 'getUserInfo', async (req) => ok(userRecord(app.db, req.user.id, app.now())))
 
-  operationRoute(app, 'cancelAccount', async (req) => answer(() => cancelAccount(app.db, req.user.id, app.now()), '账户已注销'))
+  operationRoute(app, 'cancelAccount', async (req) => {
+    cancelAccount(app.db, req.user.id, app.now())
+    return ok(undefined, '账户已注销')
+  })
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { addAddress, deleteAddress, editAddress, listAddresses, type AddressInput } from '../domain/addresses.ts'
-import { answer, trimmed, whole } from '../domain/input.ts'
+import { trimmed, whole } from '../domain/input.ts'
 import { operationRoute, type OperationRequest } from '../lib/operation-route.ts'
+import { ok } from '../lib/envelope.ts'
 
 /** The form of the address editor, as its route schema has checked it. */
 function addressInput(f: OperationRequest<'addAddress'>['fields']): AddressInput {
@@ -21,23 +22,20 @@ function addressInput(f: OperationRequest<'addAddress'>['fields']): AddressInput
 export default async function addressRoutes(app: FastifyInstance) {
   const { db } = app
 
-  operationRoute(app, 'addressList', async (req) => answer(() => listAddresses(db, req.user.id)))
+  operationRoute(app, 'addressList', async (req) => ok(listAddresses(db, req.user.id)))
 
-  operationRoute(app, 'addAddress', async (req) =>
-    answer(() => {
-      addAddress(db, req.user.id, addressInput(req.fields), app.now())
-    }, '保存成功'),
-  )
+  operationRoute(app, 'addAddress', async (req) => {
+    addAddress(db, req.user.id, addressInput(req.fields), app.now())
+    return ok(undefined, '保存成功')
+  })
 
-  operationRoute(app, 'editAddress', async (req) =>
-    answer(() => {
-      editAddress(db, req.user.id, whole(req.fields.id), addressInput(req.fields))
-    }, '保存成功'),
-  )
+  operationRoute(app, 'editAddress', async (req) => {
+    editAddress(db, req.user.id, whole(req.fields.id), addressInput(req.fields))
+    return ok(undefined, '保存成功')
+  })
 
-  operationRoute(app, 'delAddress', async (req) =>
-    answer(() => {
-      deleteAddress(db, req.user.id, whole(req.fields.id))
-    }, '删除成功'),
-  )
+  operationRoute(app, 'delAddress', async (req) => {
+    deleteAddress(db, req.user.id, whole(req.fields.id))
+    return ok(undefined, '删除成功')
+  })
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { openBoxes, openingRecord, trialDraw } from '../domain/boxes.ts'
 import { boxDetail, boxList, cachedAnswer } from '../domain/catalogue.ts'
-import { answer, ids, optionalWhole, paging, whole } from '../domain/input.ts'
+import { ids, optionalWhole, paging, whole } from '../domain/input.ts'
 import { recycle, warehousePage } from '../domain/warehouse.ts'
 import { operationRoute } from '../lib/operation-route.ts'
+import { ok } from '../lib/envelope.ts'
 
 /** The box shop (list, detail), openings and the warehouse. */
 export default async function boxRoutes(app: FastifyInstance) {
@@ -11,27 +12,25 @@ export default async function boxRoutes(app: FastifyInstance) {
   const json = 'application/json; charset=utf-8'
 
   // The shop window is read far more than anything else: its answers come from the catalogue copy, serialised once.
-  operationRoute(app, 'getBoxList', async (_req, reply) => reply.type(json).send(cachedAnswer(db, 'list', () => answer(() => boxList(db)))))
+  operationRoute(app, 'getBoxList', async (_req, reply) => reply.type(json).send(cachedAnswer(db, 'list', () => ok(boxList(db)))))
 
   operationRoute(app, 'getBoxDetail', async (req, reply) => {
     const sign = req.fields.goods_sign
-    return reply.type(json).send(cachedAnswer(db, `detail:${sign}`, () => answer(() => boxDetail(db, sign))))
+    return reply.type(json).send(cachedAnswer(db, `detail:${sign}`, () => ok(boxDetail(db, sign))))
   })
 
   operationRoute(app, 'detailOpen', async (req) =>
-    answer(() => openingRecord(db, req.user.id, { orderId: optionalWhole(req.fields.order_id), boxId: optionalWhole(req.fields.box_id) })),
+    ok(openingRecord(db, req.user.id, { orderId: optionalWhole(req.fields.order_id), boxId: optionalWhole(req.fields.box_id) })),
   )
 
-  operationRoute(app, 'open', async (req) => answer(() => openBoxes(db, req.user.id, ids(req.fields.box_id), app.now()), '开启成功'))
+  operationRoute(app, 'open', async (req) => ok(openBoxes(db, req.user.id, ids(req.fields.box_id), app.now()), '开启成功'))
 
-  operationRoute(app, 'openTry', async (req) => answer(() => trialDraw(db, req.user.id, req.fields.goods_sign, app.now())))
+  operationRoute(app, 'openTry', async (req) => ok(trialDraw(db, req.user.id, req.fields.goods_sign, app.now())))
 
-  operationRoute(app, 'myList', async (req) =>
-    answer(() => {
-      const { page, size } = paging(req.fields.page, req.fields.page_size, 10)
-      return warehousePage(db, req.user.id, whole(req.fields.data_type) as 1 | 2 | 3, page, size)
-    }),
-  )
+  operationRoute(app, 'myList', async (req) => {
+    const { page, size } = paging(req.fields.page, req.fields.page_size, 10)
+    return ok(warehousePage(db, req.user.id, whole(req.fields.data_type) as 1 | 2 | 3, page, size))
+  })
 
-  operationRoute(app, 'recovery', async (req) => answer(() => recycle(db, req.user.id, ids(req.fields.box_id), app.now()), '回收成功'))
+  operationRoute(app, 'recovery', async (req) => ok(recycle(db, req.user.id, ids(req.fields.box_id), app.now()), '回收成功'))
 }

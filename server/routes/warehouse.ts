@@ -1,25 +1,23 @@
 import type { FastifyInstance } from 'fastify'
-import { answer, ids, optionalWhole, paging, whole } from '../domain/input.ts'
+import { ids, optionalWhole, paging, whole } from '../domain/input.ts'
 import { takeForFree } from '../domain/orders.ts'
 import { trophyOrders } from '../domain/warehouse.ts'
 import { operationRoute } from '../lib/operation-route.ts'
+import { ok } from '../lib/envelope.ts'
 
 /** Free delivery of held items and the delivery order list. */
 export default async function trophyRoutes(app: FastifyInstance) {
   const { db } = app
 
-  operationRoute(app, 'take', async (req) =>
-    answer(() => {
-      const f = req.fields
-      takeForFree(db, req.user.id, { ids: ids(f.ids), addressId: whole(f.address_id), couponId: optionalWhole(f.coupon_id) }, app.now())
-    }, '提货成功，请等待发货'),
-  )
+  operationRoute(app, 'take', async (req) => {
+    const f = req.fields
+    takeForFree(db, req.user.id, { ids: ids(f.ids), addressId: whole(f.address_id), couponId: optionalWhole(f.coupon_id) }, app.now())
+    return ok(undefined, '提货成功，请等待发货')
+  })
 
-  operationRoute(app, 'trophyOrderList', async (req) =>
-    answer(() => {
-      const f = req.fields
-      const { page, size } = paging(f.page, f.page_size, 10)
-      return trophyOrders(db, req.user.id, optionalWhole(f.express_status), page, size)
-    }),
-  )
+  operationRoute(app, 'trophyOrderList', async (req) => {
+    const f = req.fields
+    const { page, size } = paging(f.page, f.page_size, 10)
+    return ok(trophyOrders(db, req.user.id, optionalWhole(f.express_status), page, size))
+  })
 }

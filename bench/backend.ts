@@ -11,7 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { giveBoxes } from '../server/domain/orders.ts'
-import { issueToken } from '../server/lib/auth.ts'
+import { issueToken } from '../server/domain/tokens.ts'
 import { computeSign } from '../server/lib/signature.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)

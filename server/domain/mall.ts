@@ -23,6 +23,10 @@ export function categories(db: Db) {
   return stmt(db, 'SELECT id, title, img FROM categories ORDER BY sort, id').all()
 }
 
+export function categoryExists(db: Db, id: number): boolean {
+  return stmt(db, 'SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined
+}
+
 export function shownGoods(db: Db, id: number): GoodsRow {
   const row = stmt(db, 'SELECT * FROM goods WHERE id = ? AND is_show = 1').get(id) as GoodsRow | undefined
   if (!row) refuse('商品不存在或已下架')

@@ -1,4 +1,4 @@
-import { getSetting } from '../lib/settings.ts'
+import { getSetting } from './settings.ts'
 import { formatTime, newTradeNo, refuse, stmt, yuan, yuanText, type Db } from './common.ts'
 import { addressSnapshot, ownedAddress } from './addresses.ts'
 import { boxBySign, boxById, orderPriceCents, type BoxRow } from './catalogue.ts'

@@ -1,4 +1,4 @@
-import { getSetting } from '../lib/settings.ts'
+import { getSetting } from './settings.ts'
 import { formatDate, formatTime, parseJsonList, refuse, stmt, yuan, type Db } from './common.ts'
 import type { addressSnapshot } from './addresses.ts'
 import type { ItemRow } from './catalogue.ts'
@@ -236,4 +236,26 @@ export function trophyOrders(db: Db, userId: number, status: number | null, page
     total,
     last_page: Math.max(1, Math.ceil(total / pageSize)),
   }
+}
+
+const NEXT_STEP: Record<number, { status: 3 | 4; msg: string }> = {
+  2: { status: 3, msg: '已发货' },
+  3: { status: 4, msg: '已签收' },
+}
+
+/**
+ * Moves a delivery order one step along its way, as the warehouse does: 2 awaiting shipment → 3 shipped (with the
+ * waybill number) → 4 completed. Answers the new state and its message.
+ */
+export function advanceDelivery(db: Db, id: number, waybill: string): { express_status: 3 | 4; msg: string } {
+  const row = stmt(db, 'SELECT express_status FROM trophy_orders WHERE id = ?').get(id) as { express_status: number } | undefined
+  if (!row) refuse('订单不存在')
+  const step = NEXT_STEP[row.express_status]
+  if (!step) refuse('订单已完成')
+  const changed =
+    step.status === 3
+      ? stmt(db, "UPDATE trophy_orders SET express_status = 3, express_no = ?, express_name = '示例快递' WHERE id = ? AND express_status = 2").run(waybill, id).changes
+      : stmt(db, 'UPDATE trophy_orders SET express_status = 4 WHERE id = ? AND express_status = 3').run(id).changes
+  if (changed !== 1) refuse('订单状态已变化，请刷新后重试')
+  return { express_status: step.status, msg: step.msg }
 }

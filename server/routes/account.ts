@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { cancelAccount } from '../domain/account.ts'
 import { userRecord } from '../domain/user-record.ts'
 import { ok } from '../lib/envelope.ts'
-import { loginWithCode, sendLoginCode, type LoginContext } from '../lib/login.ts'
+import { loginWithCode, sendLoginCode, type LoginContext } from '../domain/login.ts'
 import { operationRoute } from '../lib/operation-route.ts'
 
 export function loginContext(app: FastifyInstance): LoginContext {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, type Envelope } from '../lib/envelope.ts'
-import { completeLogin, loginWithCode, sendLoginCode } from '../lib/login.ts'
+import { completeLogin, loginWithCode, sendLoginCode } from '../domain/login.ts'
 import { oneOf } from '../lib/params.ts'
-import { getSetting, setSetting } from '../lib/settings.ts'
+import { getSetting, setSetting } from '../domain/settings.ts'
 import { loginContext } from './account.ts'
 
 export const SMS_TYPES = ['api', 'uni'] as const

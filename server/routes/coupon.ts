@@ -6,7 +6,7 @@ import { ids, whole } from '../domain/input.ts'
 import { claimPack, packList } from '../domain/rewards.ts'
 import { heldItems } from '../domain/warehouse.ts'
 import { operationRoute } from '../lib/operation-route.ts'
-import { getSetting } from '../lib/settings.ts'
+import { getSetting } from '../domain/settings.ts'
 import { ok } from '../lib/envelope.ts'
 
 /** Coupons usable for an order or a delivery, the coupon list, and the daily reward packs. */

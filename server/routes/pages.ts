@@ -2,7 +2,9 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { escapeHtml, htmlPage, paragraphs } from '../lib/html.ts'
 import { int, text } from '../lib/params.ts'
-import { getSetting } from '../lib/settings.ts'
+import { articleById } from '../domain/articles.ts'
+import { recordFeedback } from '../domain/reports.ts'
+import { getSetting } from '../domain/settings.ts'
 
 /** The customer-service hours line, from the app setting `service_hours`; empty when none is set. */
 export function serviceHoursLine(db: Database.Database): string {
@@ -152,11 +154,7 @@ function textPage(title: string, content: string): string {
 export default async function pageRoutes(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>('/api/article/articleInfo/:id', async (req, reply) => {
     const id = int(req.params.id, { min: 1 })
-    const article = id.ok
-      ? (app.db.prepare('SELECT title, content FROM articles WHERE id = ?').get(id.value) as
-          | { title: string; content: string }
-          | undefined)
-      : undefined
+    const article = id.ok ? articleById(app.db, id.value) : undefined
     if (!article) return html(reply, textPage('文章不存在', '您要查看的内容不存在或已下线。'), 404)
     return html(reply, textPage(article.title, article.content))
   })
@@ -191,9 +189,7 @@ export default async function pageRoutes(app: FastifyInstance) {
     if (!score.ok || !advice.ok) {
       return html(reply, htmlPage('问卷调查', '<h1>提交失败</h1><p>请选择满意度后再提交，建议不超过 500 字。</p><p><a href="/web/questionnaire.html">返回问卷</a></p>'), 400)
     }
-    app.db
-      .prepare('INSERT INTO feedback (score, advice, created_at) VALUES (?, ?, ?)')
-      .run(score.value, advice.value, app.now())
+    recordFeedback(app.db, score.value, advice.value, app.now())
     return html(reply, questionnairePage(true))
   })
 }

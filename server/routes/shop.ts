@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { refuse, stmt } from '../domain/common.ts'
+import { refuse } from '../domain/common.ts'
 import { cents, paging, whole } from '../domain/input.ts'
-import { banners, categories, goodsDetail, goodsPage } from '../domain/mall.ts'
+import { banners, categories, categoryExists, goodsDetail, goodsPage } from '../domain/mall.ts'
 import { exchangeDirect, exchangeForCoins } from '../domain/orders.ts'
 import { operationRoute } from '../lib/operation-route.ts'
 import { ok } from '../lib/envelope.ts'
@@ -22,7 +22,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     const sort = blankOr(f.sort, whole, 0)
     const { page, size } = paging(f.page, f.limit, 20)
     const classifyId = blankOr(f.classify_id, whole, 0)
-    if (classifyId > 0 && !stmt(db, 'SELECT 1 FROM categories WHERE id = ?').get(classifyId)) refuse('分类不存在')
+    if (classifyId > 0 && !categoryExists(db, classifyId)) refuse('分类不存在')
     const costCents = dataType === 2 ? cents(f.cost_price) : 0
     return ok(goodsPage(db, { dataType, sort, page, limit: size, classifyId, costCents }))
   })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { int, optionalText, text } from '../lib/params.ts'
 import { sameText } from '../lib/hash.ts'
+import { clearStatsEvents, latestStatsEvents, recordStatsEvent } from '../domain/reports.ts'
 
 /** The statistics sink: named usage events from the app, and a development view of the latest ones. */
 export default async function statsRoutes(app: FastifyInstance) {
@@ -17,7 +18,7 @@ export default async function statsRoutes(app: FastifyInstance) {
     if (!name.ok) return reply.code(400).send(fail('事件名称无效'))
     const value = optionalText(body.value, 500)
     if (!value.ok) return reply.code(400).send(fail('事件值无效'))
-    app.db.prepare('INSERT INTO stats_events (name, value, created_at) VALUES (?, ?, ?)').run(name.value, value.value, app.now())
+    recordStatsEvent(app.db, name.value, value.value, app.now())
     return ok()
   })
 
@@ -26,16 +27,10 @@ export default async function statsRoutes(app: FastifyInstance) {
     if (!limit.ok) return reply.code(400).send(fail('limit 应为 1-1000 的整数'))
     const name = optionalText(req.query.name, 100)
     if (!name.ok) return reply.code(400).send(fail('事件名称无效'))
-    const rows = name.value
-      ? app.db
-          .prepare('SELECT id, name, value, created_at FROM stats_events WHERE name = ? ORDER BY id DESC LIMIT ?')
-          .all(name.value, limit.value)
-      : app.db.prepare('SELECT id, name, value, created_at FROM stats_events ORDER BY id DESC LIMIT ?').all(limit.value)
-    return ok(rows)
+    return ok(latestStatsEvents(app.db, name.value, limit.value))
   })
 
   app.delete('/dev/stats', async () => {
-    const removed = app.db.prepare('DELETE FROM stats_events').run().changes
-    return ok({ removed })
+    return ok({ removed: clearStatsEvents(app.db) })
   })
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { setSetting } from '../../server/lib/settings.ts'
+import { setSetting } from '../../server/domain/settings.ts'
 import { call, login, testServer } from './helpers.ts'
 
 let app: FastifyInstance

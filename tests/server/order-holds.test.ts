@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { runMigrations } from '../../server/db/index.ts'
 import { migrations } from '../../server/db/migrations/index.ts'
-import { setSetting } from '../../server/lib/settings.ts'
+import { setSetting } from '../../server/domain/settings.ts'
 import { testClock, testServer } from './helpers.ts'
 import { OFFER_BOX, addAddress, boxId, checkInvariants, giveCoins, shopper, unopenedBoxes, winItems, type Shopper } from './box-fixture.ts'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setSetting } from '../../server/lib/settings.ts'
+import { setSetting } from '../../server/domain/settings.ts'
 import { testServer } from './helpers.ts'
 import { addAddress, checkInvariants, giveCoins, shopper, winItems, type Shopper } from './box-fixture.ts'
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { setSetting } from '../../lib/settings.ts'
+import { setSetting } from '../../domain/settings.ts'
 
 /** The two boxes the app's marketing pictures advertise. */
 export const OFFER_BOX = 'bd4O9IjZ'

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { newToken, tokenHash } from './hash.ts'
+import { newToken, tokenHash } from '../lib/hash.ts'
 
 export interface SessionUser {
   id: number

@@ -1,12 +1,12 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { onUserCreated } from '../domain/new-user.ts'
-import { userRecord } from '../domain/user-record.ts'
-import { issueToken } from './auth.ts'
-import { fail, ok, type Envelope } from './envelope.ts'
-import { pepperFrom, sameText, smsCodeHash } from './hash.ts'
-import { clip, mobile as parseMobile } from './params.ts'
-import { dayStart } from './time.ts'
+import { onUserCreated } from './new-user.ts'
+import { userRecord } from './user-record.ts'
+import { issueToken } from './tokens.ts'
+import { fail, ok, type Envelope } from '../lib/envelope.ts'
+import { pepperFrom, sameText, smsCodeHash } from '../lib/hash.ts'
+import { clip, mobile as parseMobile } from '../lib/params.ts'
+import { dayStart } from '../lib/time.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_GAP_MS = 60_000

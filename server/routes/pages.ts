@@ -174,7 +174,7 @@ export default async function pageRoutes(app: FastifyInstance) {
     const about = hours ? `${ABOUT}\n${hours}。` : ABOUT
     return html(reply, htmlPage('关于我们', `<h1>关于 Zorbel</h1>\n${paragraphs(about)}${footer}`))
   })
-  app.get('/web/ios-jump.html', async (_req, reply) =>
+  app.get('/mh2/web/iosJump.html', async (_req, reply) =>
     html(reply, htmlPage('支付完成', `<h1>支付完成</h1>\n${paragraphs(IOS_JUMP)}`)),
   )
   app.get('/web/messenger.html', async (_req, reply) => {

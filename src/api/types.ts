@@ -17,6 +17,7 @@ export interface Paged<T> {
   list?: T[]
   total?: Num
   last_page?: Num
+  current_page?: Num
 }
 
 /** Answer of the four pay requests. */
@@ -121,27 +122,46 @@ export interface GoodsInfo {
 /** An entry of the box list. */
 export interface BoxListEntry {
   id?: Num
+  /** Public identifier of the box. */
   goods_sign?: string
+  /** Listed only when 1. */
   is_show?: Num
+  /** 1: the card is the one picture `img_big`. */
   big_img?: Num
   img_big?: string
   img?: string
+  /** Name of the box. */
   memo?: string
+  /** Corner ribbon text. */
   sub_title?: string
+  /** Price of one draw, yuan. */
   price?: Num
+  origin_price?: Num
+  /** Sample items' pictures. */
   img_list?: string[]
   goods_info?: GoodsInfo
 }
 
-/** A goods item of a box. */
+/** Size of a picture, px. */
+export interface PictureSize {
+  width?: Num
+  height?: Num
+}
+
+/** A goods item of a box (also an item of an opening's or a trial's pool). */
 export interface GoodsItem {
   id?: Num
   /** Rarity 1-4, higher is rarer. */
   item_type?: Num
   title?: string
+  /** The item's value, yuan. */
   price?: Num
-  img?: string
+  /** Pictures; the first one is the item's picture. */
   img_arr?: string[]
+  /** Size of the first picture. */
+  img_info_s?: PictureSize
+  /** Detail pictures, shown one under another. */
+  detail_img_arr?: string[]
 }
 
 /** The box record of the box detail. */
@@ -157,8 +177,14 @@ export interface BoxRecord {
   buy_pop_img?: string
   detail_mid_text?: string
   btn_title?: string
+  /** Box and picture of the back-press offer. */
   pop_goods_sign?: string
   pop_img?: string
+  /** Banner text of the order and payment page. */
+  buy_top_text?: string
+  /** 1: the order and payment page shows its extra banner picture. */
+  is_back?: Num
+  /** Odds of the four levels, percent. */
   supreme_rate?: Num
   rare_rate?: Num
   surprise_rate?: Num
@@ -167,9 +193,15 @@ export interface BoxRecord {
   goods_list?: GoodsItem[]
 }
 
+/** The win notice: who won which item. */
 export interface RecentPurchase {
+  /** The winner's phone, as the backend formats it. */
   phone?: string
+  /** The item's name and picture. */
   title?: string
+  img?: string
+  /** Rarity level of the item. */
+  item_type?: Num
 }
 
 export interface PackReward {
@@ -237,21 +269,38 @@ export interface OpenedItem {
 }
 
 export interface TrialAnswer {
+  /** Id of the won item in the pool. */
   id?: Num
+  item_type?: Num
+  /** The item pool. */
   item_list?: GoodsItem[]
 }
 
-/** A won item, an unopened box or an exchanged item of the warehouse. */
+/**
+ * A record of the warehouse: a won or exchanged item (`item_*`, prices, delivery deadline) or an unopened box
+ * (`goods_*`), as the tab asked for.
+ */
 export interface WarehouseEntry {
   id?: Num
-  box_id?: Num
+  /** Item: the goods item won. */
+  item_id?: Num
+  item_img?: string
+  item_title?: string
   item_type?: Num
-  title?: string
-  img?: string
+  /** Item: sale price, yuan. */
   price?: Num
+  /** Item: coin value when recycled. */
+  coin?: Num
+  /** Item: the value it brings into an exchange. */
   cost_price?: Num
+  /** Item: deadline for delivery, shown as sent. */
+  end_time?: string
+  /** Box: the box bought. */
+  goods_img?: string
+  goods_title?: string
   goods_sign?: string
-  [field: string]: unknown
+  /** Shown as sent. */
+  create_time?: string
 }
 
 export interface AddressRecord {
@@ -281,38 +330,53 @@ export interface TrophyOrder {
   price?: Num
   create_time?: string
   address_info?: AddressRecord
-  [field: string]: unknown
 }
 
+/** A banner of the exchange mall; it leads to a box. */
 export interface Banner {
   id?: Num
-  img?: string
-  [field: string]: unknown
+  img_url?: string
+  /** `goods_sign` of the box. */
+  jump_url?: string
 }
 
 export interface Category {
   id?: Num
   title?: string
+  img?: string
 }
 
-/** A good of the exchange mall. */
+/** A good of the exchange mall: a list record, or the detail record with its description. */
 export interface MallGood {
   id?: Num
   title?: string
-  img?: string
-  price?: Num
+  /** Pictures; the first is the cover. */
+  img_arr?: string[]
+  /** Price in coins. */
   coin?: Num
+  /** Retail price, yuan. */
+  price?: Num
+  /** The saving shown in the badge, yuan. */
+  save_price?: Num
+  /** Exchange mode: the difference to pay (list record). */
+  pay_price?: Num
+  /** How often it was taken in exchange. */
+  exchange_count?: Num
+  /** Detail: long pictures of the description. */
+  detail_img_arr?: string[]
+  /** Detail: rarity level 1-4. */
+  item_type?: Num
+  /** Detail, exchange mode: the difference to pay; zero or empty when nothing is to be paid. */
   cost_price?: Num
-  [field: string]: unknown
 }
 
 /** A coin ledger movement; data_type 1-4. */
 export interface CoinEntry {
   id?: Num
   data_type?: Num
+  title?: string
   coin?: Num
   create_time?: string
-  [field: string]: unknown
 }
 
 export interface CreatedTrade {

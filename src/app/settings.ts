@@ -52,11 +52,11 @@ export function readSettings(env: SettingsEnv): Settings {
     signKey: pick(env.VITE_SIGN_KEY, ''),
     privacyUrl: pick(env.VITE_PRIVACY_URL, '/web/privacy.html'),
     kfUrl: pick(env.VITE_KF_URL, '/mh2/kf/#/'),
-    iosJumpUrl: pick(env.VITE_IOS_JUMP_URL, '/web/ios-jump.html'),
+    iosJumpUrl: pick(env.VITE_IOS_JUMP_URL, '/mh2/web/iosJump.html'),
     messengerUrl: pick(env.VITE_MESSENGER_URL, '/web/messenger.html'),
     questionnaireUrl: pick(env.VITE_QUESTIONNAIRE_URL, '/web/questionnaire.html'),
     imageHost: pick(env.VITE_IMAGE_HOST, '/img'),
-    fontUrl: pick(env.VITE_FONT_URL, '/static/font/hylx.ttf'),
+    fontUrl: pick(env.VITE_FONT_URL, '/static/font/hylx.TTF'),
   }
 }
 

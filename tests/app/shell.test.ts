@@ -114,6 +114,6 @@ describe('shell', () => {
 
   it('asks for the display font when a page is created', async () => {
     await mountShell('/pages/index/index')
-    expect(p.system.fonts[0]).toEqual({ family: 'hylx', source: '/static/font/hylx.ttf' })
+    expect(p.system.fonts[0]).toEqual({ family: 'hylx', source: '/static/font/hylx.TTF' })
   })
 })

@@ -75,7 +75,7 @@ test.describe('opening animations in lottie-web', () => {
 test('the display face loads and draws its own glyphs, and both sounds decode to at most 2 s', async ({ page }) => {
   const served = await serve(page)
   const out = await page.evaluate(async () => {
-    const face = new FontFace('hylx', 'url(/static/font/hylx.ttf)')
+    const face = new FontFace('hylx', 'url(/static/font/hylx.TTF)')
     await face.load()
     document.fonts.add(face)
     const ctx = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parse } from 'dotenv'
 import type { FastifyInstance } from 'fastify'
 import { setSetting } from '../../server/domain/settings.ts'
 import { call, login, testServer } from './helpers.ts'
@@ -111,7 +112,7 @@ describe('web pages', () => {
     ['/mh2/kf/', '在线客服'],
     ['/web/privacy.html', '隐私政策'],
     ['/web/about.html', '关于 Zorbel'],
-    ['/web/ios-jump.html', '支付完成'],
+    ['/mh2/web/iosJump.html', '支付完成'],
     ['/web/messenger.html', '微信客服'],
     ['/web/questionnaire.html', '用户满意度问卷'],
   ])('serves %s as a Chinese page of its own, without outside resources', async (url, heading) => {
@@ -125,7 +126,7 @@ describe('web pages', () => {
 
   it('shows the one customer-service hours setting on every page that names hours, and none when it is unset', async () => {
     const HOURS = /\d{1,2}[:：]\d{2}\s*[-~～至]\s*\d{1,2}[:：]\d{2}/g
-    const pages = ['/mh2/kf/', '/mh2/kf/kf.js', '/web/privacy.html', '/web/about.html', '/web/ios-jump.html', '/web/messenger.html', '/web/questionnaire.html']
+    const pages = ['/mh2/kf/', '/mh2/kf/kf.js', '/web/privacy.html', '/web/about.html', '/mh2/web/iosJump.html', '/web/messenger.html', '/web/questionnaire.html']
     const hoursShown = async () => {
       const out: Record<string, string[]> = {}
       for (const url of pages) out[url] = (await app.inject({ method: 'GET', url })).body.match(HOURS) ?? []
@@ -141,7 +142,7 @@ describe('web pages', () => {
         '/mh2/kf/kf.js': [],
         '/web/privacy.html': [],
         '/web/about.html': ['08:30-21:30'],
-        '/web/ios-jump.html': [],
+        '/mh2/web/iosJump.html': [],
         '/web/messenger.html': ['08:30-21:30'],
         '/web/questionnaire.html': [],
       })
@@ -232,4 +233,30 @@ describe('the built app and packaged files', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=2592000')
     expect((await app.inject({ method: 'GET', url: '/static/../../etc/passwd' })).statusCode).toBe(404)
   })
+})
+
+describe('addresses of the committed settings', () => {
+  const env = parse(readFileSync('.env'))
+  let real: FastifyInstance
+  beforeAll(async () => {
+    // The packaged files as shipped, not a fixture.
+    real = await testServer()
+  })
+  afterAll(async () => {
+    await real.close()
+  })
+
+  it('puts the iOS jump page and the display face where the app and the pay requests expect them', () => {
+    expect(env.VITE_IOS_JUMP_URL).toBe('/mh2/web/iosJump.html')
+    expect(env.VITE_FONT_URL).toBe('/static/font/hylx.TTF')
+  })
+
+  it.each(['VITE_FONT_URL', 'VITE_IOS_JUMP_URL', 'VITE_PRIVACY_URL', 'VITE_KF_URL', 'VITE_MESSENGER_URL', 'VITE_QUESTIONNAIRE_URL'])(
+    'serves the address of %s as spelt there',
+    async (key) => {
+      const url = env[key].split('#')[0]
+      const res = await real.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+    },
+  )
 })

@@ -68,7 +68,7 @@ describe('payment launcher', () => {
     expect(checksOnShow(page, 'T1')).toBe(true)
   })
 
-  it.each([['ios', '/web/ios-jump.html'], ['android', ''], ['other', '']] as const)('jumpUrl on %s is %j', (platform, url) => {
+  it.each([['ios', '/mh2/web/iosJump.html'], ['android', ''], ['other', '']] as const)('jumpUrl on %s is %j', (platform, url) => {
     expect(utilsSetup({ platform }).utils.jumpUrl()).toBe(url)
   })
 })

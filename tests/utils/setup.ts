@@ -11,7 +11,7 @@ import { createUtils } from '@/utils'
 
 export const settings = readSettings({
   VITE_BASE_URL: '', VITE_PKG_ID: 'zorbel_web', VITE_SIGN_KEY: 'k'.repeat(32),
-  VITE_KF_URL: '/mh2/kf/#/', VITE_IOS_JUMP_URL: '/web/ios-jump.html', VITE_PRIVACY_URL: '/web/privacy.html',
+  VITE_KF_URL: '/mh2/kf/#/', VITE_IOS_JUMP_URL: '/mh2/web/iosJump.html', VITE_PRIVACY_URL: '/web/privacy.html',
 })
 
 /** The pages the utilities open, as empty pages: the stack is real, the pages are not under test. */

@@ -8,7 +8,7 @@ import { join, relative } from 'node:path'
 import { fontPackageDir, loadFace, opentype } from './lib/glyphs.ts'
 import { file, type Job } from './lib/job.ts'
 
-export const FONT_PATH = 'src/static/font/hylx.ttf'
+export const FONT_PATH = 'src/static/font/hylx.TTF'
 export const FONT_LICENCE_PATH = 'src/static/font/OFL.txt'
 /** Characters the face must carry: kept in the repository so a run reproduces the same font. */
 export const CHARS_FILE = 'tools/assets/font-chars.txt'

@@ -15,7 +15,7 @@ generators in tools/assets (run \`npm run assets\`).
 
 | File | Comes from | Package | Licence |
 |---|---|---|---|
-| font/hylx.ttf | ZCOOL KuaiLe, Copyright 2018 The ZCOOL KuaiLe Project Authors, cut down to the app's characters | ${FONT_PACKAGE} ${font.version} | ${font.license} (SIL Open Font License 1.1), full text in font/OFL.txt |
+| font/hylx.TTF | ZCOOL KuaiLe, Copyright 2018 The ZCOOL KuaiLe Project Authors, cut down to the app's characters | ${FONT_PACKAGE} ${font.version} | ${font.license} (SIL Open Font License 1.1), full text in font/OFL.txt |
 
 Words inside pictures are drawn as outlines of the same face (same licence; the OFL allows embedding in documents
 and pictures).

@@ -106,7 +106,7 @@ export const staticEntries: Entry[] = [
   // opening animations
   ...animationEntries(),
   // display face
-  { path: `${S}/font/hylx.ttf`, role: 'display face "hylx" (ZCOOL KuaiLe subset, OpenType-CFF)' },
+  { path: `${S}/font/hylx.TTF`, role: 'display face "hylx" (ZCOOL KuaiLe subset, OpenType-CFF)' },
   { path: `${S}/font/OFL.txt`, role: 'licence of the display face' },
   { path: `${S}/LICENSES.md`, role: 'outside material shipped under src/static, with its licence' },
 ]

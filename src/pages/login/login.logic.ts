@@ -118,6 +118,7 @@ export async function smsLogin(deps: SmsDeps, tel: string, code: string): Promis
       return null
     }
   }
+  // Every answer that arrives is counted, before its code is read: a refusal too.
   stats.report('登录-短信成功', '')
   ui.hideLoading()
   return answer

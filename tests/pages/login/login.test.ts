@@ -219,7 +219,7 @@ describe('login page: logging in', () => {
     ['a transport failure', 'api', () => { throw { errMsg: 'request:fail' } }, '网络异常，请稍后再试', false],
     ['a cloud refusal', 'uni', () => ({ code: 2, msg: '验证码已过期' }), '验证码已过期', true],
     ['a cloud failure', 'uni', () => { throw { errMsg: 'callFunction:fail' } }, '出问题啦', false],
-  ])('after %s shows why and leaves token and profile as they were', async (_name, route, answer, message, reported) => {
+  ])('after %s shows why and leaves token and profile as they were', async (_name, route, answer, message, answered) => {
     const before = { phone: '13900000000', telStr: '139****0000', coin: 3 }
     const ui = await loginPage({ token: 'old-token', userInfo: before, appCloudConfig: { smsType: route } })
     if (route === 'uni') h.p.cloud.answerFunction('uni-id-test', answer as () => unknown)
@@ -235,7 +235,9 @@ describe('login page: logging in', () => {
     await h.settle()
     expect(h.toasts()).toEqual([message])
     expect(h.p.ui.loading).toBeNull()
-    expect(h.p.stats.reports.map((r) => r.name)).toEqual(reported ? ['登录-短信成功'] : [])
+    // "登录-短信成功" counts answered login requests, not logins: it is sent for every answer that arrives, before its
+    // code is read, so a refusal is counted too; only a request that got no answer is not.
+    expect(h.p.stats.reports.map((r) => r.name)).toEqual(answered ? ['登录-短信成功'] : [])
     expect(announced).toBe(0)
     expect(h.p.storage.get('token')).toBe('old-token')
     expect(h.p.storage.get('userInfo')).toEqual(before)

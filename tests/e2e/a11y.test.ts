@@ -15,7 +15,7 @@ const DESIGN_COLOURS: readonly string[] = ['#aaaaaa on #ffffff', '#ffffff on #cd
 const measured: Record<string, HitArea[]> = {}
 
 async function check(page: Page, screen: string, named: readonly string[]) {
-  measured[screen] = await expectTargetsTappable(page, named)
+  measured[`${page.viewportSize()?.width} px: ${screen}`] = await expectTargetsTappable(page, named)
   await expectAccessible(page, DESIGN_COLOURS)
 }
 
@@ -29,7 +29,10 @@ async function latestCode(request: APIRequestContext, mobile: string): Promise<s
   return body.data.code
 }
 
-test.describe('every control can be tapped and the screens pass the accessibility audit', () => {
+// The app's usual width, and a narrow phone, where sizes given in rpx come out smallest.
+for (const width of [390, 360]) test.describe(`every control can be tapped and the screens pass the accessibility audit at ${width} px`, () => {
+  test.use({ viewport: { width, height: 800 } })
+
   test('login, My signed out and in, settings with its dialog', async ({ page, request }) => {
     await page.goto('/#/pages/my/my')
     const my = pageOf(page, 'pages/my/my')
@@ -87,6 +90,14 @@ test.describe('every control can be tapped and the screens pass the accessibilit
     const first = faq.getByRole('button', { name: '1、什么时候发货' })
     await first.click()
     await expect(first).toHaveAttribute('aria-expanded', 'true')
+    // The rows are reached and opened from the keyboard as well.
+    const second = faq.getByRole('button', { name: '2、怎么申请退款' })
+    await first.press('Tab')
+    await expect(second).toBeFocused()
+    await second.press('Enter')
+    await expect(second).toHaveAttribute('aria-expanded', 'true')
+    await second.press(' ')
+    await expect(second).toHaveAttribute('aria-expanded', 'false')
     await check(page, 'FAQ, one answer open', ['button "首页"', 'button "1、什么时候发货', 'button "3、盲盒玩法"'])
 
     await page.goto('/#/pages/my_page/about/about')

@@ -54,26 +54,26 @@ export async function measureHitAreas(page: Page): Promise<HitArea[]> {
         el.scrollIntoView({ block: 'center', inline: 'center' })
         await frame()
         const r = el.getBoundingClientRect()
-        const cx = r.left + r.width / 2
-        const cy = r.top + r.height / 2
+        // The engine hit-tests whole CSS pixels, so the points are too: the run counts the pixels a tap lands on.
+        const cx = Math.round(r.left + r.width / 2)
+        const cy = Math.round(r.top + r.height / 2)
         const top = document.elementFromPoint(cx, cy)
         if (top && top !== el && !el.contains(top) && top.closest('.van-overlay, .van-popup')) continue
         const lands = (x: number, y: number) => {
           const at = document.elementFromPoint(x, y)
           return at !== null && (at === el || el.contains(at))
         }
-        const STEP = 0.5
-        // The run of landing points through the centre, one axis at a time.
+        // The run of landing pixels through the centre, one axis at a time.
         const run = (dx: number, dy: number) => {
           if (!lands(cx, cy)) return 0
           let n = 1
           for (const sign of [-1, 1]) {
-            for (let k = 1; k * STEP <= reach; k++) {
-              if (!lands(cx + sign * k * STEP * dx, cy + sign * k * STEP * dy)) break
+            for (let k = 1; k <= reach; k++) {
+              if (!lands(cx + sign * k * dx, cy + sign * k * dy)) break
               n++
             }
           }
-          return n * STEP
+          return n
         }
         out.push({ control: name(el), width: run(1, 0), height: run(0, 1) })
       }

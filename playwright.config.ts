@@ -20,9 +20,11 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
   },
+  // The standard start: bound to this machine, so the development tools (the SMS outbox the journeys log in with)
+  // are on. Every journey logs in from the one address, hence the raised per-address limits.
   webServer: {
     command: `node --import tsx server/main.ts`,
-    env: { PORT: String(port), DB_FILE: ':memory:', DEV_TOOLS: '1', LOG_LEVEL: 'warn', HOST: '127.0.0.1' },
+    env: { PORT: String(port), DB_FILE: ':memory:', LOG_LEVEL: 'warn', RATE_LIMIT_FACTOR: '20' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

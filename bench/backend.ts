@@ -1,6 +1,9 @@
 // Throughput of the reference backend on this machine: a bare Fastify hello-world as the yardstick, the box list,
-// a box record, and a signed write (opening a fresh box per request). Servers listen on 127.0.0.1 only; each load
-// runs for a bounded time. The database is a temporary file in WAL mode, as in production.
+// a box record, a signed write (opening a fresh box per request) and a money payment confirmation (a fresh box
+// order per request, through the development payment confirmation). Servers listen on 127.0.0.1 only; each load
+// runs for a bounded time. The database is a temporary file in WAL mode, as in production. The backend runs with
+// its standard per-address limits: none of these loads is an operation they guard, and the non-2xx column shows
+// that none was refused.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,7 +13,7 @@ import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
-import { giveBoxes } from '../server/domain/orders.ts'
+import { createBoxOrder, giveBoxes, requestPayment } from '../server/domain/orders.ts'
 import { issueToken } from '../server/domain/tokens.ts'
 import { computeSign } from '../server/lib/signature.ts'
 
@@ -18,6 +21,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 // autocannon's own default
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10)
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3))
+/** Orders prepared for the confirmation load: more than it confirms in its time on this machine. */
+const CONFIRM_ORDERS = Number(process.env.BENCH_ORDERS || 60_000)
 const config = loadConfig()
 
 interface Figure {
@@ -45,6 +50,16 @@ function signed(fields: Record<string, string>): string {
 
 async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ host: '127.0.0.1', port: 0 })
+}
+
+/** A form POST whose body is made afresh for each request. */
+function formPost(path: string, body: () => string): autocannon.Request {
+  return {
+    method: 'POST',
+    path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    setupRequest: (req) => ({ ...req, body: body() }),
+  }
 }
 
 async function load(name: string, url: string, requests: autocannon.Request[], seconds = SECONDS): Promise<Figure> {
@@ -81,7 +96,8 @@ async function serve(kind: string, dbFile: string) {
     console.log(JSON.stringify({ url: await listen(hello) }))
     return
   }
-  const app = await buildServer({ dbFile, logLevel: 'silent', devTools: false, distRoot: join(dbFile, '..', 'no-dist') })
+  // Development tools on for the payment confirmation (the server listens on 127.0.0.1 only).
+  const app = await buildServer({ dbFile, logLevel: 'silent', devTools: true, distRoot: join(dbFile, '..', 'no-dist') })
   // A bench user with far more unopened boxes than the load can open; each request opens the next one.
   const db = app.db
   const now = Date.now()
@@ -91,18 +107,29 @@ async function serve(kind: string, dbFile: string) {
   const token = issueToken(db, userId, now)
   const boxId = db.prepare("SELECT id FROM boxes WHERE goods_sign = 'bd4O9IjZ'").pluck().get() as number
   const boxes = db.transaction(() => giveBoxes(db, userId, boxId, 200_000, null, 'bench', now)).immediate()
+  // Box orders awaiting their money, each with its payment request, for the confirmation load.
+  const orders = db
+    .transaction(() =>
+      Array.from({ length: CONFIRM_ORDERS }, () => {
+        const { out_trade_no } = createBoxOrder(db, userId, { goodsSign: 'bd4O9IjZ', goodsId: boxId, num: 1, couponId: null }, now)
+        requestPayment(db, userId, { outTradeNo: out_trade_no, platform: 1, kind: 'pay', mode: 'app' }, now)
+        return out_trade_no
+      }),
+    )
+    .immediate()
   process.on('SIGTERM', () => {
     const opened = db.prepare("SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND status = 'opened'").pluck().get(userId)
     const draws = db.prepare('SELECT COUNT(*) FROM draws WHERE user_id = ?').pluck().get(userId)
-    console.log(JSON.stringify({ opened, draws }))
+    const paid = db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'paid'").pluck().get(userId)
+    console.log(JSON.stringify({ opened, draws, paid }))
     void app.close().then(() => process.exit(0))
   })
-  console.log(JSON.stringify({ url: await listen(app), token, first: boxes[0], count: boxes.length }))
+  console.log(JSON.stringify({ url: await listen(app), token, first: boxes[0], count: boxes.length, orders }))
 }
 
 interface Child {
   proc: ChildProcess
-  info: Record<string, string | number>
+  info: Record<string, string | number | string[]>
   lines: string[]
 }
 
@@ -137,6 +164,7 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'zorbel-bench-'))
   const dbFile = join(dir, 'bench.db')
   const figures: Figure[] = []
+  let everyConfirmationPaid: boolean | undefined
   try {
     const hello = await start('hello', dbFile)
     const server = await start('app', dbFile)
@@ -163,35 +191,33 @@ async function main() {
     const first = Number(server.info.first)
     const count = Number(server.info.count)
     let next = 0
-    figures.push(
-      await load('open (signed write)', base, [
-        {
-          method: 'POST',
-          path: '/api/box/open',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          setupRequest: (req) => ({ ...req, body: signed({ token, box_id: String(first + (next++ % count)) }) }),
-        },
-      ]),
-    )
+    figures.push(await load('open (signed write)', base, [formPost('/api/box/open', () => signed({ token, box_id: String(first + (next++ % count)) }))]))
+    const orders = server.info.orders as string[]
+    let nextOrder = 0
+    const confirmBody = () => new URLSearchParams({ out_trade_no: orders[nextOrder++ % orders.length] }).toString()
+    figures.push(await load('payment confirmation', base, [formPost('/dev/pay/confirm', confirmBody)]))
     await stop(server)
-    const { opened, draws } = JSON.parse(server.lines[1] ?? '{}') as { opened?: number; draws?: number }
+    const { opened, draws, paid } = JSON.parse(server.lines[1] ?? '{}') as { opened?: number; draws?: number; paid?: number }
     console.log(`boxes opened by the write load: ${opened} (draw rows: ${draws}), write requests sent: ${next}`)
+    console.log(`orders paid by the confirmation load: ${paid} of ${orders.length} prepared, confirmations sent: ${nextOrder}`)
+    everyConfirmationPaid = nextOrder <= orders.length && paid === nextOrder
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
-  console.log(`\nbackend figures: ${SECONDS} s per load, ${CONNECTIONS} connections, hello-world and getBoxList alternated over ${ROUNDS} rounds, database: temporary file (WAL)`)
+  console.log(`\nbackend figures: ${SECONDS} s per load, ${CONNECTIONS} connections, hello-world and getBoxList alternated over ${ROUNDS} rounds, database: temporary file (WAL), standard rate limits`)
   console.log(`${'load'.padEnd(32)}   req/s    p99 ms   requests  non-2xx  code≠0  errors`)
   for (const f of figures) {
     console.log(
       `${f.name.padEnd(32)} ${f.rps.toFixed(0).padStart(7)} ${String(f.p99).padStart(9)} ${String(f.requests).padStart(10)} ${String(f.non2xx).padStart(8)} ${String(f.badCodes).padStart(7)} ${String(f.errors).padStart(7)}`,
     )
   }
-  const [helloFig, frame, list, , write] = figures
+  const [helloFig, frame, list, , write, confirmation] = figures
   const ratio = list.rps / helloFig.rps
   console.log(`getBoxList / payMethods = ${((list.rps / frame.rps) * 100).toFixed(1)} % (the list against the frame's lightest signed operation)`)
   const checks = [
     [`getBoxList / hello-world = ${(ratio * 100).toFixed(1)} % (target ≥ 50 %)`, ratio >= 0.5],
     [`open: ${write.rps.toFixed(0)} req/s (target ≥ 2000), p99 ${write.p99} ms (target < 20)`, write.rps >= 2000 && write.p99 < 20],
+    [`payment confirmation: ${confirmation.rps.toFixed(0)} req/s, p99 ${confirmation.p99} ms, each one paid a fresh order`, everyConfirmationPaid === true],
     [`no non-2xx, non-zero codes or errors: ${figures.every((f) => f.non2xx + f.badCodes + f.errors === 0) ? 'none' : 'some'}`, figures.every((f) => f.non2xx + f.badCodes + f.errors === 0)],
   ] as const
   for (const [text, pass] of checks) console.log(`${pass ? 'PASS' : 'FAIL'}  ${text}`)

@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -11,6 +13,7 @@ import { userForToken, type SessionUser } from './domain/tokens.ts'
 import { compressAnswers } from './lib/compress.ts'
 import { contractRuleKeyword, refusalOf } from './lib/contract-schema.ts'
 import { fail } from './lib/envelope.ts'
+import { installLimits, limitRules, type LimitRules } from './lib/limits.ts'
 import { memoryOutbox, type SmsOutbox } from './domain/login.ts'
 import { redactPaths, redactUrl } from './lib/log.ts'
 import { securityHeaders } from './lib/security-headers.ts'
@@ -32,7 +35,27 @@ export interface BuildOptions {
   now?: () => number
   /** Further settings over those read from .env and the environment. */
   config?: Partial<ServerConfig>
+  /** Limits per client address other than the standard ones. */
+  limits?: Partial<LimitRules>
+  /** Connection bounds other than the standard ones. */
+  timeouts?: Partial<Timeouts>
 }
+
+/** Bounds of a connection, in ms: nobody holds a socket by sending slowly or going silent. */
+export interface Timeouts {
+  /** A socket with no traffic for this long is closed (a half-sent body that went silent). */
+  idle: number
+  /** Time to receive a whole request, headers and body. */
+  request: number
+  /** Time to receive the headers. */
+  headers: number
+  /** An idle kept-alive connection between two requests is closed after this long. */
+  keepAlive: number
+  /** How often the request and header time-outs are checked. */
+  checkEvery: number
+}
+
+export const TIMEOUTS: Timeouts = { idle: 30_000, request: 30_000, headers: 10_000, keepAlive: 5_000, checkEvery: 1_000 }
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -117,6 +140,30 @@ function clientErrorMessage(err: FastifyError): string {
   }
 }
 
+/**
+ * A request Node could not read as HTTP (malformed, headers too large, sent too slowly): the envelope with the
+ * security headers, written on the socket, which is then closed.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex, headers: Record<string, string>): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, '请求无效']
+  const body = JSON.stringify(fail(msg))
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ]
+  if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`)
+  socket.destroy()
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const base = loadConfig()
   const config: ServerConfig = {
@@ -135,9 +182,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   const now = options.now ?? Date.now
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts }
+  const headers = securityHeaders()
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { keywords: [contractRuleKeyword] } },
+    connectionTimeout: timeouts.idle,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
+    // A URL Fastify cannot route (bad percent-encoding, an over-long parameter) gets the envelope and the headers too.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => void reply.code(400).headers(headers).send(fail('请求地址无效')),
+    clientErrorHandler: (err, socket) => answerClientError(err, socket, headers),
     logger: {
       level: config.logLevel,
       ...(options.logStream && { stream: options.logStream }),
@@ -176,8 +232,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   await app.register(formbody)
+  await installLimits(app, limitRules(config.limitFactor, options.limits))
   // One synchronous hook per stage keeps the per-request cost of the frame low.
-  const headers = securityHeaders()
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(headers)
     // Development tools answer only when switched on; the statistics sink always takes the app's events.
@@ -211,6 +267,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    reply.headers(headers)
     // A refused request: every write of its transaction is rolled back, the user sees why.
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
     const status = err.statusCode ?? 500

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parse } from 'dotenv'
@@ -9,6 +10,8 @@ export type PayMode = 'web' | 'app'
 export interface ServerConfig {
   port: number
   host: string
+  /** NODE_ENV=production. */
+  production: boolean
   /** SQLite file, or ":memory:". */
   dbFile: string
   payMode: PayMode
@@ -18,6 +21,14 @@ export interface ServerConfig {
   pkgId: string
   statSpaceId: string
   statClientSecret: string
+  /** Statistics events older than this many days are dropped. */
+  statsRetentionDays: number
+  /** At most this many statistics events are kept; the oldest go first. */
+  statsMaxEvents: number
+  /** Login codes sent per hour over all numbers (the SMS bill's bound). */
+  smsPerHour: number
+  /** Every per-address request limit is multiplied by this (a test rig or a gateway in front of many users). */
+  limitFactor: number
   /** The built app, served at "/". */
   distRoot: string
   /** Packaged files of the app, served at "/static/": the build's copy (with its compressed siblings) when there is one. */
@@ -26,6 +37,8 @@ export interface ServerConfig {
   imagesRoot: string
   /** Resized copies made by the image host. */
   imageCacheDir: string
+  /** Bound of the resized copies on disk, in bytes; the least recently used go first. */
+  imageCacheBytes: number
   logLevel: string
 }
 
@@ -37,13 +50,34 @@ export function defaultStaticRoot(distRoot: string, root = projectRoot): string 
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
+/** A setting or a storage fault that stops the start; its message is the one line the operator reads. */
+export class StartupError extends Error {
+  override name = 'StartupError'
+}
+
 function readEnvFile(file: string): Record<string, string> {
   return existsSync(file) ? parse(readFileSync(file)) : {}
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback
+function flag(value: string | undefined): boolean | undefined {
+  if (value === undefined || value.trim() === '') return undefined
   return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
+}
+
+/** Whether an address to listen on reaches this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true
+  if (isIP(h) === 4) return h.startsWith('127.')
+  return h.startsWith('::ffff:127.')
+}
+
+function positive(merged: Record<string, string | undefined>, name: string, fallback: number): number {
+  const raw = merged[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n <= 0) throw new StartupError(`${name} 必须是正整数: ${raw}`)
+  return n
 }
 
 /**
@@ -51,36 +85,58 @@ function flag(value: string | undefined, fallback: boolean): boolean {
  * Paths are taken relative to the project root.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectRoot): ServerConfig {
+  const committed = readEnvFile(resolve(root, '.env'))
   const merged: Record<string, string | undefined> = {
-    ...readEnvFile(resolve(root, '.env')),
+    ...committed,
     ...readEnvFile(resolve(root, '.env.production.local')),
     ...env,
   }
   const production = merged.NODE_ENV === 'production'
   const dbFile = merged.DB_FILE || 'data/zorbel.db'
   const port = Number(merged.PORT || 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT 无效: ${merged.PORT}`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartupError(`PORT 无效: ${merged.PORT}`)
   const distRoot = resolve(root, merged.DIST_ROOT || 'dist')
   const payMode = (merged.PAY_MODE || 'web') as PayMode
-  if (payMode !== 'web' && payMode !== 'app') throw new Error(`PAY_MODE 只能是 web 或 app: ${payMode}`)
+  if (payMode !== 'web' && payMode !== 'app') throw new StartupError(`PAY_MODE 只能是 web 或 app: ${payMode}`)
   const signKey = merged.VITE_SIGN_KEY ?? ''
-  if (!/^[A-Za-z0-9]{32}$/.test(signKey)) throw new Error('VITE_SIGN_KEY 必须是 32 位字母或数字')
+  if (!/^[A-Za-z0-9]{32}$/.test(signKey)) throw new StartupError('VITE_SIGN_KEY 必须是 32 位字母或数字')
   const pkgId = merged.VITE_PKG_ID ?? ''
-  if (!pkgId) throw new Error('VITE_PKG_ID 未设置')
+  if (!pkgId) throw new StartupError('VITE_PKG_ID 未设置')
+  const host = merged.HOST || '127.0.0.1'
+  // Without a choice, development tools follow the address: on for this machine only, off once others can reach it.
+  const devTools = flag(merged.DEV_TOOLS) ?? (!production && isLoopback(host))
+  if (production) {
+    if (committed.VITE_SIGN_KEY && signKey === committed.VITE_SIGN_KEY) {
+      throw new StartupError(
+        '生产环境不能使用仓库中的开发签名密钥：请在 .env.production.local 或环境变量中设置新的 VITE_SIGN_KEY，并用它重新构建应用',
+      )
+    }
+    if (devTools && flag(merged.DEV_TOOLS_ACK) !== true) {
+      throw new StartupError(
+        '生产环境开启了开发工具（DEV_TOOLS）：任何人都能读取验证码、冒用任意号码登录、不付款确认订单；确需开启请同时设置 DEV_TOOLS_ACK=1',
+      )
+    }
+  }
   return {
     port,
-    host: merged.HOST || '0.0.0.0',
+    host,
+    production,
     dbFile: dbFile === ':memory:' ? dbFile : resolve(root, dbFile),
     payMode,
-    devTools: flag(merged.DEV_TOOLS, !production),
+    devTools,
     signKey,
     pkgId,
     statSpaceId: merged.VITE_STAT_SPACE_ID ?? '',
     statClientSecret: merged.VITE_STAT_CLIENT_SECRET ?? '',
+    statsRetentionDays: positive(merged, 'STATS_RETENTION_DAYS', 90),
+    statsMaxEvents: positive(merged, 'STATS_MAX_EVENTS', 200_000),
+    smsPerHour: positive(merged, 'SMS_PER_HOUR', 600),
+    limitFactor: positive(merged, 'RATE_LIMIT_FACTOR', 1),
     distRoot,
     staticRoot: merged.STATIC_ROOT ? resolve(root, merged.STATIC_ROOT) : defaultStaticRoot(distRoot, root),
     imagesRoot: resolve(root, merged.IMAGES_ROOT || 'server/images'),
     imageCacheDir: resolve(root, merged.IMAGE_CACHE_DIR || 'data/img-cache'),
+    imageCacheBytes: positive(merged, 'IMAGE_CACHE_MB', 256) * 1024 * 1024,
     logLevel: merged.LOG_LEVEL || 'info',
   }
 }

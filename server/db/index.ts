@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { StartupError } from '../config.ts'
 import { migrations as allMigrations, type Migration } from './migrations/index.ts'
 import { seedAll } from './seed/index.ts'
 
@@ -31,13 +32,54 @@ export function runMigrations(db: Db, migrations: readonly Migration[] = allMigr
   return applied
 }
 
+function reason(err: unknown): string {
+  const e = err as { code?: string; message?: string }
+  switch (e.code) {
+    case 'EACCES':
+    case 'EPERM':
+      return '没有写入权限'
+    case 'EROFS':
+    case 'SQLITE_READONLY':
+    case 'SQLITE_READONLY_DIRECTORY':
+      return '文件或目录只读'
+    case 'SQLITE_CANTOPEN':
+      return '无法打开文件（目录只读或没有权限）'
+    case 'ENOTDIR':
+      return '路径中有一段不是目录'
+    case 'ENOSPC':
+    case 'SQLITE_FULL':
+      return '磁盘已满'
+    default:
+      return e.code ? `${e.code} ${e.message ?? ''}`.trim() : String(e.message ?? err)
+  }
+}
+
+/** Opens the file and proves it can be written: a read-only file or directory otherwise fails only at the first write. */
+function openWritable(file: string): Db {
+  if (file === ':memory:') return new Database(file)
+  try {
+    mkdirSync(dirname(file), { recursive: true })
+  } catch (err) {
+    throw new StartupError(`无法创建数据库目录 ${dirname(file)}：${reason(err)}`)
+  }
+  let db: Db | undefined
+  try {
+    db = new Database(file)
+    db.pragma('journal_mode = WAL')
+    db.exec('SAVEPOINT storage_check; CREATE TABLE storage_check (x); ROLLBACK TO storage_check; RELEASE storage_check')
+    return db
+  } catch (err) {
+    db?.close()
+    throw new StartupError(`无法写入数据库 ${file}：${reason(err)}`)
+  }
+}
+
 /**
  * Opens (and on first use creates) the database: WAL, foreign keys, migrations, and seed data when it is new.
+ * Storage that cannot be created or written stops here with a StartupError.
  */
 export function openDatabase(file: string, options: { now?: () => number } = {}): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  const db = openWritable(file)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')

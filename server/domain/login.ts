@@ -32,6 +32,8 @@ export interface LoginContext {
   signKey: string
   outbox: SmsOutbox | undefined
   now: number
+  /** Codes sent per hour over all numbers. */
+  smsPerHour: number
 }
 
 export type LoginMethod = 'sms' | 'cloud_sms' | 'one_tap'
@@ -45,7 +47,11 @@ export interface Attribution {
   pkg_id?: unknown
 }
 
-/** Makes and "sends" a 6-digit login code for the mobile number, within the resend and daily limits. */
+/**
+ * Makes and "sends" a 6-digit login code for the mobile number, within the resend gap, the number's daily limit
+ * and the hourly limit over all numbers. A code burnt by wrong guesses does not count towards the daily limit:
+ * someone guessing at another's number costs the owner that code, never the rest of the day.
+ */
 export function sendLoginCode(ctx: LoginContext, rawMobile: unknown): Envelope {
   const m = parseMobile(rawMobile)
   if (!m.ok) return fail('请填写正确的手机号码')
@@ -56,10 +62,12 @@ export function sendLoginCode(ctx: LoginContext, rawMobile: unknown): Envelope {
       .get(m.value) as { created_at: number } | undefined
     if (last && now - last.created_at < RESEND_GAP_MS) return fail('发送太频繁，请稍后再试')
     const today = db
-      .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?')
+      .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at >= ? AND wrong_tries < ?')
       .pluck()
-      .get(m.value, dayStart(now)) as number
+      .get(m.value, dayStart(now), MAX_WRONG_TRIES) as number
     if (today >= CODES_PER_DAY) return fail('今日验证码发送次数已达上限，请明天再试')
+    const lastHour = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(now - 3600_000) as number
+    if (lastHour >= ctx.smsPerHour) return fail('短信发送繁忙，请稍后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare('UPDATE sms_codes SET superseded = 1 WHERE mobile = ? AND used_at IS NULL').run(m.value)
     db.prepare('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { OPERATIONS, type OperationName, type ReceivedFields } from '../../src/contract/index.ts'
 import { operationSchema } from './contract-schema.ts'
 
@@ -16,12 +16,14 @@ declare module 'fastify' {
 
 /**
  * Registers the route of a contract operation: its method and path, the schema of its fields, and for a
- * signed-in operation the user check, which runs before the fields are checked (after the signature).
+ * signed-in operation the user check, which runs before the fields are checked (after the signature). A given
+ * preHandler (a request limit) runs once the fields are checked.
  */
 export function operationRoute<N extends OperationName>(
   app: FastifyInstance,
   name: N,
   handler: (req: OperationRequest<N>, reply: FastifyReply) => unknown,
+  options: { preHandler?: preHandlerAsyncHookHandler } = {},
 ): void {
   const op = OPERATIONS[name]
   const schema = operationSchema(op)
@@ -31,6 +33,7 @@ export function operationRoute<N extends OperationName>(
     schema: op.method === 'GET' ? { querystring: schema } : { body: schema },
     config: { operation: name },
     ...(op.auth === 'user' && { preValidation: app.requireUser }),
+    ...(options.preHandler && { preHandler: options.preHandler }),
     handler: (req, reply) => handler(req as OperationRequest<N>, reply),
   })
 }

@@ -6,17 +6,23 @@ import { loginWithCode, sendLoginCode, type LoginContext } from '../domain/login
 import { operationRoute } from '../lib/operation-route.ts'
 
 export function loginContext(app: FastifyInstance): LoginContext {
-  return { db: app.db, signKey: app.config.signKey, outbox: app.smsOutbox, now: app.now() }
+  return { db: app.db, signKey: app.config.signKey, outbox: app.smsOutbox, now: app.now(), smsPerHour: app.config.smsPerHour }
 }
 
 /** SMS login by the backend, the signed-in user's record and the cancellation of the account. */
 export default async function accountRoutes(app: FastifyInstance) {
-  operationRoute(app, 'sendCode', async (req) => sendLoginCode(loginContext(app), req.fields.mobile))
+  // Anyone can ask for codes and try them: both are limited per address.
+  operationRoute(app, 'sendCode', async (req) => sendLoginCode(loginContext(app), req.fields.mobile), { preHandler: app.limits.guard('sms') })
 
-  operationRoute(app, 'codeLogin', async (req) => {
-    const f = req.fields
-    return loginWithCode(loginContext(app), f.mobile, f.code, 'sms', f)
-  })
+  operationRoute(
+    app,
+    'codeLogin',
+    async (req) => {
+      const f = req.fields
+      return loginWithCode(loginContext(app), f.mobile, f.code, 'sms', f)
+    },
+    { preHandler: app.limits.guard('login') },
+  )
 
   operationRoute(app, 'getUserInfo', async (req) => ok(userRecord(app.db, req.user.id, app.now())))
 

@@ -18,15 +18,21 @@ export default async function appRoutes(app: FastifyInstance) {
 
   operationRoute(app, 'articles', async () => ok(articleList(app.db)))
 
-  operationRoute(app, 'reportAct', async (req) => {
-    const f = req.fields
-    const value = (v: string | undefined) => clip(v, 512)
-    const user = userForToken(app.db, f.token, app.now())
-    recordActivation(
-      app.db,
-      { userId: user?.id ?? null, device: value(f.device), dataSign: value(f.data_sign), ua: value(f.ua), oaid: value(f.OAID), pkgId: value(f.pkg_id) },
-      app.now(),
-    )
-    return ok(undefined, '上报成功')
-  })
+  // Anyone can send it: limited per address, and one report per device and day is kept.
+  operationRoute(
+    app,
+    'reportAct',
+    async (req) => {
+      const f = req.fields
+      const value = (v: string | undefined) => clip(v, 512)
+      const user = userForToken(app.db, f.token, app.now())
+      recordActivation(
+        app.db,
+        { userId: user?.id ?? null, device: value(f.device), dataSign: value(f.data_sign), ua: value(f.ua), oaid: value(f.OAID), pkgId: value(f.pkg_id) },
+        app.now(),
+      )
+      return ok(undefined, '上报成功')
+    },
+    { preHandler: app.limits.guard('activation') },
+  )
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, type Envelope } from '../lib/envelope.ts'
 import { completeLogin, loginWithCode, sendLoginCode } from '../domain/login.ts'
+import type { LimitName } from '../lib/limits.ts'
 import { oneOf } from '../lib/params.ts'
 import { getSetting, setSetting } from '../domain/settings.ts'
 import { loginContext } from './account.ts'
@@ -38,8 +39,18 @@ export default async function cloudRoutes(app: FastifyInstance) {
     }
   }
 
+  /** The address limit a cloud call counts against: code requests and logins, as by the backend. */
+  function limitOf(name: string, data: Record<string, unknown>): LimitName | undefined {
+    if (name === 'unverify') return 'login'
+    if (name !== 'uni-id-test') return undefined
+    return data.action === 'sendSmsCode' ? 'sms' : data.action === 'loginBySms' ? 'login' : undefined
+  }
+
   app.post<{ Params: { name: string } }>('/cloud/function/:name', async (req, reply) => {
     const data = record(req.body)
+    const limit = limitOf(req.params.name, data)
+    const refusal = limit && (await app.limits.check(limit, req, reply))
+    if (refusal) return { result: refusal }
     switch (req.params.name) {
       case 'unverify':
         return { result: unverify(data) }

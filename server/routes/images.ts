@@ -1,8 +1,9 @@
-import { mkdir, readFile, rename, stat } from 'node:fs/promises'
+import { mkdir, readFile, realpath, rename, stat, writeFile } from 'node:fs/promises'
 import { dirname, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
+import { DiskCacheIndex } from '../lib/disk-cache.ts'
 import { fail } from '../lib/envelope.ts'
 
 export const MIN_WIDTH = 16
@@ -39,47 +40,64 @@ function inside(root: string, file: string): boolean {
   return file.startsWith(root.endsWith(sep) ? root : root + sep)
 }
 
-/** The image host: seed pictures, and resized copies for the "!/fw/<width>" suffix, cached on disk. */
-export default async function imageRoutes(app: FastifyInstance) {
-  const root = resolve(app.config.imagesRoot)
-  const cacheRoot = resolve(app.config.imageCacheDir)
-  const inFlight = new Map<string, Promise<void>>()
+/** Resized copies kept at most, whatever their size. */
+export const MAX_CACHED_FILES = 20_000
 
-  async function resized(source: string, req: ImageRequest, width: number, sourceTime: number): Promise<string> {
+/**
+ * The image host: seed pictures, and resized copies for the "!/fw/<width>" suffix, cached on disk within a size
+ * and a file-count bound (least recently used copies go first). A picture is served only when its real path, after
+ * every symbolic link, is inside the picture folder.
+ */
+export default async function imageRoutes(app: FastifyInstance) {
+  const root = await realpath(app.config.imagesRoot).catch(() => resolve(app.config.imagesRoot))
+  const cacheRoot = resolve(app.config.imageCacheDir)
+  const cache = new DiskCacheIndex({ maxBytes: app.config.imageCacheBytes, maxFiles: MAX_CACHED_FILES })
+  await cache.load(cacheRoot)
+  const inFlight = new Map<string, Promise<Buffer>>()
+
+  /** The resized copy: from the cache while it is newer than the picture, else made, stored and counted. */
+  async function resized(source: string, req: ImageRequest, width: number, sourceTime: number): Promise<Buffer> {
     const cached = resolve(cacheRoot, `${req.path}.w${width}.${req.ext}`)
     if (!inside(cacheRoot, cached)) throw new Error('缓存路径越界')
     const info = await stat(cached).catch(() => undefined)
-    if (info && info.mtimeMs >= sourceTime) return cached
+    if (info && info.mtimeMs >= sourceTime) {
+      const body = await readFile(cached).catch(() => undefined)
+      if (body) {
+        cache.touch(cached)
+        return body
+      }
+    }
     let job = inFlight.get(cached)
     if (!job) {
       job = (async () => {
+        const body = await sharp(source).resize({ width, withoutEnlargement: true }).toBuffer()
         await mkdir(dirname(cached), { recursive: true })
         const tmp = `${cached}.${randomBytes(6).toString('hex')}.tmp`
-        await sharp(source).resize({ width, withoutEnlargement: true }).toFile(tmp)
+        await writeFile(tmp, body)
         await rename(tmp, cached)
+        await cache.add(cached, body.length)
+        return body
       })().finally(() => inFlight.delete(cached))
       inFlight.set(cached, job)
     }
-    await job
-    return cached
+    return job
   }
 
   app.get<{ Params: { '*': string } }>('/img/*', async (req, reply) => {
     const parsed = parseImageRequest(req.params['*'])
     const notFound = () => reply.code(404).send(fail('图片不存在'))
     if (!parsed) return notFound()
-    const source = resolve(root, parsed.path)
-    if (!inside(root, source)) return notFound()
+    const source = await realpath(resolve(root, parsed.path)).catch(() => undefined)
+    if (!source || !inside(root, source)) return notFound()
     const info = await stat(source).catch(() => undefined)
     if (!info?.isFile()) return notFound()
-    let file = source
+    let body: Buffer | undefined
     if (parsed.width !== undefined) {
       const meta = await sharp(source).metadata()
       const width = Math.min(parsed.width, meta.width ?? parsed.width)
-      if (width < (meta.width ?? 0)) file = await resized(source, parsed, width, info.mtimeMs)
+      if (width < (meta.width ?? 0)) body = await resized(source, parsed, width, info.mtimeMs)
     }
-    const body = await readFile(file)
+    body ??= await readFile(source)
     return reply.type(types[parsed.ext]).header('cache-control', MAX_AGE).send(body)
   })
 }
-

@@ -182,7 +182,13 @@ export default async function pageRoutes(app: FastifyInstance) {
     return html(reply, textPage('微信客服', hours ? `${MESSENGER}\n${hours}。` : MESSENGER))
   })
   app.get('/web/questionnaire.html', async (_req, reply) => html(reply, questionnairePage(false)))
+  // A plain page form: it cannot be signed, so answers are limited per address and bounded in size.
   app.post('/web/questionnaire.html', async (req, reply) => {
+    const refusal = await app.limits.check('feedback', req, reply)
+    if (refusal) {
+      const back = '<p><a href="/web/questionnaire.html">返回问卷</a></p>'
+      return html(reply, htmlPage('问卷调查', `<h1>提交失败</h1><p>${escapeHtml(refusal.msg)}</p>${back}`), 429)
+    }
     const body = (req.body ?? {}) as Record<string, unknown>
     const score = int(body.score, { min: 1, max: 5 })
     const advice = body.advice === undefined ? { ok: true as const, value: '' } : text(body.advice, { max: 500 })

@@ -2,11 +2,27 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { int, optionalText, text } from '../lib/params.ts'
 import { sameText } from '../lib/hash.ts'
-import { clearStatsEvents, latestStatsEvents, recordStatsEvent } from '../domain/reports.ts'
+import { clearStatsEvents, latestStatsEvents, pruneStatsEvents, recordStatsEvent } from '../domain/reports.ts'
+
+/** Events stored between two prunings. */
+export const PRUNE_EVERY = 500
+
+/** Drops events past the retention time and the oldest past the bound, once every PRUNE_EVERY events and at start. */
+function pruner(app: FastifyInstance): () => void {
+  const run = () => pruneStatsEvents(app.db, app.now() - app.config.statsRetentionDays * 86_400_000, app.config.statsMaxEvents)
+  run()
+  let stored = 0
+  return () => {
+    if (++stored % PRUNE_EVERY === 0) run()
+  }
+}
 
 /** The statistics sink: named usage events from the app, and a development view of the latest ones. */
 export default async function statsRoutes(app: FastifyInstance) {
-  app.post('/dev/stats/report', async (req, reply) => {
+  // The app sends its credentials from inside its bundle, so they identify the app, not the caller: the report is
+  // limited per address and its events are kept for a bounded time and number.
+  const prune = pruner(app)
+  app.post('/dev/stats/report', { preHandler: app.limits.guard('stats') }, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>
     const space = typeof body.space_id === 'string' ? body.space_id : ''
     const secret = typeof body.client_secret === 'string' ? body.client_secret : ''
@@ -19,6 +35,7 @@ export default async function statsRoutes(app: FastifyInstance) {
     const value = optionalText(body.value, 500)
     if (!value.ok) return reply.code(400).send(fail('事件值无效'))
     recordStatsEvent(app.db, name.value, value.value, app.now())
+    prune()
     return ok()
   })
 

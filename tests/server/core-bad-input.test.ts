@@ -102,6 +102,19 @@ describe('bodies and formats', () => {
     }
   })
 
+  it.each(['/api/box/list%E0%A4%A', '/%ZZ', '/img/box/%C0.webp', '/web/%E4%BD.html', '/cloud/function/%FF'])(
+    'answers the malformed address %s with the envelope and the security headers',
+    async (url) => {
+      for (const method of ['GET', 'POST'] as const) {
+        const res = await app.inject({ method, url })
+        expect(res.statusCode).toBe(400)
+        expect(res.json()).toEqual({ code: 1, msg: '请求地址无效' })
+        expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+        expect(res.headers['x-content-type-options']).toBe('nosniff')
+      }
+    },
+  )
+
   it('answers an unknown address with a 404 envelope', async () => {
     const res = await app.inject({ method: 'GET', url: '/nothing/here' })
     expect(res.statusCode).toBe(404)

@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
+import { DiskCacheIndex } from '../../server/lib/disk-cache.ts'
 import { parseImageRequest } from '../../server/routes/images.ts'
 import { testServer } from './helpers.ts'
 
@@ -24,6 +25,10 @@ beforeAll(async () => {
   await picture(3000, 10, join(images, 'wide.png'))
   // A file beside the picture folder that no request may reach.
   await picture(20, 20, join(root, 'secret.png'))
+  // Links inside the picture folder: to a file and a folder outside it, and to a picture inside it.
+  symlinkSync(join(root, 'secret.png'), join(images, 'box', 'out.png'))
+  symlinkSync(root, join(images, 'outside'))
+  symlinkSync(join(images, 'box', 'box_1.webp'), join(images, 'same.webp'))
   app = await testServer({ imagesRoot: images, imageCacheDir: cache })
 })
 afterAll(async () => {
@@ -93,10 +98,74 @@ describe('image host', () => {
     '/img/box/box_1.webp%00.png',
     '/img/box/box_1.svg',
     '/img/box',
+    '/img/box/out.png',
+    '/img/box/out.png!/fw/10',
+    '/img/outside/secret.png',
   ])('answers %s with 404', async (url) => {
     const res = await get(url)
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).toContain('application/json')
+  })
+})
+
+describe('links and the resize cache', () => {
+  it('serves a link whose target is inside the picture folder', async () => {
+    const res = await get('/img/same.webp!/fw/50')
+    expect(res.statusCode).toBe(200)
+    expect(await widthOf(res.rawPayload)).toBe(50)
+  })
+
+  it('keeps the resized copies within their size bound, dropping the least recently used', async () => {
+    const dir = mkdtempSync(join(root, 'bounded-'))
+    const one = (await get('/img/box/box_1.webp!/fw/300')).rawPayload.length
+    const bound = one * 4
+    const small = await testServer({ imagesRoot: images, imageCacheDir: dir, config: { imageCacheBytes: bound } })
+    try {
+      for (let w = 300; w < 340; w++) {
+        const res = await small.inject({ method: 'GET', url: `/img/box/box_1.webp!/fw/${w}` })
+        expect(await widthOf(res.rawPayload)).toBe(w)
+      }
+      const files = readdirSync(join(dir, 'box'))
+      const total = files.reduce((n, f) => n + statSync(join(dir, 'box', f)).size, 0)
+      expect(total).toBeLessThanOrEqual(bound)
+      expect(files).toContain('box_1.webp.w339.webp')
+      expect(files).not.toContain('box_1.webp.w300.webp')
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+describe('the index of a cache folder', () => {
+  const fill = (dir: string, names: string[], size: number) => {
+    for (const [i, name] of names.entries()) {
+      writeFileSync(join(dir, name), Buffer.alloc(size))
+      const t = new Date(Date.UTC(2025, 0, 1) + i * 1000)
+      utimesSync(join(dir, name), t, t)
+    }
+  }
+
+  it('deletes the least recently used files past the byte bound, a touch counting as a use', async () => {
+    const dir = mkdtempSync(join(root, 'lru-'))
+    const index = new DiskCacheIndex({ maxBytes: 250, maxFiles: 100 })
+    fill(dir, ['a', 'b', 'c'], 100)
+    await index.add(join(dir, 'a'), 100)
+    await index.add(join(dir, 'b'), 100)
+    index.touch(join(dir, 'a'))
+    await index.add(join(dir, 'c'), 100)
+    expect(readdirSync(dir).sort()).toEqual(['a', 'c'])
+    expect([index.bytes, index.count]).toEqual([200, 2])
+  })
+
+  it('counts what the folder holds at start, oldest first, and applies the file bound', async () => {
+    const dir = mkdtempSync(join(root, 'load-'))
+    mkdirSync(join(dir, 'sub'))
+    fill(dir, ['1', '2', 'sub/3', '4'], 10)
+    const index = new DiskCacheIndex({ maxBytes: 1000, maxFiles: 2 })
+    await index.load(dir)
+    expect([index.bytes, index.count]).toEqual([20, 2])
+    expect(readdirSync(dir).sort()).toEqual(['4', 'sub'])
+    expect(readdirSync(join(dir, 'sub'))).toEqual(['3'])
   })
 })
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { loadConfig } from '../../server/config.ts'
+import { isLoopback, loadConfig } from '../../server/config.ts'
 import { openDatabase, runMigrations } from '../../server/db/index.ts'
 import { redactUrl } from '../../server/lib/log.ts'
 import { call, KEY, testServer } from './helpers.ts'
@@ -25,12 +25,19 @@ describe('settings', () => {
     expect(config).toMatchObject({ signKey: key('a'), pkgId: 'from_local', statSpaceId: 's3' })
   })
 
+  const other = key('z')
   it.each([
-    [{}, { port: 8080, host: '0.0.0.0', payMode: 'web', devTools: true }],
-    [{ NODE_ENV: 'production' }, { devTools: false }],
-    [{ NODE_ENV: 'production', DEV_TOOLS: '1' }, { devTools: true }],
+    [{}, { port: 8080, host: '127.0.0.1', payMode: 'web', devTools: true, production: false }],
+    [{ HOST: 'localhost' }, { devTools: true }],
+    [{ HOST: '::1' }, { devTools: true }],
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0', devTools: false }],
+    [{ HOST: '192.168.1.20' }, { devTools: false }],
+    [{ HOST: '0.0.0.0', DEV_TOOLS: '1' }, { devTools: true }],
     [{ DEV_TOOLS: 'off' }, { devTools: false }],
+    [{ NODE_ENV: 'production', VITE_SIGN_KEY: other }, { devTools: false, production: true, signKey: other }],
+    [{ NODE_ENV: 'production', VITE_SIGN_KEY: other, DEV_TOOLS: '1', DEV_TOOLS_ACK: '1' }, { devTools: true }],
     [{ PORT: '9000', HOST: '127.0.0.1', PAY_MODE: 'app', DB_FILE: ':memory:' }, { port: 9000, host: '127.0.0.1', payMode: 'app', dbFile: ':memory:' }],
+    [{ RATE_LIMIT_FACTOR: '5', SMS_PER_HOUR: '50', IMAGE_CACHE_MB: '2' }, { limitFactor: 5, smsPerHour: 50, imageCacheBytes: 2 * 1024 * 1024 }],
   ])('with %j', (env, expected) => {
     const root = mkdtempSync(join(dir, 'cfg-'))
     writeFileSync(join(root, '.env'), `VITE_SIGN_KEY=${key('b')}\nVITE_PKG_ID=p\n`)
@@ -44,10 +51,40 @@ describe('settings', () => {
     [{ VITE_PKG_ID: '' }, /VITE_PKG_ID/],
     [{ PAY_MODE: 'cash' }, /PAY_MODE/],
     [{ PORT: 'http' }, /PORT/],
+    [{ STATS_RETENTION_DAYS: '0' }, /STATS_RETENTION_DAYS/],
+    [{ RATE_LIMIT_FACTOR: '1.5' }, /RATE_LIMIT_FACTOR/],
+    [{ NODE_ENV: 'production' }, /开发签名密钥/],
+    [{ NODE_ENV: 'production', VITE_SIGN_KEY: other, DEV_TOOLS: '1' }, /DEV_TOOLS_ACK=1/],
+    [{ NODE_ENV: 'production', VITE_SIGN_KEY: other, HOST: '127.0.0.1', DEV_TOOLS: 'yes', DEV_TOOLS_ACK: '0' }, /DEV_TOOLS_ACK=1/],
   ])('refuses %j', (env, message) => {
     const root = mkdtempSync(join(dir, 'cfg-'))
     writeFileSync(join(root, '.env'), `VITE_SIGN_KEY=${key('c')}\nVITE_PKG_ID=p\n`)
     expect(() => loadConfig(env, root)).toThrow(message)
+  })
+
+  it('refuses in production the committed key even when .env.production.local repeats it', () => {
+    const root = mkdtempSync(join(dir, 'cfg-'))
+    writeFileSync(join(root, '.env'), `VITE_SIGN_KEY=${key('d')}\nVITE_PKG_ID=p\n`)
+    writeFileSync(join(root, '.env.production.local'), `VITE_SIGN_KEY=${key('d')}\n`)
+    expect(() => loadConfig({ NODE_ENV: 'production' }, root)).toThrow(/开发签名密钥/)
+    writeFileSync(join(root, '.env.production.local'), `VITE_SIGN_KEY=${key('e')}\n`)
+    expect(loadConfig({ NODE_ENV: 'production' }, root).signKey).toBe(key('e'))
+  })
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['10.0.0.5', false],
+    ['127.example.com', false],
+    ['', false],
+  ])('counts %j as loopback: %s', (host, expected) => {
+    expect(isLoopback(host)).toBe(expected)
   })
 })
 

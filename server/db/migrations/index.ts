@@ -3,6 +3,7 @@ import core from './001_core.ts'
 import commerce from './002_commerce.ts'
 import orderHolds from './003_order_holds.ts'
 import accountCancellation from './004_account_cancellation.ts'
+import limits from './005_limits.ts'
 
 export interface Migration {
   id: number
@@ -16,5 +17,6 @@ export const migrations: Migration[] = [
   commerce,
   orderHolds,
   accountCancellation,
+  limits,
   // Later migrations (002 and up) are appended here.
 ]

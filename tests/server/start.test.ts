@@ -1,0 +1,138 @@
+import { spawn, type SpawnOptions } from 'node:child_process'
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { projectRoot } from '../../server/config.ts'
+
+// The start as an operator runs it: `node server/main.ts` with nothing but the given environment.
+let dir: string
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zorbel-start-'))
+  chmodSync(dir, 0o755)
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const OTHER_KEY = 'Q'.repeat(32)
+// Permissions do not bind root: as root, the start runs as "nobody" so that read-only means read-only.
+const asUser: SpawnOptions = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+
+interface Started {
+  stdout: string
+  stderr: string
+  /** Exit code, or undefined while the server still runs. */
+  code?: number | null
+  stop(): Promise<void>
+}
+
+/** Starts the backend and waits for its first line on either stream (or its exit). */
+function start(env: Record<string, string>, options: SpawnOptions = {}): Promise<Started> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: projectRoot,
+    env: { PATH: process.env.PATH ?? '', PORT: '0', DB_FILE: ':memory:', LOG_LEVEL: 'warn', ...env },
+    ...options,
+  })
+  const out: Started = {
+    stdout: '',
+    stderr: '',
+    stop: () =>
+      new Promise((resolve) => {
+        if (proc.exitCode !== null) return resolve()
+        proc.once('exit', () => resolve())
+        proc.kill('SIGTERM')
+      }),
+  }
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(out), 30_000)
+    const onData = (stream: 'stdout' | 'stderr') => (chunk: Buffer) => {
+      out[stream] += chunk.toString()
+      if (out.stdout.includes('\n')) {
+        clearTimeout(timer)
+        resolve(out)
+      }
+    }
+    proc.stdout!.on('data', onData('stdout'))
+    proc.stderr!.on('data', onData('stderr'))
+    proc.once('exit', (code) => {
+      out.code = code
+      clearTimeout(timer)
+      resolve(out)
+    })
+  })
+}
+
+const addressOf = (line: string) => /http:\/\/([\d.]+):(\d+)\//.exec(line)
+
+describe('starting the backend', () => {
+  it('listens on this machine only by default, with the development tools on, and says so', async () => {
+    const run = await start({})
+    try {
+      expect(run.stdout).toMatch(/^Zorbel 已启动: http:\/\/127\.0\.0\.1:\d+\/，开发工具已开启（仅本机可访问）\n$/)
+      const [, host, port] = addressOf(run.stdout)!
+      const outbox = await fetch(`http://${host}:${port}/dev/sms/latest?mobile=13900000000`)
+      expect(await outbox.json()).toEqual({ code: 1, msg: '没有发往该号码的验证码' })
+    } finally {
+      await run.stop()
+    }
+  })
+
+  it('turns the development tools off when others can reach it, unless DEV_TOOLS says otherwise', async () => {
+    const open = await start({ HOST: '0.0.0.0' })
+    try {
+      expect(open.stdout).toMatch(/^Zorbel 已启动: http:\/\/127\.0\.0\.1:\d+\/\n$/)
+      const [, , port] = addressOf(open.stdout)!
+      const outbox = await fetch(`http://127.0.0.1:${port}/dev/sms/latest?mobile=13900000000`)
+      expect(await outbox.json()).toEqual({ code: 1, msg: '接口不存在' })
+    } finally {
+      await open.stop()
+    }
+    const forced = await start({ HOST: '0.0.0.0', DEV_TOOLS: '1' })
+    await forced.stop()
+    expect(forced.stdout).toContain('开发工具已开启（由 DEV_TOOLS 开启，网络上的任何人都能使用）')
+  })
+
+  it.each([
+    ['the committed signing key in production', () => ({ NODE_ENV: 'production' }), /开发签名密钥/],
+    [
+      'development tools in production without the acknowledgement',
+      () => ({ NODE_ENV: 'production', VITE_SIGN_KEY: OTHER_KEY, DEV_TOOLS: '1' }),
+      /DEV_TOOLS_ACK=1/,
+    ],
+    ['a database folder under a file', () => ({ DB_FILE: join(fixtures.file, 'sub', 'z.db') }), /无法创建数据库目录 .*路径中有一段不是目录/],
+    ['a database folder it may not create', () => ({ DB_FILE: join(fixtures.readOnlyDir, 'new', 'z.db') }), /无法创建数据库目录 .*没有写入权限/],
+    ['a read-only database folder', () => ({ DB_FILE: join(fixtures.readOnlyDir, 'z.db') }), /无法写入数据库 .*(只读|没有权限)/],
+    ['a read-only database file', () => ({ DB_FILE: fixtures.readOnlyFile }), /无法写入数据库 .*只读/],
+  ])('refuses %s with one line', async (_name, env, message) => {
+    const run = await start(env(), asUser)
+    await run.stop()
+    expect(run.code).toBe(1)
+    expect(run.stdout).toBe('')
+    const lines = run.stderr.split('\n').filter(Boolean)
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^Zorbel 无法启动: /)
+    expect(lines[0]).toMatch(message)
+  })
+})
+
+const fixtures = { file: '', readOnlyDir: '', readOnlyFile: '' }
+
+/** A folder the starting user may write to. */
+function ownFolder(name: string): string {
+  const path = join(dir, name)
+  mkdirSync(path)
+  if (asUser.uid !== undefined) chownSync(path, asUser.uid, asUser.gid!)
+  return path
+}
+
+beforeAll(async () => {
+  fixtures.file = join(dir, 'a-file')
+  writeFileSync(fixtures.file, 'x')
+  fixtures.readOnlyDir = ownFolder('read-only')
+  chmodSync(fixtures.readOnlyDir, 0o555)
+  // A database the server made itself, then made read-only.
+  fixtures.readOnlyFile = join(ownFolder('has-db'), 'z.db')
+  const made = await start({ DB_FILE: fixtures.readOnlyFile }, asUser)
+  await made.stop()
+  expect(made.stdout).toContain('Zorbel 已启动')
+  chmodSync(fixtures.readOnlyFile, 0o444)
+})

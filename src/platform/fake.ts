@@ -290,6 +290,8 @@ export interface FakeAnimation extends AnimationHandle {
   readonly options: { loop: boolean; autoplay: boolean }
   playing: boolean
   destroyed: boolean
+  /** Stopped on its last frame. */
+  atLastFrame: boolean
   /** Plays the end of a non-looping animation. */
   complete(): void
 }
@@ -489,9 +491,11 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
           options: { ...opts },
           playing: opts.autoplay,
           destroyed: false,
-          play: () => void (anim.playing = true),
+          atLastFrame: false,
+          play: () => void ((anim.playing = true), (anim.atLastFrame = false)),
           stop: () => void (anim.playing = false),
-          goToAndStop: () => void (anim.playing = false),
+          goToAndStop: () => void ((anim.playing = false), (anim.atLastFrame = false)),
+          showLastFrame: () => void ((anim.playing = false), (anim.atLastFrame = true)),
           destroy: () => void ((anim.destroyed = true), (anim.playing = false)),
           onComplete: (fn) => void done.push(fn),
           complete() {

@@ -189,6 +189,8 @@ export interface AnimationHandle {
   play(): void
   stop(): void
   goToAndStop(frame: number): void
+  /** Stops on the last frame; when the file is still loading, as soon as it has loaded. */
+  showLastFrame(): void
   destroy(): void
   /** Calls `fn` when a non-looping animation reaches its last frame. */
   onComplete(fn: () => void): void

@@ -507,13 +507,25 @@ export function confirmPayment(db: Db, outTradeNo: string, now: number): Confirm
         | { id: number }
         | undefined
       if (!payment) refuse('订单尚未发起支付')
-      stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = 'money' WHERE id = ?").run(now, order.id)
+      if (!markPaid(db, order.id, 'money', now)) refuse('订单状态已变化，请刷新后重试')
       stmt(db, "UPDATE payments SET status = 'confirmed', confirmed_at = ? WHERE id = ?").run(now, payment.id)
       const delivered = fulfil(db, order, now)
       if (!delivered) refund(db, order, payment.id, '商品已无法交付', now)
       return { order: orderByTradeNo(db, outTradeNo) as OrderRow, changed: true, refunded: !delivered }
     })
     .immediate()
+}
+
+/** Marks an order paid by a conditional write: false, writing nothing, when it no longer awaits payment. */
+function markPaid(db: Db, orderId: number, method: 'money' | 'coin', now: number): boolean {
+  return (
+    stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = ? WHERE id = ? AND status = 'created' AND expires_at > ?").run(
+      now,
+      method,
+      orderId,
+      now,
+    ).changes === 1
+  )
 }
 
 /** Pays a confirmed order's money back and writes the refund; the order ends 'refunded'. */
@@ -539,7 +551,7 @@ export function payWithCoins(db: Db, userId: number, outTradeNo: string, now: nu
       if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
       moveCoins(db, userId, 3, order.coin, order.id, now)
       if (order.coupon_id !== null && !useCoupon(db, order.coupon_id, order.id, now)) refuse('优惠券已使用，请重新下单')
-      stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = 'coin' WHERE id = ?").run(now, order.id)
+      if (!markPaid(db, order.id, 'coin', now)) refuse('订单状态已变化，请刷新后重试')
       stmt(db, "UPDATE payments SET status = 'closed' WHERE order_id = ? AND status = 'pending'").run(order.id)
       giveBoxes(db, userId, order.box_id as number, order.num, order.id, 'order', now)
       return { order_id: order.id }

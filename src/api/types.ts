@@ -241,11 +241,25 @@ export interface FeeQuote {
   notice?: string
 }
 
+/** An order as its detail answers it: 'created' awaits payment until `expire_time`. */
 export interface OrderRecord {
   id?: Num
+  out_trade_no?: string
+  order_type?: 'box' | 'goods' | 'express' | 'exchange' | 'recharge'
+  /** 'cancelled' (replaced by a newer order) and 'expired' were never paid; 'refunded' was paid and paid back. */
+  status?: 'created' | 'paid' | 'cancelled' | 'expired' | 'refunded'
+  /** 1 paid. */
+  is_pay?: Num
   num?: Num
   coin?: Num
+  total_amount?: Num
+  coupon_amount?: Num
   pay_amount?: Num
+  subject?: string
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  create_time?: string
+  /** When an unpaid order stops awaiting payment, "YYYY-MM-DD HH:mm:ss", China time. */
+  expire_time?: string
 }
 
 export interface PaidWithCoins {

@@ -53,6 +53,10 @@ const types = {
   }),
   Coupon: declared<R.Coupon>({ id: true, amount: true, title: true, sub_title: true, end_time: true, coupon_type: true }),
   PackReward: declared<R.PackReward>({ img: true, title: true, sub_title: true }),
+  OrderRecord: declared<R.OrderRecord>({
+    id: true, out_trade_no: true, order_type: true, status: true, is_pay: true, num: true, coin: true,
+    total_amount: true, coupon_amount: true, pay_amount: true, subject: true, create_time: true, expire_time: true,
+  }),
   UserInfo: declared<R.UserInfo>({
     id: true, phone: true, nickname: true, avatar: true, telStr: true, today_cost: true, today_cost_per: true,
     today_cost_len: true, item_num: true, box_num: true, coin: true, pack1: true, pack199: true, pack499: true,
@@ -68,12 +72,13 @@ function undeclared(type: keyof typeof types, record: unknown): string[] {
 
 let app: FastifyInstance
 let u: Shopper
+let paidOrder: string
 beforeAll(async () => {
   app = await testServer()
   u = await shopper(app)
   // Won items (three of them delivered, free of shipping), an unopened box, coins and a delivery order.
   const won = await winItems(app, u, 4)
-  await buyBoxes(app, u, OFFER_BOX, 1)
+  ;({ outTradeNo: paidOrder } = await buyBoxes(app, u, OFFER_BOX, 1))
   giveCoins(app, u.id, 10)
   const taken = await u.post('/api/trophy/take', { ids: won.slice(0, 3).join(','), address_id: await addAddress(u) })
   expect(taken.body).toMatchObject({ code: 0 })
@@ -118,7 +123,7 @@ describe('record types', () => {
     ]).toEqual([])
   })
 
-  it('declare every field of the mall, coin, coupon and profile answers', async () => {
+  it('declare every field of the mall, coin, coupon, order and profile answers', async () => {
     const banners = (await u.get('/api/carousel/list', { data_type: 2 })).body.data
     const categories = (await u.get('/api/classify/list', { data_type: 1 })).body.data
     const goods = (await u.get('/api/shop/goodsList', { data_type: 1, coin_type: 0, sort: 0, page: 1, limit: 20, classify_id: 0 })).body.data
@@ -126,6 +131,7 @@ describe('record types', () => {
     const coins = (await u.get('/api/coin/list', { page_size: 16, page: 1 })).body.data
     const coupons = (await u.get('/api/coupon/list', { page: 1 })).body.data
     const user = (await u.get('/api/user/Info')).body.data
+    const order = (await u.get('/api/order/detail', { out_trade_no: paidOrder })).body.data
     expect([
       ...undeclared('Banner', banners[0]),
       ...undeclared('Category', categories[0]),
@@ -136,6 +142,7 @@ describe('record types', () => {
       ...undeclared('CoinEntry', coins.list[0]),
       ...undeclared('Coupon', coupons[0]),
       ...undeclared('UserInfo', user),
+      ...undeclared('OrderRecord', order),
     ]).toEqual([])
   })
 })

@@ -11,7 +11,7 @@ import { openDatabase } from './db/index.ts'
 import { Refusal } from './domain/common.ts'
 import { userForToken, type SessionUser } from './domain/tokens.ts'
 import { compressAnswers } from './lib/compress.ts'
-import { contractRuleKeyword, refusalOf } from './lib/contract-schema.ts'
+import { contractAjvOptions, refusalOf } from './lib/contract-schema.ts'
 import { fail } from './lib/envelope.ts'
 import { installLimits, limitRules, type LimitRules } from './lib/limits.ts'
 import { memoryOutbox, type SmsOutbox } from './domain/login.ts'
@@ -186,7 +186,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const headers = securityHeaders()
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { keywords: [contractRuleKeyword] } },
+    ajv: contractAjvOptions,
     connectionTimeout: timeouts.idle,
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,

@@ -38,6 +38,9 @@ export const contractRuleKeyword = {
   validate: (rule: Rule, value: string) => meetsRule(rule, value),
 } as const
 
+/** Fastify's `ajv` option for servers with contract route schemas. */
+export const contractAjvOptions = { customOptions: { keywords: [contractRuleKeyword] } }
+
 function valueSchema(field: Field): JsonSchema {
   const { rule } = field
   const own: JsonSchema =

@@ -29,3 +29,8 @@ export function resetBarSizes(): void {
 export function rpx(n: number | string): string {
   return `calc(${Number(n)} * var(--rpx))`
 }
+
+/** A style text written in layout units ("bottom:500rpx;left:50rpx;") for an inline style. */
+export function rpxStyle(text: string): string {
+  return text.replace(/(-?\d+(?:\.\d+)?)rpx/g, (_m, n: string) => rpx(n))
+}

@@ -3,6 +3,8 @@ import type { EventBus, Listener } from './types'
 /** A plain event bus: listeners run in the order they subscribed; one failing listener does not stop the rest. */
 export function createBus(): EventBus {
   const table = new Map<string, Listener[]>()
+  /** The listener each once-wrapper stands for, so that `off(name, fn)` also takes back a `once(name, fn)`. */
+  const wrapped = new WeakMap<Listener, Listener>()
   const bus: EventBus = {
     emit(name, payload) {
       for (const fn of [...(table.get(name) ?? [])]) {
@@ -21,6 +23,7 @@ export function createBus(): EventBus {
         bus.off(name, wrapper)
         fn(payload)
       }
+      wrapped.set(wrapper, fn)
       bus.on(name, wrapper)
     },
     off(name, fn) {
@@ -28,7 +31,7 @@ export function createBus(): EventBus {
         table.delete(name)
         return
       }
-      const rest = (table.get(name) ?? []).filter((l) => l !== fn)
+      const rest = (table.get(name) ?? []).filter((l) => l !== fn && wrapped.get(l) !== fn)
       if (rest.length) table.set(name, rest)
       else table.delete(name)
     },

@@ -235,13 +235,16 @@ describe.each([web, fake])('$name platform', (subject) => {
       expect(seen).toEqual(['a1', 'b1', 'c1', 'a2', 'c2'])
     })
 
-    it('off removes one listener, or every listener of the event without one', () => {
+    it('off removes one listener (also one that listens once), or every listener of the event without one', () => {
       const bus = subject.bus()
       const seen: string[] = []
       const a = () => seen.push('a')
       bus.on('e', a)
       bus.on('e', () => seen.push('b'))
       bus.off('e', a)
+      const c = () => seen.push('c')
+      bus.once('e', c)
+      bus.off('e', c)
       bus.emit('e')
       bus.off('e')
       bus.emit('e')

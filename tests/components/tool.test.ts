@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { installPlatform } from '@/platform'
+import { fakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFrame, FRAME_KEY, installFrame } from '@/app/frame'
+import Tool, { type OfferRecord, type ToolExpose, type ToolProps } from '@/components/tool/tool.vue'
+
+let p: FakePlatform
+let w: VueWrapper | undefined
+beforeEach(async () => {
+  p = fakePlatform({ setup: (app) => installFrame(app, createFrame()) })
+  installPlatform(p)
+  await p.open('/pages/index/index')
+})
+afterEach(() => {
+  w?.unmount()
+  w = undefined
+  document.body.innerHTML = ''
+})
+
+const OFFER: OfferRecord = { value: '/img/offer.png', target_value: 'gs1' }
+
+async function offer(props: ToolProps) {
+  w = mount(Tool, { props, attachTo: document.body, global: { provide: { [FRAME_KEY as symbol]: createFrame() } } })
+  await nextTick()
+  return w
+}
+const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
+const visible = (sel: string) => {
+  const el = $(sel)
+  return !!el && el.closest<HTMLElement>('.van-popup')!.style.display !== 'none'
+}
+const digits = () => [...document.body.querySelectorAll('.z-tool-digits')].map((d) => d.textContent)
+const advance = async (ms: number) => {
+  p.clock.advance(ms)
+  await nextTick()
+}
+
+describe('limited-offer pop-up', () => {
+  it('opens 50 ms after it gets a picture, hides the tab bar, shows its close mark after 3 s; closing brings the bar back', async () => {
+    const view = await offer({ info: OFFER })
+    await advance(49)
+    expect(visible('.z-tool')).toBe(false)
+    await advance(1)
+    expect(visible('.z-tool')).toBe(true)
+    expect(p.stack.state.tabBarHidden).toBe(true)
+    await advance(2999)
+    expect($('.z-tool-close')).toBeNull()
+    await advance(1)
+    $('.z-tool-close')!.click()
+    await nextTick()
+    expect(visible('.z-tool')).toBe(false)
+    expect(p.stack.state.tabBarHidden).toBe(false)
+    expect(view.emitted('close')).toHaveLength(1)
+    expect(p.clock.pending()).toBe(0)
+  })
+
+  it('without a picture draws nothing and does not open, also when asked', async () => {
+    const view = await offer({ info: { target_value: 'gs1' } })
+    ;(view.vm as unknown as ToolExpose).open()
+    await advance(5000)
+    expect($('.z-tool')).toBeNull()
+    expect(p.stack.state.tabBarHidden).toBe(false)
+  })
+
+  it('counts down from 02:59:99; a second opening 200 ms later starts again at 179 s', async () => {
+    const view = await offer({ info: { ...OFFER, showTime: true }, showClose: true })
+    await advance(50)
+    expect(digits()).toEqual(['02', '59', '99'])
+    expect($('.z-tool-close')).not.toBeNull()
+    await advance(200)
+    ;(view.vm as unknown as ToolExpose).open()
+    await nextTick()
+    expect(digits().slice(0, 2)).toEqual(['02', '59'])
+    await advance(1000)
+    expect(digits().slice(0, 2)).toEqual(['02', '58'])
+    await advance(178_000)
+    expect(digits()).toEqual(['00', '00', '00'])
+    expect(visible('.z-tool')).toBe(true)
+  })
+
+  it('a tap outside the picture does nothing', async () => {
+    await offer({ info: OFFER })
+    await advance(50)
+    $('.van-overlay')?.click()
+    await nextTick()
+    expect(visible('.z-tool')).toBe(true)
+  })
+
+  it('with buy set, a tap on the picture closes it first, then reports buy; no navigation', async () => {
+    const view = await offer({ info: { ...OFFER, value: '/static/image/new/tool_1.png', buy: true } })
+    await advance(50)
+    expect($('.z-tool-picture img')!.style.width).toBe('calc(568 * var(--rpx))')
+    $('.z-tool-picture')!.click()
+    await nextTick()
+    expect(Object.keys(view.emitted())).toEqual(expect.arrayContaining(['close', 'buy']))
+    expect(Object.keys(view.emitted()).filter((k) => k === 'close' || k === 'buy')).toEqual(['close', 'buy'])
+    expect(p.stats.reports).toEqual([{ name: '弹窗-购买', value: '' }])
+    expect(p.nav.getCurrentPages()).toHaveLength(1)
+  })
+
+  it('signed in, a tap leads to the box with immediate purchase', async () => {
+    p.storage.set('token', 't')
+    await offer({ info: OFFER })
+    await advance(50)
+    expect($('.z-tool-picture img')!.style.width).toBe('calc(710 * var(--rpx))')
+    $('.z-tool-picture')!.click()
+    await vi.waitFor(() =>
+      expect(p.nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/index_page/box-detail/box-detail', query: { buy: '1', goods_sign: 'gs1' } }),
+    )
+    expect(p.stats.reports).toEqual([{ name: '弹窗-跳转gs1', value: '' }])
+  })
+
+  it('signed out, a tap starts the login and goes on to the box once, 300 ms after it succeeds', async () => {
+    await offer({ info: OFFER, showClose: true })
+    await advance(50)
+    $('.z-tool-picture')!.click()
+    await nextTick()
+    ;(w!.vm as unknown as ToolExpose).open()
+    await nextTick()
+    $('.z-tool-picture')!.click()
+    await vi.waitFor(() => expect(p.nav.getCurrentPages().at(-1)?.route).toBe('pages/login/login'))
+    const before = p.nav.getCurrentPages().length
+    p.bus.emit('loginSuccess')
+    await advance(299)
+    expect(p.nav.getCurrentPages()).toHaveLength(before)
+    await advance(1)
+    await vi.waitFor(() => expect(p.nav.getCurrentPages().at(-1)?.route).toBe('pages/index_page/box-detail/box-detail'))
+    await advance(1000)
+    expect(p.nav.getCurrentPages().filter((e) => e.route.includes('box-detail'))).toHaveLength(1)
+  })
+
+  it('on the box detail page a strip across the top closes it at any time', async () => {
+    const view = await offer({ info: OFFER, closeStyle: 'strip' })
+    await advance(50)
+    expect($('.z-tool-strip img')).toBeNull()
+    $('.z-tool-strip')!.click()
+    await nextTick()
+    expect(view.emitted('close')).toHaveLength(1)
+  })
+})

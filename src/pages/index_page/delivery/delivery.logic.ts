@@ -1,0 +1,150 @@
+// The delivery page's choices and sums: which address and coupon it starts with, what it asks a quote for,
+// the cost it shows before the pay control, and what the pay control does.
+import type { AddressRecord, Coupon, FeeQuote, Num, WarehouseEntry } from '@/api/types'
+import { bestCoupon } from '@/utils/coupon'
+
+/** Shipping won items from the warehouse, or one good of the mall bought for money. */
+export type DeliveryKind = 'delivery' | 'buyShop'
+
+export function deliveryKind(type: unknown): DeliveryKind {
+  return type === 'buyShop' ? 'buyShop' : 'delivery'
+}
+
+/** A record handed over by the opener: a warehouse item, or the good of a cash purchase (`num`, `goods_id`). */
+export type ShippedRecord = WarehouseEntry & { num?: Num; goods_id?: Num }
+
+export interface CouponChoice {
+  coupons: Coupon[]
+  chosen?: Coupon
+}
+
+/** A non-empty coupon reply becomes the list with the best coupon chosen; anything else changes nothing. */
+export function withCoupons(choice: CouponChoice, data: unknown): CouponChoice {
+  if (!Array.isArray(data) || data.length === 0) return choice
+  const coupons = data as Coupon[]
+  return { coupons, chosen: bestCoupon(coupons) }
+}
+
+const isSet = (flag: unknown) => flag === true || Number(flag) === 1
+
+/** The first address marked as the default one. */
+export function defaultAddress(list: unknown): AddressRecord | undefined {
+  return Array.isArray(list) ? (list as AddressRecord[]).find((a) => a && isSet(a.is_default)) : undefined
+}
+
+const joinedIds = (records: readonly ShippedRecord[]) => records.map((r) => String(r.id)).join(',')
+
+export type QuoteRequest =
+  | { op: 'createExpressOrder'; params: { address_id: Num; box_ids: string; coupon_id?: Num } }
+  | { op: 'createOrder'; params: { address_id: Num; order_type: 2; num: Num; goods_id: Num } }
+
+/** The quote request for the chosen address; a cash purchase never carries a coupon. */
+export function quoteRequest(kind: DeliveryKind, records: readonly ShippedRecord[], address: AddressRecord, coupon: Coupon | undefined): QuoteRequest {
+  const address_id = address.id ?? ''
+  if (kind === 'buyShop') {
+    const good = records[0] ?? {}
+    return { op: 'createOrder', params: { address_id, order_type: 2, num: good.num ?? 1, goods_id: good.goods_id ?? '' } }
+  }
+  const params: { address_id: Num; box_ids: string; coupon_id?: Num } = { address_id, box_ids: joinedIds(records) }
+  if (coupon?.id !== undefined) params.coupon_id = coupon.id
+  return { op: 'createExpressOrder', params }
+}
+
+/** The coupon request's ids: the shipped items' ids, none for a cash purchase. */
+export function couponIds(kind: DeliveryKind, records: readonly ShippedRecord[]): string {
+  return kind === 'buyShop' ? '' : joinedIds(records)
+}
+
+/** The free delivery request. */
+export function takeParams(records: readonly ShippedRecord[], address: AddressRecord, coupon: Coupon | undefined) {
+  const params: { ids: string; address_id: Num; coupon_id?: Num } = { ids: joinedIds(records), address_id: address.id ?? '' }
+  if (coupon?.id !== undefined) params.coupon_id = coupon.id
+  return params
+}
+
+/** Yuan as a number, or undefined when the value is not one. */
+function yuan(value: Num | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const n = Number(value)
+  return Number.isFinite(n) ? n : undefined
+}
+
+const cents = (value: number) => Math.round(value * 100)
+
+export interface CostRows {
+  /** The shipping fee. */
+  fee?: number
+  /** The quote's remark beside the fee. */
+  notice?: string
+  /** What the chosen coupon takes off the fee (at most the fee). */
+  discount?: number
+  /** The amount to pay. */
+  pay?: number
+}
+
+/**
+ * The cost shown before the pay control: fee, coupon and amount to pay, each undefined when the quote does not
+ * say. The coupon row shows what the coupon took off (the fee less the amount to pay) so the rows add up.
+ */
+export function costRows(kind: DeliveryKind, quote: FeeQuote | undefined, coupon: Coupon | undefined): CostRows {
+  const rows: CostRows = {}
+  const pay = yuan(quote?.amount)
+  if (pay !== undefined) rows.pay = pay
+  if (quote?.notice) rows.notice = quote.notice
+  if (kind === 'buyShop') {
+    if (quote) rows.fee = yuan(quote.express_amount) ?? 0
+    return rows
+  }
+  const fee = yuan(quote?.amount_ld)
+  if (fee !== undefined) rows.fee = fee
+  if (coupon) {
+    const worth = yuan(coupon.amount) ?? 0
+    const taken = fee !== undefined && pay !== undefined ? Math.max(0, cents(fee) - cents(pay)) / 100 : Math.min(worth, fee ?? worth)
+    rows.discount = taken
+  }
+  return rows
+}
+
+/** The quote asks for payment. */
+export function needsPayment(quote: FeeQuote | undefined): boolean {
+  const pay = yuan(quote?.amount)
+  return pay !== undefined && pay !== 0
+}
+
+export function payButtonText(quote: FeeQuote | undefined): '去支付' | '立即提货' {
+  return needsPayment(quote) ? '去支付' : '立即提货'
+}
+
+export type PayAction =
+  | { kind: 'toast'; text: string }
+  /** No quote to act on (the last one was refused): ask for one again. */
+  | { kind: 'quote' }
+  | { kind: 'pay'; op: 'pay' | 'expressPay'; out_trade_no: string }
+  | { kind: 'take' }
+
+/** What the pay control does. */
+export function payAction(kind: DeliveryKind, address: AddressRecord | undefined, quote: FeeQuote | undefined): PayAction {
+  if (!address) return { kind: 'toast', text: '请您选择地址' }
+  if (!quote?.out_trade_no) return { kind: 'quote' }
+  if (kind === 'buyShop') return { kind: 'pay', op: 'pay', out_trade_no: quote.out_trade_no }
+  if (needsPayment(quote)) return { kind: 'pay', op: 'expressPay', out_trade_no: quote.out_trade_no }
+  return { kind: 'take' }
+}
+
+/**
+ * Numbers requests so that only the newest one's reply is taken: a quote asked for an earlier address or coupon
+ * that answers late must not replace the current one.
+ */
+export function newestOnly() {
+  let last = 0
+  return {
+    next: () => ++last,
+    isNewest: (ticket: number) => ticket === last,
+  }
+}
+
+/** The address book in selection mode, with the chosen address marked. */
+export function addressBookRoute(address: AddressRecord | undefined): string {
+  const id = address?.id === undefined ? 'selectAddress' : encodeURIComponent(String(address.id))
+  return `/pages/my_page/address/address?id=${id}`
+}

@@ -1,0 +1,81 @@
+// The order list's tabs and cards, the order detail's state line, and the boxes recommended below the list.
+import type { BoxListEntry, Num, TrophyOrder } from '@/api/types'
+import { morePages, withPage } from '@/utils/paging'
+
+export const PAGE_SIZE = 10
+
+export interface OrderTab {
+  text: string
+  /** `express_status` the tab asks for; the first tab asks for every state. */
+  status?: 2 | 3 | 4
+}
+
+export const ORDER_TABS: readonly OrderTab[] = [
+  { text: '全部' },
+  { text: '待发货', status: 2 },
+  { text: '已发货', status: 3 },
+  { text: '已完成', status: 4 },
+]
+
+/** The tab of the route's `type`: 0 to 3, the first tab for anything else. */
+export function orderTab(type: unknown): number {
+  const n = typeof type === 'string' && /^\d$/.test(type) ? Number(type) : type
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length ? n : 0
+}
+
+/** The list request of a tab; the state filter is left out on the first tab. */
+export function orderListParams(tab: number, page: number): { page: number; page_size: number; express_status?: 2 | 3 | 4 } {
+  const status = ORDER_TABS[tab]?.status
+  return status === undefined ? { page, page_size: PAGE_SIZE } : { page, page_size: PAGE_SIZE, express_status: status }
+}
+
+export interface OrderListState {
+  list: TrophyOrder[]
+  /** The first page came back empty ("暂无数据"). */
+  empty: boolean
+  /** Another page may follow. */
+  more: boolean
+}
+
+/** The list after the reply (`data` of the answer, its orders in `list`) for `page`. */
+export function withOrderPage(state: OrderListState, page: number, data: unknown): OrderListState {
+  const rows = data && typeof data === 'object' && Array.isArray((data as { list?: unknown }).list) ? ((data as { list: TrophyOrder[] }).list) : []
+  const list = withPage(state.list, page, rows)
+  return { list, empty: page <= 1 ? rows.length === 0 : state.empty, more: morePages(rows, PAGE_SIZE) }
+}
+
+const state = (value: Num | undefined) => Number(value)
+
+/** The state the list card shows in red: only awaiting shipment and shipped have one. */
+export function cardState(order: TrophyOrder): string {
+  return state(order.express_status) === 2 ? '待发货' : state(order.express_status) === 3 ? '已发货' : ''
+}
+
+/** A shipped order's card shows its waybill and courier (the waybill line copies the number). */
+export function showsWaybill(order: TrophyOrder): boolean {
+  return state(order.express_status) === 3
+}
+
+export function isFinished(order: TrophyOrder): boolean {
+  return order.status === 'finished'
+}
+
+/** The detail's state line: a done icon for a completed order, a clock otherwise, with its text. */
+export function detailState(order: TrophyOrder): { icon: 'done' | 'clock'; text: string } {
+  switch (state(order.express_status)) {
+    case 4:
+      return { icon: 'done', text: '已完成' }
+    case 3:
+      return { icon: 'clock', text: '待收货' }
+    case 2:
+      return { icon: 'clock', text: '待发货' }
+    default:
+      return { icon: 'clock', text: '' }
+  }
+}
+
+/** Boxes recommended below the orders: listed ones that are not picture-only entries, in reply order. */
+export function recommendedBoxes(data: unknown): BoxListEntry[] {
+  if (!Array.isArray(data)) return []
+  return (data as BoxListEntry[]).filter((b) => b && Number(b.is_show) === 1 && Number(b.big_img) !== 1)
+}

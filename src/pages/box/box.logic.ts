@@ -140,3 +140,11 @@ export function exchangeRoute(item: WarehouseEntry): string {
 export function openBoxRoute(box: WarehouseEntry): string {
   return `/pages/index_page/result/result?box_id=${query(box.id)}`
 }
+
+/**
+ * After a recycle reply the list is loaded again from page 1 either way: a refusal usually means an item has
+ * since been shipped, recycled or reserved, so the user reads the message over the list as it now stands.
+ */
+export function recycleOutcome(answer: { code?: number; msg?: string } | undefined): { toast?: string; reload: true } {
+  return answer?.code === 0 ? { reload: true } : { toast: answer?.msg || '出问题啦', reload: true }
+}

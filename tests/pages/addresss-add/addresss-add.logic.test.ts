@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formFromRecord, formProblem, newAddressForm, saveParams, withRegion, type AddressForm } from '@/pages/my_page/addresss-add/addresss-add.logic'
+import { formFromRecord, formProblem, newAddressForm, replyOutcome, saveParams, withRegion, type AddressForm } from '@/pages/my_page/addresss-add/addresss-add.logic'
 import { buildRegionTree } from '@/pages/my_page/addresss-add/region'
 
 const tree = buildRegionTree({
@@ -89,5 +89,17 @@ describe('the save request', () => {
 
   it('leaves the code out when the region was never located', () => {
     expect(saveParams(filled)).not.toHaveProperty('code')
+  })
+})
+
+describe('the reply to a save or delete', () => {
+  it.each([
+    ['a success leaves with its message', { code: 0, msg: '保存成功' }, { toast: '保存成功', leave: true }],
+    ['a refusal stays with its message', { code: 1, msg: '最多保存30个收货地址' }, { toast: '最多保存30个收货地址', leave: false }],
+    ['a refusal without message', { code: 1, msg: '' }, { toast: '出问题啦', leave: false }],
+    ['a success without message', { code: 0, msg: '' }, { toast: '出问题啦', leave: true }],
+    ['no envelope at all', undefined, { toast: '出问题啦', leave: false }],
+  ])('%s', (_name, answer, outcome) => {
+    expect(replyOutcome(answer)).toEqual(outcome)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  EMPTY_SELECTION, exchangeRoute, freeShippingCount, nothingMarked, openBoxRoute, shippingBanner, showsFooter, summary,
+  EMPTY_SELECTION, exchangeRoute, freeShippingCount, nothingMarked, openBoxRoute, recycleOutcome, shippingBanner, showsFooter, summary,
   tabIndex, toggleAll, toggleOne, WAREHOUSE_TABS, withListPage, type Selection,
 } from '@/pages/box/box.logic'
 
@@ -100,5 +100,15 @@ describe('tabs and hand-overs', () => {
   it('opens the exchange mall and the result page with the record', () => {
     expect(exchangeRoute({ id: 12, cost_price: 39.9 })).toBe('/pages/shop/shop?cost_price=39.9&box_id=12')
     expect(openBoxRoute({ id: 5 })).toBe('/pages/index_page/result/result?box_id=5')
+  })
+})
+
+describe('after a recycle', () => {
+  it.each([
+    ['a success reloads quietly', { code: 0, msg: '回收成功' }, { reload: true }],
+    ['a refusal shows its message over the reloaded list', { code: 1, msg: '物品状态已变化，请刷新后重试' }, { toast: '物品状态已变化，请刷新后重试', reload: true }],
+    ['a refusal without message', { code: 1, msg: '' }, { toast: '出问题啦', reload: true }],
+  ])('%s', (_name, answer, outcome) => {
+    expect(recycleOutcome(answer)).toEqual(outcome)
   })
 })

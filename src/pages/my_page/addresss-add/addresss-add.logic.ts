@@ -85,3 +85,8 @@ export function saveParams(form: AddressForm): AddressParams {
   if (form.id !== undefined) params.id = form.id
   return params
 }
+
+/** What the editor does after a save or delete reply: always a toast; a success leaves the page (after 800 ms). */
+export function replyOutcome(answer: { code?: number; msg?: string } | undefined): { toast: string; leave: boolean } {
+  return { toast: answer?.msg || '出问题啦', leave: answer?.code === 0 }
+}

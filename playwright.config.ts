@@ -23,7 +23,8 @@ export default defineConfig({
   // The standard start: bound to this machine, so the development tools (the SMS outbox the journeys log in with)
   // are on. Every journey logs in from the one address, hence the raised per-address limits.
   webServer: {
-    command: `node --import tsx server/main.ts`,
+    // The backend as `npm start` runs it: compiled by the build, on plain Node.
+    command: `node dist-server/server/main.js`,
     env: { PORT: String(port), DB_FILE: ':memory:', LOG_LEVEL: 'warn', RATE_LIMIT_FACTOR: '20' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

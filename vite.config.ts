@@ -7,6 +7,7 @@ import postcssRpx from './tools/build/postcss-rpx.ts'
 import staticFolder from './tools/build/vite-static.ts'
 import fontFiles from './tools/build/vite-font-files.ts'
 import precompress from './tools/build/vite-precompress.ts'
+import routePreload from './tools/build/vite-route-preload.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
@@ -29,13 +30,16 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     staticFolder('src/static'),
     fontFiles(),
+    // index.html asks for the first route's chunks together with the entry.
+    routePreload({ pageTable: 'src/app/pages.ts', srcDir: 'src' }),
     // Last: brotli and gzip copies of the finished output, the copied static folder included.
     precompress(),
   ],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx()] } },
-  build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 600 },
+  // Every browser the app supports understands module preloads: no polyfill in the entry.
+  build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   server: {
     // `npm run dev` talks to a reference backend started with `npm run backend`.
     proxy: Object.fromEntries(['/api', '/cloud', '/dev', '/img', '/web', '/mh2'].map((p) => [p, backend])),

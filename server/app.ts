@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
+import { join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify'
@@ -15,8 +16,8 @@ import { contractAjvOptions, refusalOf } from './lib/contract-schema.ts'
 import { fail } from './lib/envelope.ts'
 import { installLimits, limitRules, type LimitRules } from './lib/limits.ts'
 import { memoryOutbox, type SmsOutbox } from './domain/login.ts'
-import { redactPaths, redactUrl } from './lib/log.ts'
-import { securityHeaders } from './lib/security-headers.ts'
+import { AnswerLog, redactPaths, redactUrl } from './lib/log.ts'
+import { helmetOptions, inlineScriptSources, securityHeaders } from './lib/security-headers.ts'
 import { verifySign } from './lib/signature.ts'
 import { routeModules } from './routes/index.ts'
 
@@ -29,6 +30,8 @@ export interface BuildOptions {
   imagesRoot?: string
   imageCacheDir?: string
   logLevel?: string
+  /** Answers that take at least this long are logged at `info` (SLOW_ANSWER_MS by default). */
+  slowAnswerMs?: number
   /** Where log lines go (standard output by default). */
   logStream?: { write(line: string): void }
   /** The clock of every business rule (code expiry, rate limits, today's spending). */
@@ -77,6 +80,8 @@ declare module 'fastify' {
 }
 
 export const BODY_LIMIT = 64 * 1024
+/** An answer that takes this long (ms) is logged at `info` even when it went well. */
+export const SLOW_ANSWER_MS = 200
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024
 
@@ -183,7 +188,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const now = options.now ?? Date.now
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
-  const headers = securityHeaders()
+  // The built app's page carries one inline script (it asks for the first page's files early): the policy lets
+  // exactly that script run.
+  const indexHtml = join(config.distRoot, 'index.html')
+  const headers = securityHeaders(helmetOptions(existsSync(indexHtml) ? inlineScriptSources(readFileSync(indexHtml, 'utf8')) : []))
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     ajv: contractAjvOptions,
@@ -194,6 +202,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // A URL Fastify cannot route (bad percent-encoding, an over-long parameter) gets the envelope and the headers too.
     frameworkErrors: (_err, _req, reply: FastifyReply) => void reply.code(400).headers(headers).send(fail('请求地址无效')),
     clientErrorHandler: (err, socket) => answerClientError(err, socket, headers),
+    logController: new AnswerLog(options.slowAnswerMs ?? SLOW_ANSWER_MS),
     logger: {
       level: config.logLevel,
       ...(options.logStream && { stream: options.logStream }),

@@ -48,7 +48,15 @@ export function defaultStaticRoot(distRoot: string, root = projectRoot): string 
   return existsSync(built) ? built : resolve(root, 'src/static')
 }
 
-export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+/** The folder of the project's package.json, above this file whether it runs from source or compiled. */
+export function findProjectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`)
+  }
+}
+
+export const projectRoot = findProjectRoot(dirname(fileURLToPath(import.meta.url)))
 
 /** A setting or a storage fault that stops the start; its message is the one line the operator reads. */
 export class StartupError extends Error {

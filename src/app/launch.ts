@@ -23,6 +23,14 @@ export function shownBoxes(list: unknown): BoxListEntry[] {
   return list.filter((box: BoxListEntry | null) => box != null && Number(box.is_show) === 1)
 }
 
+/** On the first run of an install, empties the storage and marks the install as run; later calls do nothing. */
+export function firstRun(storage: LaunchFacilities['storage']): void {
+  if (storage.get(FIRST_RUN_KEY) !== true) {
+    storage.clear()
+    storage.set(FIRST_RUN_KEY, true)
+  }
+}
+
 /**
  * The start-up steps, in order. Pages do not wait for it. It completes once the cloud config has been
  * handled; when the settings never answer it stays pending and the steps after the settings do not run.
@@ -31,10 +39,7 @@ export async function launch(frame: PageFrame, facilities: LaunchFacilities = in
   const { storage, system, oneTap, cloud } = facilities
 
   // 1. First run of an install: start from a clean storage.
-  if (storage.get(FIRST_RUN_KEY) !== true) {
-    storage.clear()
-    storage.set(FIRST_RUN_KEY, true)
-  }
+  firstRun(storage)
 
   // 2. Warm the home page's box list without waiting for it.
   frame.$api.getBoxList().then((answer) => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,11 +10,14 @@ import { call, login, testServer } from './helpers.ts'
 
 let app: FastifyInstance
 let root: string
+// The built page's own inline script: the policy lets exactly this text run.
+const inlineScript = 'document.documentElement.dataset.ready = "1"'
+const inlineSource = `'sha256-${createHash('sha256').update(inlineScript).digest('base64')}'`
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'zorbel-app-'))
   mkdirSync(join(root, 'dist', 'assets'), { recursive: true })
-  writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Zorbel</title>')
+  writeFileSync(join(root, 'dist', 'index.html'), `<!doctype html><title>Zorbel</title><script>${inlineScript}</script><script type="module" src="/assets/index-abc123.js"></script>`)
   writeFileSync(join(root, 'dist', 'assets', 'index-abc123.js'), 'console.log(1)')
   mkdirSync(join(root, 'static', 'image'), { recursive: true })
   writeFileSync(join(root, 'static', 'image', 'logo.png'), 'png')
@@ -188,7 +192,7 @@ describe('web pages', () => {
     const directives = Object.fromEntries(csp.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]))
     expect(directives).toMatchObject({
       'default-src': "'self'",
-      'script-src': "'self'",
+      'script-src': `'self' ${inlineSource}`,
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data: blob:",
       'font-src': "'self' data:",

@@ -132,7 +132,7 @@ describe('database', () => {
 describe('logging', () => {
   it('never writes tokens, signs, codes or mobile numbers', async () => {
     const lines: string[] = []
-    const app = await testServer({ logLevel: 'info', logStream: { write: (line) => void lines.push(line) } })
+    const app = await testServer({ logLevel: 'debug', logStream: { write: (line) => void lines.push(line) } })
     try {
       await call(app, 'GET', '/api/login/sendCode', { mobile: '13987654321' })
       await call(app, 'GET', '/api/user/Info', {}, { token: 'c'.repeat(64) })
@@ -140,6 +140,24 @@ describe('logging', () => {
       const log = lines.join('\n')
       expect(log).toContain('/api/login/sendCode')
       for (const secret of ['13987654321', 'c'.repeat(64), '654321', KEY]) expect(log).not.toContain(secret)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    ['info', undefined, '/api/app/info', []],
+    ['info', undefined, '/nowhere', [404]],
+    ['info', 0, '/api/app/info', [200]],
+    ['debug', undefined, '/api/app/info', [200]],
+    ['warn', undefined, '/nowhere', []],
+  ] as const)('at %s (slow from %s ms) %s logs the answers %j', async (level, slowAnswerMs, url, statuses) => {
+    const lines: string[] = []
+    const app = await testServer({ logLevel: level, slowAnswerMs, logStream: { write: (line) => void lines.push(line) } })
+    try {
+      await call(app, 'GET', url)
+      const answers = lines.map((l) => JSON.parse(l) as { msg: string; res?: { statusCode: number } }).filter((l) => l.msg === '请求完成')
+      expect(answers.map((l) => l.res?.statusCode)).toEqual(statuses)
     } finally {
       await app.close()
     }

@@ -1,4 +1,4 @@
-/** The command that runs the reference backend. */
+/** The command that runs the reference backend as `npm start` does: the build's compiled copy on plain Node. */
 export function serverCommand(): string[] {
-  return [process.execPath, '--import', 'tsx', 'server/main.ts']
+  return [process.execPath, 'dist-server/server/main.js']
 }

@@ -6,6 +6,9 @@ export const MAX_APP_WIDTH = 480
 
 export const OAID_KEY = `${PRIVATE_PREFIX}oaid`
 
+/** Custom property of the root element holding `env(safe-area-inset-top)` (index.html sets it). */
+export const SAFE_TOP_PROPERTY = '--z-safe-top'
+
 export function platformOf(userAgent: string, touchPoints = 0): PlatformName {
   if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
   // iPadOS presents itself as a Mac with a touch screen.
@@ -22,6 +25,15 @@ export function rpxToPx(rpx: number, width: number): number {
   return (rpx * width) / 750
 }
 
+/** Resolves once the document's load event has passed and the browser has had a moment to paint. */
+export function pageLoaded(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () => win.setTimeout(resolve, 0)
+    if (win.document.readyState === 'complete') later()
+    else win.addEventListener('load', later, { once: true })
+  })
+}
+
 function randomId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
   return Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('')
@@ -33,15 +45,24 @@ export function webSystem(win: Window = window): System {
   let wakeLock: { release(): Promise<void> } | undefined
   let keepOn = false
 
+  // Sizes are read without making the browser lay the page out in the middle of a script: the status bar from a
+  // custom property the style system resolves, the window width once and again only after the window is resized.
   const measureStatusBar = () => {
     if (statusBar !== undefined) return statusBar
-    const probe = win.document.createElement('div')
-    probe.style.cssText = 'position:fixed;top:0;left:0;width:0;height:env(safe-area-inset-top, 0px);visibility:hidden'
-    win.document.body.appendChild(probe)
-    statusBar = Math.round(probe.getBoundingClientRect().height) || 0
-    probe.remove()
+    const root = win.document.documentElement
+    let value = win.getComputedStyle(root).getPropertyValue(SAFE_TOP_PROPERTY)
+    if (!value.trim()) {
+      root.style.setProperty(SAFE_TOP_PROPERTY, 'env(safe-area-inset-top, 0px)')
+      value = win.getComputedStyle(root).getPropertyValue(SAFE_TOP_PROPERTY)
+    }
+    statusBar = Math.round(parseFloat(value)) || 0
     return statusBar
   }
+  let viewport: { width: number; height: number } | undefined
+  const viewportSize = () => (viewport ??= { width: win.innerWidth, height: win.innerHeight })
+  win.addEventListener('resize', () => {
+    viewport = undefined
+  })
 
   const advertisingId = () => {
     try {
@@ -71,17 +92,26 @@ export function webSystem(win: Window = window): System {
     else if (keepOn) void requestWakeLock()
   })
 
-  const width = () => appWidth(win.innerWidth || MAX_APP_WIDTH)
+  const width = () => appWidth(viewportSize().width || MAX_APP_WIDTH)
 
   return {
     info(): SystemInfo {
+      // Each size is read when the caller reads it: a caller that wants the platform reads no size.
       return {
         platform: platformOf(win.navigator.userAgent, win.navigator.maxTouchPoints ?? 0),
-        windowWidth: width(),
-        windowHeight: win.innerHeight,
-        statusBarHeight: measureStatusBar(),
+        get windowWidth() {
+          return width()
+        },
+        get windowHeight() {
+          return viewportSize().height
+        },
+        get statusBarHeight() {
+          return measureStatusBar()
+        },
         userAgent: win.navigator.userAgent,
-        advertisingId: advertisingId(),
+        get advertisingId() {
+          return advertisingId()
+        },
         appVersion: { name: '1.0.1', code: 101 },
       }
     },
@@ -100,6 +130,9 @@ export function webSystem(win: Window = window): System {
       if (!loading) {
         loading = (async () => {
           if (typeof FontFace === 'undefined') return
+          // A face is never worth holding up the first screen for: it is fetched once the page has loaded, and
+          // the text shows in the system font until then.
+          await pageLoaded(win)
           const face = new FontFace(family, `url("${source}")`, { display: 'swap' })
           await face.load()
           win.document.fonts.add(face)

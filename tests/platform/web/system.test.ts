@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { rpxToCalc } from '../../../tools/build/postcss-rpx'
-import { appWidth, platformOf, rpxToPx } from '@/platform/web/system'
+import { appWidth, platformOf, rpxToPx, SAFE_TOP_PROPERTY, webSystem } from '@/platform/web/system'
 import { PRIVATE_PREFIX, webStorage } from '@/platform/web/storage'
 
 describe('layout unit', () => {
@@ -61,5 +61,25 @@ describe('web storage', () => {
     storage.clear()
     expect(storage.get('token')).toBe('')
     expect(window.localStorage.getItem(`${PRIVATE_PREFIX}oaid`)).toBe('stable-id')
+  })
+})
+
+describe('window sizes', () => {
+  it('reads the width once and again only after a resize, and the status bar from the root custom property', () => {
+    let reads = 0
+    let width = 390
+    Object.defineProperty(window, 'innerWidth', { configurable: true, get: () => (reads++, width) })
+    document.documentElement.style.setProperty(SAFE_TOP_PROPERTY, '47px')
+    const system = webSystem(window)
+    expect(reads).toBe(0)
+    const info = system.info()
+    expect(info.statusBarHeight).toBe(47)
+    expect([info.windowWidth, system.rpx2px(750), system.rpx2px(375)]).toEqual([390, 390, 195])
+    expect(reads).toBe(1)
+    width = 1280
+    expect(system.info().windowWidth).toBe(390)
+    window.dispatchEvent(new Event('resize'))
+    expect([system.info().windowWidth, system.rpx2px(750)]).toEqual([480, 480])
+    expect(reads).toBe(2)
   })
 })

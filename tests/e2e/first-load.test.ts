@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test'
+
+interface Loaded {
+  name: string
+  initiator: string
+  start: number
+}
+
+/** Files fetched for the page so far and the page's load event, from the browser's own timings. */
+function timings(page: Page) {
+  return page.evaluate(() => ({
+    load: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
+    files: performance.getEntriesByType('resource').map((e) => {
+      const r = e as PerformanceResourceTiming
+      return { name: new URL(r.name).pathname, initiator: r.initiatorType, start: r.startTime }
+    }),
+  }))
+}
+
+test.describe('first load', () => {
+  for (const { route, marker } of [
+    { route: '', marker: '.z-page[data-route="pages/index/index"]' },
+    { route: '#/pages/login/login', marker: '.z-page[data-route="pages/login/login"]' },
+  ]) {
+    test(`${route || 'the home route'}: the page's own files are asked for by the document, before the entry has run`, async ({ page }) => {
+      const refused: string[] = []
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+      })
+      await page.goto(`/${route}`)
+      await expect(page.locator(marker)).toBeVisible()
+      // The links the document's own script added, ahead of the entry script (an import made by the entry once it
+      // runs adds its links after it), and the files fetched.
+      const early = await page.evaluate(() => {
+        const entry = document.querySelector<HTMLScriptElement>('script[type="module"]')!
+        const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')]
+        return {
+          entry: new URL(entry.src).pathname,
+          files: links.filter((l) => l.compareDocumentPosition(entry) & Node.DOCUMENT_POSITION_FOLLOWING).map((l) => new URL(l.href).pathname),
+        }
+      })
+      const { files } = await timings(page)
+      const own = new RegExp(`^/assets/${route ? 'login' : 'index'}-[\\w-]+\\.js$`)
+      expect(early.files.filter((f) => own.test(f) && f !== early.entry), JSON.stringify(early)).toHaveLength(1)
+      // Everything the document asked for early was used: the page drew from those very files.
+      for (const f of early.files) expect(files.map((x: Loaded) => x.name), f).toContain(f)
+      expect(refused).toEqual([])
+    })
+  }
+
+  test('the display face comes compressed, after the load event, and is then used', async ({ page }) => {
+    const font: { encoding?: string; cache?: string }[] = []
+    page.on('response', (r) => {
+      if (/\/static\/font\/hylx\.ttf$/i.test(new URL(r.url()).pathname)) font.push({ encoding: r.headers()['content-encoding'], cache: r.headers()['cache-control'] })
+    })
+    await page.goto('/')
+    await expect(page.locator('.z-page[data-route="pages/index/index"]')).toBeVisible()
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px hylx', '盲盒'))).toBe(true)
+    const { load, files } = await timings(page)
+    const face = files.find((f: Loaded) => /\/static\/font\/hylx\.ttf$/i.test(f.name))
+    expect(face).toBeDefined()
+    expect(face!.start).toBeGreaterThanOrEqual(load)
+    expect(font).toEqual([{ encoding: 'br', cache: expect.stringMatching(/max-age=\d{7,}/) }])
+  })
+
+  test('pages keep clear of the status bar the phone reports as its top safe area', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } })
+    await page.goto('/#/pages/login/login')
+    await expect(page.locator('.z-login-top')).toHaveCSS('padding-top', '47px')
+  })
+})

@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { runInNewContext } from 'node:vm'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+import routePreload from '../../tools/build/vite-route-preload.ts'
+
+// A small app built for real: a page table of three routes (one with a sub-window, two sharing a module),
+// an entry that loads pages only through the table.
+const files: Record<string, string> = {
+  'index.html': '<!doctype html><html><head><meta charset="UTF-8"><title>t</title></head><body><script type="module" src="/src/main.ts"></script></body></html>',
+  'src/main.ts': "import { pages } from './app/pages'\nconsole.log(pages.length)\n",
+  'src/app/pages.ts': [
+    "export const HOME_ROUTE = 'pages/home/home'",
+    'export const pages = [',
+    "  { route: 'pages/home/home', sub: { load: () => import('@/pages/home/popup.ts') }, load: () => import('@/pages/home/home.ts') },",
+    "  { route: 'pages/login/login', load: () => import('@/pages/login/login.ts') },",
+    "  { route: 'pages/about/about', load: () => import('@/pages/about/about.ts') },",
+    ']',
+  ].join('\n'),
+  'src/pages/home/home.ts': "import './home.css'\nimport { shared } from '../shared'\nexport default shared('home')\n",
+  'src/pages/home/home.css': '.home { color: red }',
+  'src/pages/home/popup.ts': "export default 'popup'\n",
+  'src/pages/login/login.ts': "import { shared } from '../shared'\nexport default shared('login')\n",
+  'src/pages/about/about.ts': "export default 'about'\n",
+  'src/pages/shared.ts': "export const shared = (name: string) => name + ' page ' + Math.random()\n",
+}
+
+let root: string
+let html: string
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'zorbel-preload-'))
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, name)), { recursive: true })
+    writeFileSync(join(root, name), text)
+  }
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    resolve: { alias: { '@': join(root, 'src') } },
+    plugins: [routePreload({ pageTable: join(root, 'src/app/pages.ts'), srcDir: join(root, 'src') })],
+    build: { outDir: join(root, 'dist'), modulePreload: { polyfill: false } },
+  })
+  html = readFileSync(join(root, 'dist/index.html'), 'utf8')
+}, 60_000)
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+/** Runs the page's inline script for an address and returns the links it added, as `rel href`. */
+function linksFor(hash: string): string[] {
+  const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]
+  const added: { rel: string; as?: string; href: string; crossOrigin: string }[] = []
+  const document = { createElement: () => ({}), head: { appendChild: (l: (typeof added)[number]) => added.push(l) } }
+  runInNewContext(script, { document, location: { hash } })
+  for (const link of added) expect(link.crossOrigin).toBe('')
+  return added.map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.href.replace(/-[\w-]{8}\./, '.')}`).sort()
+}
+
+describe('first route preload', () => {
+  it('puts its script right after the character set, before any style sheet or module', () => {
+    expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('<meta charset'))
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
+  })
+
+  const home = ['modulepreload /assets/home.js', 'modulepreload /assets/popup.js', 'modulepreload /assets/shared.js', 'preload:style /assets/home.css'].sort()
+  it.each([
+    ['no route', '', home],
+    ['the home route', '#/pages/home/home', home],
+    ['an unknown route', '#/pages/nowhere/nowhere', home],
+    ['a route with a query', '#/pages/login/login?from=my', ['modulepreload /assets/login.js', 'modulepreload /assets/shared.js'].sort()],
+    ['a route that shares nothing', '#/pages/about/about', ['modulepreload /assets/about.js']],
+  ])('%s asks for its page, sub-window, shared chunks and style sheets', (_what, hash, expected) => {
+    expect(linksFor(hash)).toEqual(expected)
+  })
+})

@@ -1,0 +1,107 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Plugin, Rollup } from 'vite'
+
+/**
+ * Each route of a page table written as `route: '...'` rows, with the modules its row loads (`import('@/...')`:
+ * the page and its sub-window), as paths under `srcDir`.
+ */
+export function routeModules(pageTable: string, srcDir: string): Map<string, string[]> {
+  const out = new Map<string, string[]>()
+  const rows = [...pageTable.matchAll(/\broute:\s*'([^']+)'/g)]
+  rows.forEach((row, i) => {
+    const text = pageTable.slice(row.index, rows[i + 1]?.index ?? pageTable.length)
+    const modules = [...text.matchAll(/import\(\s*'@\/([^']+)'\s*\)/g)].map((m) => resolve(srcDir, m[1]))
+    if (modules.length) out.set(row[1], modules)
+  })
+  return out
+}
+
+type Chunk = Rollup.OutputChunk
+
+function chunkClosure(bundle: Rollup.OutputBundle, start: Chunk[]): Set<Chunk> {
+  const seen = new Set<Chunk>()
+  const queue = [...start]
+  while (queue.length) {
+    const chunk = queue.shift()!
+    if (seen.has(chunk)) continue
+    seen.add(chunk)
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      if (next?.type === 'chunk') queue.push(next)
+    }
+  }
+  return seen
+}
+
+function cssOf(chunk: Chunk): string[] {
+  return [...((chunk as Chunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]
+}
+
+/**
+ * The files each route needs beyond what the entry loads: the chunks of its modules with their static imports,
+ * and their style sheets.
+ */
+export function routeFiles(bundle: Rollup.OutputBundle, routes: Map<string, string[]>): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+  const entry = chunkClosure(bundle, chunks.filter((c) => c.isEntry))
+  const entryFiles = new Set([...entry].flatMap((c) => [c.fileName, ...cssOf(c)]))
+  const out: Record<string, string[]> = {}
+  for (const [route, modules] of routes) {
+    const own = chunks.filter((c) => c.facadeModuleId !== null && modules.includes(c.facadeModuleId))
+    const files = [...chunkClosure(bundle, own)].flatMap((c) => [c.fileName, ...cssOf(c)])
+    out[route] = [...new Set(files)].filter((f) => !entryFiles.has(f))
+  }
+  return out
+}
+
+/**
+ * The script index.html runs before the app: it reads the route of the address (the home route when there is
+ * none or it is unknown) and asks for that route's files at once, so they arrive with the entry instead of
+ * after it has run. Scripts as module preloads, style sheets as preloads.
+ */
+export function preloadScript(files: Record<string, string[]>, home: string, base: string): string {
+  const table = JSON.stringify(files)
+  return (
+    `(function(d,m,b){var r=/^#\\/([^?]*)/.exec(location.hash),f=(r&&m[r[1]])||m[${JSON.stringify(home)}]||[];` +
+    `for(var i=0;i<f.length;i++){var l=d.createElement('link'),c=/\\.css$/.test(f[i]);` +
+    `l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.crossOrigin='';l.href=b+f[i];d.head.appendChild(l)}})` +
+    `(document,${table},${JSON.stringify(base)})`
+  )
+}
+
+/** The page table's home route (`HOME_ROUTE = '...'`). */
+export function homeRoute(pageTable: string): string {
+  const m = /\bHOME_ROUTE\s*=\s*'([^']+)'/.exec(pageTable)
+  if (!m) throw new Error('the page table names no HOME_ROUTE')
+  return m[1]
+}
+
+/**
+ * Writes the preload script of the page table's routes into index.html, right after the character set (ahead of
+ * the style sheet, which a script placed after it would wait for).
+ */
+export default function routePreload(options: { pageTable: string; srcDir: string }): Plugin {
+  let base = '/'
+  return {
+    name: 'zorbel-route-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return undefined
+        const table = readFileSync(options.pageTable, 'utf8')
+        const home = homeRoute(table)
+        const files = routeFiles(ctx.bundle, routeModules(table, options.srcDir))
+        if (!files[home]) throw new Error(`the home route ${home} has no files in the build`)
+        const charset = /<meta\s+charset[^>]*>/i.exec(html)
+        if (!charset) throw new Error('index.html has no <meta charset>')
+        const at = charset.index + charset[0].length
+        return `${html.slice(0, at)}\n    <script>${preloadScript(files, home, base)}</script>${html.slice(at)}`
+      },
+    },
+  }
+}

@@ -57,6 +57,8 @@ const web: Subject = {
     return {
       ui,
       async shown() {
+        // The toast code is fetched apart from the entry: what was asked for shows once it is there.
+        await Promise.all([import('vant/es/toast/index'), import('vant/es/toast/style/index')])
         await settle()
         const toasts = [...document.querySelectorAll('.van-toast')].filter(visible)
         const text = (loading: boolean) =>

@@ -4,40 +4,58 @@ import { pageLoaded } from './system'
 
 type ToastModule = typeof import('vant/es/toast/index')
 
+let toastCode: ToastModule | undefined
+let toastLoading: Promise<ToastModule> | undefined
+
+/** Vant's toast, fetched apart from the first screen's script; a failed fetch is tried again next time. */
+function loadToast(): Promise<ToastModule> {
+  toastLoading ??= Promise.all([import('vant/es/toast/index'), import('vant/es/toast/style/index')]).then(
+    ([toast]) => {
+      toast.allowMultipleToast(true)
+      toastCode = toast
+      return toast
+    },
+    (error: unknown) => {
+      toastLoading = undefined
+      throw error
+    },
+  )
+  return toastLoading
+}
+
+/** Closes the shown toasts (every one with `all`); nothing shows before the toast code has arrived. */
+export function closeToast(all?: boolean): void {
+  toastCode?.closeToast(all)
+}
+
 /**
- * Vant's toast, fetched apart from the first screen's script: once the page has loaded, or at the first toast
- * when that comes sooner. Steps asked for before it arrives run in order when it does; a failed fetch drops
- * them and the next step tries again.
+ * Runs toast steps once the toast code is there: at once when it is, else in the order they were asked for when it
+ * arrives (fetched once the page has loaded, or at the first step when that comes sooner). A failed fetch drops
+ * the waiting steps.
  */
-function lazyToast(win: Window) {
-  let loaded: ToastModule | undefined
-  let waiting: ((toast: ToastModule) => void)[] | undefined
-  const load = () => {
-    if (loaded || waiting) return
-    const queue: ((toast: ToastModule) => void)[] = (waiting = [])
-    Promise.all([import('vant/es/toast/index'), import('vant/es/toast/style/index')]).then(
-      ([toast]) => {
-        toast.allowMultipleToast(true)
-        loaded = toast
-        waiting = undefined
-        for (const step of queue) step(toast)
+function toastSteps(win: Window) {
+  let waiting: ((toast: ToastModule) => void)[] = []
+  void pageLoaded(win).then(() => loadToast().catch(() => {}))
+  return (step: (toast: ToastModule) => void) => {
+    if (toastCode) return step(toastCode)
+    waiting.push(step)
+    if (waiting.length > 1) return
+    loadToast().then(
+      (toast) => {
+        const steps = waiting
+        waiting = []
+        for (const s of steps) s(toast)
       },
       () => {
-        waiting = undefined
+        waiting = []
       },
     )
-  }
-  void pageLoaded(win).then(load)
-  return (step: (toast: ToastModule) => void) => {
-    if (loaded) return step(loaded)
-    load()
-    waiting?.push(step)
   }
 }
 
 /** Toasts and the loading indicator replace each other, as on a phone; hiding the loading leaves a toast alone. */
 export function webUi(doc: Document = document): Interface {
-  const withToast = lazyToast(doc.defaultView ?? window)
+  const withToast = toastSteps(doc.defaultView ?? window)
   let toast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
   const clear = () => {

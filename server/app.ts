@@ -11,7 +11,7 @@ import { defaultStaticRoot, loadConfig, type PayMode, type ServerConfig } from '
 import { openDatabase } from './db/index.ts'
 import { Refusal } from './domain/common.ts'
 import { userForToken, type SessionUser } from './domain/tokens.ts'
-import { compressAnswers } from './lib/compress.ts'
+import { COMPRESS_MIN_BYTES, compressAnswers } from './lib/compress.ts'
 import { contractAjvOptions, refusalOf } from './lib/contract-schema.ts'
 import { fail } from './lib/envelope.ts'
 import { installLimits, limitRules, type LimitRules } from './lib/limits.ts'
@@ -82,8 +82,6 @@ declare module 'fastify' {
 export const BODY_LIMIT = 64 * 1024
 /** An answer that takes this long (ms) is logged at `info` even when it went well. */
 export const SLOW_ANSWER_MS = 200
-/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
-export const COMPRESS_MIN_BYTES = 1024
 
 export interface RouteEntry {
   method: string

@@ -1,3 +1,4 @@
+import { CachedAnswer } from '../lib/cached-answer.ts'
 import { parseJsonList, refuse, stmt, yuan, type Db } from './common.ts'
 
 /** Box row as stored. */
@@ -51,23 +52,23 @@ export interface ItemRow {
 export type SettingReader = (key: string) => string | undefined
 
 /**
- * The catalogue changes only with a new deployment or a seed; reads are served from a copy that lives a few
- * seconds, so the shop window costs no queries under load. `forgetCatalogue` drops it at once.
+ * Reads of the catalogue are served from a copy of it, rebuilt when the catalogue changed: every change of the
+ * boxes or their items moves `catalogue_version` on (triggers), and each read compares one number. The shop window
+ * therefore costs one tiny query under load, and nothing is rebuilt while the catalogue stays as it is.
+ * `forgetCatalogue` drops the copy at once.
  */
-const CATALOGUE_TTL_MS = 5000
 interface CatalogueCopy {
-  at: number
+  version: number
   boxes: Map<number, { box: BoxRow; items: ItemRow[]; oddsJson: string }>
-  bySign: Map<string, number>
-  answers: Map<string, string>
+  answers: Map<string, CachedAnswer>
 }
 const copies = new WeakMap<Db, CatalogueCopy>()
 
 function catalogue(db: Db): CatalogueCopy {
-  const now = Date.now()
+  const version = stmt(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number
   let copy = copies.get(db)
-  if (!copy || now - copy.at > CATALOGUE_TTL_MS) {
-    copy = { at: now, boxes: new Map(), bySign: new Map(), answers: new Map() }
+  if (!copy || copy.version !== version) {
+    copy = { version, boxes: new Map(), answers: new Map() }
     copies.set(db, copy)
   }
   return copy
@@ -91,16 +92,16 @@ export function boxForDraw(db: Db, boxId: number): { box: BoxRow; items: ItemRow
   return entry
 }
 
-/** A JSON answer of the catalogue, serialised once per catalogue copy; failures are not kept. */
-export function cachedAnswer(db: Db, key: string, make: () => { code: number }): string {
+/** A JSON answer of the catalogue, serialised once per catalogue version and kept as bytes; failures are not kept. */
+export function cachedAnswer(db: Db, key: string, make: () => { code: number }): CachedAnswer {
   const copy = catalogue(db)
-  let text = copy.answers.get(key)
-  if (text === undefined) {
+  let cached = copy.answers.get(key)
+  if (cached === undefined) {
     const made = make()
-    text = JSON.stringify(made)
-    if (made.code === 0) copy.answers.set(key, text)
+    cached = new CachedAnswer(JSON.stringify(made))
+    if (made.code === 0) copy.answers.set(key, cached)
   }
-  return text
+  return cached
 }
 
 export function boxBySign(db: Db, goodsSign: string): BoxRow | undefined {
@@ -179,26 +180,45 @@ function priceRange(items: ItemRow[]) {
   return { price_start: yuan(Math.min(...prices)), price_end: yuan(Math.max(...prices)) }
 }
 
-/** The box list entries of the home page, in shop order. Only the first pictures of the rarest items are sampled. */
+/**
+ * The box list entries of the home page, in shop order, in one query: per box the first pictures of its first three
+ * items (rarest level first, in their own order) and the range of its item prices, each read from the shop-order
+ * index of the items.
+ */
 export function boxList(db: Db) {
-  const boxes = stmt(db, 'SELECT * FROM boxes ORDER BY sort, id').all() as BoxRow[]
-  return boxes.map((box) => {
-    const items = boxItems(db, box.id)
-    return {
-      id: box.id,
-      goods_sign: box.goods_sign,
-      is_show: box.is_show,
-      big_img: box.big_img,
-      img_big: box.img_big,
-      img: box.img,
-      memo: box.memo,
-      sub_title: box.sub_title,
-      price: yuan(box.price_cents),
-      origin_price: yuan(box.origin_price_cents),
-      img_list: items.slice(0, 3).map((i) => parseJsonList(i.img_arr)[0] ?? ''),
-      goods_info: priceRange(items),
-    }
-  })
+  const rows = stmt(
+    db,
+    `SELECT b.id, b.goods_sign, b.is_show, b.big_img, b.img_big, b.img, b.memo, b.sub_title, b.price_cents, b.origin_price_cents,
+       ${[0, 1, 2]
+         .map((n) => `(SELECT i.img_arr FROM box_items i WHERE i.box_id = b.id ORDER BY i.item_type DESC, i.sort, i.id LIMIT 1 OFFSET ${n}) AS pictures_${n},`)
+         .join('\n       ')}
+       (SELECT MIN(i.price_cents) FROM box_items i WHERE i.box_id = b.id) AS price_min,
+       (SELECT MAX(i.price_cents) FROM box_items i WHERE i.box_id = b.id) AS price_max
+     FROM boxes b ORDER BY b.sort, b.id`,
+  ).all() as (Pick<BoxRow, 'id' | 'goods_sign' | 'is_show' | 'big_img' | 'img_big' | 'img' | 'memo' | 'sub_title' | 'price_cents' | 'origin_price_cents'> & {
+    pictures_0: string | null
+    pictures_1: string | null
+    pictures_2: string | null
+    price_min: number | null
+    price_max: number | null
+  })[]
+  return rows.map((box) => ({
+    id: box.id,
+    goods_sign: box.goods_sign,
+    is_show: box.is_show,
+    big_img: box.big_img,
+    img_big: box.img_big,
+    img: box.img,
+    memo: box.memo,
+    sub_title: box.sub_title,
+    price: yuan(box.price_cents),
+    origin_price: yuan(box.origin_price_cents),
+    img_list: [box.pictures_0, box.pictures_1, box.pictures_2].filter((list) => list !== null).map((list) => parseJsonList(list)[0] ?? ''),
+    goods_info:
+      box.price_min === null || box.price_max === null
+        ? { price_start: 0, price_end: 0 }
+        : { price_start: yuan(box.price_min), price_end: yuan(box.price_max) },
+  }))
 }
 
 /** The box record of the detail page. */

@@ -100,14 +100,17 @@ export function useCoupon(db: Db, couponId: number, orderId: number, now: number
   return stmt(db, 'UPDATE coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL').run(now, orderId, couponId).changes === 1
 }
 
-/** The coupon page's lists: usable (no filter), used (4) or expired (3), most recent first. */
+/** The most coupons one list answers; the coupon page asks for no pages. */
+export const COUPON_LIST_SIZE = 100
+
+/** The coupon page's lists: usable (no filter, soonest to end first), used (4) or expired (3), most recent first. */
 export function couponList(db: Db, userId: number, filter: 'usable' | 'used' | 'expired', now: number) {
   const rows = (
     filter === 'used'
-      ? stmt(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NOT NULL ORDER BY used_at DESC, id DESC').all(userId)
+      ? stmt(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NOT NULL ORDER BY used_at DESC, id DESC LIMIT ?').all(userId, COUPON_LIST_SIZE)
       : filter === 'usable'
-        ? stmt(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at > ? ORDER BY end_at, id').all(userId, now)
-        : stmt(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at <= ? ORDER BY end_at DESC, id DESC').all(userId, now)
+        ? stmt(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at > ? ORDER BY end_at, id LIMIT ?').all(userId, now, COUPON_LIST_SIZE)
+        : stmt(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at <= ? ORDER BY end_at DESC, id DESC LIMIT ?').all(userId, now, COUPON_LIST_SIZE)
   ) as CouponRow[]
   return rows.map(couponRecord)
 }

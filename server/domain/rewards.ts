@@ -99,12 +99,15 @@ export function claimPack(db: Db, userId: number, packType: number, now: number)
     .immediate()
 }
 
-/** One recent win for the win notice: a real win of level 2 or more from the last week, or a seeded purchase. */
+/**
+ * One recent win for the win notice: a real win of level 2 or more from the last week (read from the index of wins by
+ * time, so a quiet week reads nothing more), or a seeded purchase.
+ */
 export function recentPurchase(db: Db, now: number, pick: (max: number) => number) {
   const real = stmt(
     db,
     `SELECT u.mobile, i.title, i.img_arr, d.level FROM draws d JOIN users u ON u.id = d.user_id JOIN box_items i ON i.id = d.item_id
-     WHERE d.trial = 0 AND d.level >= 2 AND d.created_at >= ? ORDER BY d.id DESC LIMIT 20`,
+     WHERE d.trial = 0 AND d.level >= 2 AND d.created_at >= ? ORDER BY d.created_at DESC LIMIT 20`,
   ).all(now - 7 * DAY) as { mobile: string; title: string; img_arr: string; level: number }[]
   const seeded = stmt(db, 'SELECT phone, title, img, item_type FROM pop_feed').all() as { phone: string; title: string; img: string; item_type: number }[]
   const total = real.length + seeded.length

@@ -47,9 +47,9 @@ export interface LedgerPage {
 }
 
 export function ledgerPage(db: Db, userId: number, page: number, pageSize: number, format: (ms: number) => string): LedgerPage {
-  const total = (stmt(db, 'SELECT COUNT(*) AS n FROM coin_ledger WHERE user_id = ?').get(userId) as { n: number }).n
-  const rows = db
-    .prepare('SELECT id, data_type, title, coin, created_at FROM coin_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  // The wallet keeps the number of its ledger entries (a trigger counts them): read, not counted.
+  const total = (stmt(db, 'SELECT ledger_entries FROM wallets WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+  const rows = stmt(db, 'SELECT id, data_type, title, coin, created_at FROM coin_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(userId, pageSize, (page - 1) * pageSize) as { id: number; data_type: number; title: string; coin: number; created_at: number }[]
   return {
     list: rows.map((r) => ({ id: r.id, data_type: r.data_type, title: r.title, coin: r.coin, create_time: format(r.created_at) })),

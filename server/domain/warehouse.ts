@@ -210,16 +210,17 @@ interface TrophyRow {
   created_at: number
 }
 
-/** One page of the caller's delivery orders, optionally of one shipping state, newest first. */
+/**
+ * One page of the caller's delivery orders, optionally of one shipping state, newest first. Each form has an index
+ * that serves both its filter and its order; no total is counted (the delivery screen pages until a page is short).
+ */
 export function trophyOrders(db: Db, userId: number, status: number | null, page: number, pageSize: number) {
-  const where = 'user_id = @user AND (@status IS NULL OR express_status = @status)'
-  const params = { user: userId, status }
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM trophy_orders WHERE ${where}`).get(params) as { n: number }).n
-  const rows = stmt(db, `SELECT * FROM trophy_orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
-    ...params,
-    limit: pageSize,
-    offset: (page - 1) * pageSize,
-  }) as TrophyRow[]
+  const offset = (page - 1) * pageSize
+  const rows = (
+    status === null
+      ? stmt(db, 'SELECT * FROM trophy_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, pageSize, offset)
+      : stmt(db, 'SELECT * FROM trophy_orders WHERE user_id = ? AND express_status = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, status, pageSize, offset)
+  ) as TrophyRow[]
   return {
     list: rows.map((r) => ({
       id: r.id,
@@ -233,8 +234,6 @@ export function trophyOrders(db: Db, userId: number, status: number | null, page
       create_time: formatTime(r.created_at),
       address_info: JSON.parse(r.address) as Record<string, string>,
     })),
-    total,
-    last_page: Math.max(1, Math.ceil(total / pageSize)),
   }
 }
 

@@ -3,6 +3,9 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 
 export type Encoding = 'br' | 'gzip'
 
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024
+
 /**
  * The encoding to answer with for an `Accept-Encoding` header: brotli or gzip, whichever has the higher weight
  * (brotli on a tie, `*` standing for any not named); undefined when neither is accepted.

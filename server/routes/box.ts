@@ -3,20 +3,20 @@ import { openBoxes, openingRecord, trialDraw } from '../domain/boxes.ts'
 import { boxDetail, boxList, cachedAnswer } from '../domain/catalogue.ts'
 import { ids, optionalWhole, paging, whole } from '../domain/input.ts'
 import { recycle, warehousePage } from '../domain/warehouse.ts'
+import { sendCached } from '../lib/cached-answer.ts'
 import { operationRoute } from '../lib/operation-route.ts'
 import { ok } from '../lib/envelope.ts'
 
 /** The box shop (list, detail), openings and the warehouse. */
 export default async function boxRoutes(app: FastifyInstance) {
   const { db } = app
-  const json = 'application/json; charset=utf-8'
-
-  // The shop window is read far more than anything else: its answers come from the catalogue copy, serialised once.
-  operationRoute(app, 'getBoxList', async (_req, reply) => reply.type(json).send(cachedAnswer(db, 'list', () => ok(boxList(db)))))
+  // The shop window is read far more than anything else: its answers come from the catalogue copy, serialised and
+  // compressed once per catalogue version, and answered 304 to a client that holds them already.
+  operationRoute(app, 'getBoxList', async (req, reply) => sendCached(req, reply, cachedAnswer(db, 'list', () => ok(boxList(db)))))
 
   operationRoute(app, 'getBoxDetail', async (req, reply) => {
     const sign = req.fields.goods_sign
-    return reply.type(json).send(cachedAnswer(db, `detail:${sign}`, () => ok(boxDetail(db, sign))))
+    return sendCached(req, reply, cachedAnswer(db, `detail:${sign}`, () => ok(boxDetail(db, sign))))
   })
 
   operationRoute(app, 'detailOpen', async (req) =>

@@ -4,6 +4,7 @@ import commerce from './002_commerce.ts'
 import orderHolds from './003_order_holds.ts'
 import accountCancellation from './004_account_cancellation.ts'
 import limits from './005_limits.ts'
+import listIndexes from './006_list_indexes.ts'
 
 export interface Migration {
   id: number
@@ -18,5 +19,6 @@ export const migrations: Migration[] = [
   orderHolds,
   accountCancellation,
   limits,
+  listIndexes,
   // Later migrations (002 and up) are appended here.
 ]

@@ -1,0 +1,81 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { boxItems, boxList, cachedAnswer } from '../../server/domain/catalogue.ts'
+import { parseJsonList, yuan } from '../../server/domain/common.ts'
+import { ok } from '../../server/lib/envelope.ts'
+import { PKG_ID, signFields, testServer } from './helpers.ts'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testServer()
+})
+afterAll(() => app.close())
+
+const url = () => {
+  const fields = { pkg_id: PKG_ID }
+  return `/api/box/list?${new URLSearchParams({ ...fields, sign: signFields(fields) })}`
+}
+const get = (headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: url(), headers })
+
+describe('box list', () => {
+  it('reads every box with the first pictures of its first three items and its price range, as the box record does', () => {
+    const list = boxList(app.db)
+    expect(list.length).toBeGreaterThan(0)
+    for (const box of list) {
+      const items = boxItems(app.db, box.id)
+      const prices = items.map((i) => i.price_cents)
+      expect(box.img_list).toEqual(items.slice(0, 3).map((i) => parseJsonList(i.img_arr)[0] ?? ''))
+      expect(box.goods_info).toEqual({ price_start: yuan(Math.min(...prices)), price_end: yuan(Math.max(...prices)) })
+    }
+  })
+
+  it('is made once per catalogue version: again only after a box or an item changed', () => {
+    const make = vi.fn(() => ok(boxList(app.db)))
+    const first = cachedAnswer(app.db, 'probe', make)
+    expect(cachedAnswer(app.db, 'probe', make)).toBe(first)
+    expect(make).toHaveBeenCalledTimes(1)
+    for (const change of [
+      "UPDATE box_items SET price_cents = price_cents + 1 WHERE id = (SELECT MIN(id) FROM box_items)",
+      "UPDATE boxes SET memo = memo || '' WHERE id = (SELECT MIN(id) FROM boxes)",
+    ]) {
+      app.db.prepare(change).run()
+      cachedAnswer(app.db, 'probe', make)
+      cachedAnswer(app.db, 'probe', make)
+    }
+    expect(make).toHaveBeenCalledTimes(3)
+  })
+
+  it('answers 304 without a body to a client holding the current version, and the new list after a change', async () => {
+    const first = await get()
+    expect(first.statusCode).toBe(200)
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^"[\w-]+"$/)
+    expect(first.headers['cache-control']).toBe('no-cache')
+    for (const held of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const again = await get({ 'if-none-match': held })
+      expect(again.statusCode, held).toBe(304)
+      expect(again.rawPayload.length).toBe(0)
+      expect(again.headers.etag).toBe(etag)
+    }
+    expect((await get({ 'if-none-match': '"other"' })).statusCode).toBe(200)
+
+    app.db.prepare("UPDATE boxes SET memo = '新的盒子' WHERE id = (SELECT MIN(id) FROM boxes)").run()
+    const changed = await get({ 'if-none-match': etag })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.headers.etag).not.toBe(etag)
+    expect(changed.json().data.map((b: { memo: string }) => b.memo)).toContain('新的盒子')
+  })
+
+  it('sends the kept bytes compressed as the client accepts, the same list each time', async () => {
+    const plain = (await get()).json()
+    for (const [encoding, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+      const answers = [await get({ 'accept-encoding': encoding }), await get({ 'accept-encoding': encoding })]
+      for (const res of answers) {
+        expect(res.headers['content-encoding']).toBe(encoding)
+        expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual(plain)
+      }
+      expect(answers[0].rawPayload.equals(answers[1].rawPayload)).toBe(true)
+    }
+  })
+})

@@ -1,11 +1,12 @@
 // Throughput of the reference backend on this machine: a bare Fastify hello-world as the yardstick, the box list,
-// a box record, a signed write (opening a fresh box per request) and a money payment confirmation (a fresh box
-// order per request, through the development payment confirmation). Servers listen on 127.0.0.1 only; each load
-// runs for a bounded time. The database is a temporary file in WAL mode, as in production. The backend runs with
-// its standard per-address limits: none of these loads is an operation they guard, and the non-2xx column shows
-// that none was refused.
+// a box record, a signed write (opening a fresh box per request) and the payment confirmation. The backend runs
+// twice, at the default log level and silent (each over its own database, a temporary file in WAL mode, as in
+// production); every load is run at 10 and at 100 connections and alternated with all the others over rounds, and
+// the median of each is kept. Servers listen on 127.0.0.1 only; each load runs for a bounded time.
+//
+//   npm run bench:backend               BENCH_SECONDS (default 3) per load, BENCH_ROUNDS (default 3)
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,9 +18,11 @@ import { createBoxOrder, giveBoxes, requestPayment } from '../server/domain/orde
 import { issueToken } from '../server/domain/tokens.ts'
 import { computeSign } from '../server/lib/signature.ts'
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 5)
-// autocannon's own default
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10)
+const SECONDS = Number(process.env.BENCH_SECONDS || 3)
+// autocannon's own default, and a crowd
+const CONNECTION_COUNTS = [10, 100]
+/** The default level (the README says what it writes) and none. */
+const LOG_LEVELS = ['info', 'silent'] as const
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3))
 /** Orders prepared for the confirmation load: more than it confirms in its time on this machine. */
 const CONFIRM_ORDERS = Number(process.env.BENCH_ORDERS || 60_000)
@@ -62,7 +65,7 @@ function formPost(path: string, body: () => string): autocannon.Request {
   }
 }
 
-async function load(name: string, url: string, requests: autocannon.Request[], seconds = SECONDS): Promise<Figure> {
+async function load(name: string, url: string, requests: autocannon.Request[], seconds = SECONDS, connections = 10): Promise<Figure> {
   let badCodes = 0
   const checked = requests.map((r) => ({
     ...r,
@@ -76,7 +79,7 @@ async function load(name: string, url: string, requests: autocannon.Request[], s
       }
     },
   }))
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: checked })
+  const result = await autocannon({ url, connections, duration: seconds, requests: checked })
   return {
     name,
     rps: result.requests.average,
@@ -89,7 +92,7 @@ async function load(name: string, url: string, requests: autocannon.Request[], s
 }
 
 /** Child process: serves one server on 127.0.0.1 and reports what the driver needs on its first output line. */
-async function serve(kind: string, dbFile: string) {
+async function serve(kind: string, dbFile: string, logLevel = 'silent') {
   if (kind === 'hello') {
     const hello = Fastify({ logger: false })
     hello.get('/', async () => ({ hello: 'world' }))
@@ -97,7 +100,9 @@ async function serve(kind: string, dbFile: string) {
     return
   }
   // Development tools on for the payment confirmation (the server listens on 127.0.0.1 only).
-  const app = await buildServer({ dbFile, logLevel: 'silent', devTools: true, distRoot: join(dbFile, '..', 'no-dist') })
+  // Log lines go to a file beside the database, as a deployment's would go to its log collector.
+  const logStream = createWriteStream(`${dbFile}.log`)
+  const app = await buildServer({ dbFile, logLevel, logStream, devTools: true, distRoot: join(dbFile, '..', 'no-dist') })
   // A bench user with far more unopened boxes than the load can open; each request opens the next one.
   const db = app.db
   const now = Date.now()
@@ -133,8 +138,8 @@ interface Child {
   lines: string[]
 }
 
-function start(kind: string, dbFile: string): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve', kind, dbFile], { stdio: ['ignore', 'pipe', 'inherit'] })
+function start(kind: string, dbFile: string, logLevel = 'silent'): Promise<Child> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve', kind, dbFile, logLevel], { stdio: ['ignore', 'pipe', 'inherit'] })
   const lines: string[] = []
   return new Promise((resolve, reject) => {
     let buffer = ''
@@ -160,69 +165,111 @@ function stop(child: Child): Promise<void> {
   })
 }
 
+interface Load {
+  name: string
+  /** The hello-world runs on its own server, once per round and connection count. */
+  hello?: boolean
+  requests(server: Child, state: { next: number; nextOrder: number }): autocannon.Request[]
+}
+
+const LOADS: Load[] = [
+  { name: 'hello-world', hello: true, requests: () => [{ method: 'GET', path: '/' }] },
+  // The lightest signed operation shows what the frame (signature check, security headers, envelope) costs.
+  { name: 'payMethods (frame)', requests: () => [{ method: 'GET', path: `/api/pay/methods?${signed({ pay_type: '2' })}` }] },
+  { name: 'getBoxList', requests: () => [{ method: 'GET', path: `/api/box/list?${signed({})}` }] },
+  { name: 'getBoxDetail', requests: () => [{ method: 'GET', path: `/api/box/detail?${signed({ goods_sign: 'bd4O9IjZ' })}` }] },
+  {
+    name: 'open (signed write)',
+    requests: (server, state) => {
+      const token = String(server.info.token)
+      const first = Number(server.info.first)
+      const count = Number(server.info.count)
+      return [formPost('/api/box/open', () => signed({ token, box_id: String(first + (state.next++ % count)) }))]
+    },
+  },
+  {
+    name: 'payment confirmation',
+    requests: (server, state) => {
+      const orders = server.info.orders as unknown as string[]
+      return [formPost('/dev/pay/confirm', () => new URLSearchParams({ out_trade_no: orders[state.nextOrder++ % orders.length] }).toString())]
+    },
+  },
+]
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'zorbel-bench-'))
-  const dbFile = join(dir, 'bench.db')
-  const figures: Figure[] = []
-  let everyConfirmationPaid: boolean | undefined
+  // figures[connections][level][load] over the rounds
+  const runs = new Map<string, Figure[]>()
+  const key = (connections: number, level: string, load: string) => `${connections} ${level} ${load}`
+  const states = new Map<string, { next: number; nextOrder: number }>()
+  const outcome: { level: string; paid: boolean; line: string }[] = []
   try {
-    const hello = await start('hello', dbFile)
-    const server = await start('app', dbFile)
-    const helloUrl = String(hello.info.url)
-    const base = String(server.info.url)
-    const helloReq: autocannon.Request[] = [{ method: 'GET', path: '/' }]
-    const listReq: autocannon.Request[] = [{ method: 'GET', path: `/api/box/list?${signed({})}` }]
-    // The ratio is the figure that matters, and single runs on a shared machine vary by a third: warm both servers
-    // up, then alternate them for several rounds and keep the median of each.
-    await load('warm-up', helloUrl, helloReq, 1)
-    await load('warm-up', base, listReq, 1)
-    const rounds: { hello: Figure[]; list: Figure[] } = { hello: [], list: [] }
-    for (let i = 0; i < ROUNDS; i++) {
-      rounds.hello.push(await load('hello-world', helloUrl, helloReq))
-      rounds.list.push(await load('getBoxList', base, listReq))
+    const hello = await start('hello', join(dir, 'hello.db'))
+    const servers = new Map<string, Child>()
+    for (const level of LOG_LEVELS) {
+      servers.set(level, await start('app', join(dir, `${level}.db`), level))
+      states.set(level, { next: 0, nextOrder: 0 })
+    }
+    // Warm every server up, then alternate every load, level and connection count over the rounds.
+    await load('warm-up', String(hello.info.url), LOADS[0].requests(hello, { next: 0, nextOrder: 0 }), 1)
+    for (const [level, server] of servers) for (const l of LOADS.slice(1, 4)) await load('warm-up', String(server.info.url), l.requests(server, states.get(level)!), 1)
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const connections of CONNECTION_COUNTS) {
+        for (const l of LOADS) {
+          for (const level of l.hello ? (['-'] as const) : LOG_LEVELS) {
+            const server = l.hello ? hello : servers.get(level)!
+            const state = l.hello ? { next: 0, nextOrder: 0 } : states.get(level)!
+            const figure = await load(l.name, String(server.info.url), l.requests(server, state), SECONDS, connections)
+            const k = key(connections, level, l.name)
+            runs.set(k, [...(runs.get(k) ?? []), figure])
+          }
+        }
+      }
     }
     await stop(hello)
-    figures.push(median(rounds.hello))
-    // The lightest signed operation shows what the frame (signature check, security headers, envelope) costs.
-    figures.push(await load('payMethods (frame)', base, [{ method: 'GET', path: `/api/pay/methods?${signed({ pay_type: '2' })}` }]))
-    figures.push(median(rounds.list))
-    figures.push(await load('getBoxDetail', base, [{ method: 'GET', path: `/api/box/detail?${signed({ goods_sign: 'bd4O9IjZ' })}` }]))
-    const token = String(server.info.token)
-    const first = Number(server.info.first)
-    const count = Number(server.info.count)
-    let next = 0
-    figures.push(await load('open (signed write)', base, [formPost('/api/box/open', () => signed({ token, box_id: String(first + (next++ % count)) }))]))
-    const orders = server.info.orders as string[]
-    let nextOrder = 0
-    const confirmBody = () => new URLSearchParams({ out_trade_no: orders[nextOrder++ % orders.length] }).toString()
-    figures.push(await load('payment confirmation', base, [formPost('/dev/pay/confirm', confirmBody)]))
-    await stop(server)
-    const { opened, draws, paid } = JSON.parse(server.lines[1] ?? '{}') as { opened?: number; draws?: number; paid?: number }
-    console.log(`boxes opened by the write load: ${opened} (draw rows: ${draws}), write requests sent: ${next}`)
-    console.log(`orders paid by the confirmation load: ${paid} of ${orders.length} prepared, confirmations sent: ${nextOrder}`)
-    everyConfirmationPaid = nextOrder <= orders.length && paid === nextOrder
+    for (const [level, server] of servers) {
+      await stop(server)
+      const state = states.get(level)!
+      const orders = (server.info.orders as unknown as string[]).length
+      const { opened, draws, paid } = JSON.parse(server.lines[1] ?? '{}') as { opened?: number; draws?: number; paid?: number }
+      outcome.push({
+        level,
+        paid: state.nextOrder <= orders && paid === state.nextOrder,
+        line: `${level}: boxes opened ${opened} (draw rows ${draws}) of ${state.next} open requests; orders paid ${paid} of ${state.nextOrder} confirmations (${orders} prepared)`,
+      })
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
-  console.log(`\nbackend figures: ${SECONDS} s per load, ${CONNECTIONS} connections, hello-world and getBoxList alternated over ${ROUNDS} rounds, database: temporary file (WAL), standard rate limits`)
-  console.log(`${'load'.padEnd(32)}   req/s    p99 ms   requests  non-2xx  code≠0  errors`)
-  for (const f of figures) {
-    console.log(
-      `${f.name.padEnd(32)} ${f.rps.toFixed(0).padStart(7)} ${String(f.p99).padStart(9)} ${String(f.requests).padStart(10)} ${String(f.non2xx).padStart(8)} ${String(f.badCodes).padStart(7)} ${String(f.errors).padStart(7)}`,
-    )
+  for (const o of outcome) console.log(o.line)
+  const fig = (connections: number, level: string, name: string) => median(runs.get(key(connections, level, name)) ?? [])
+  console.log(`\nbackend figures: ${SECONDS} s per load, medians of ${ROUNDS} rounds (every load alternated), database: temporary file (WAL), standard rate limits`)
+  const all: Figure[] = []
+  for (const connections of CONNECTION_COUNTS) {
+    console.log(`\n${connections} connections${' '.repeat(14)}${LOG_LEVELS.map((l) => `${`level ${l}`.padStart(18)}`).join('')}`)
+    console.log(`${'load'.padEnd(28)}${LOG_LEVELS.map(() => '   req/s   p99 ms').join(' ')}`)
+    for (const l of LOADS) {
+      const cells = (l.hello ? ['-'] : LOG_LEVELS).map((level) => fig(connections, level, l.name))
+      all.push(...cells)
+      console.log(`${l.name.padEnd(28)}${cells.map((f) => `${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(8)}`).join(' ')}`)
+    }
   }
-  const [helloFig, frame, list, , write, confirmation] = figures
-  const ratio = list.rps / helloFig.rps
-  console.log(`getBoxList / payMethods = ${((list.rps / frame.rps) * 100).toFixed(1)} % (the list against the frame's lightest signed operation)`)
-  const checks = [
-    [`getBoxList / hello-world = ${(ratio * 100).toFixed(1)} % (target ≥ 50 %)`, ratio >= 0.5],
-    [`open: ${write.rps.toFixed(0)} req/s (target ≥ 2000), p99 ${write.p99} ms (target < 20)`, write.rps >= 2000 && write.p99 < 20],
-    [`payment confirmation: ${confirmation.rps.toFixed(0)} req/s, p99 ${confirmation.p99} ms, each one paid a fresh order`, everyConfirmationPaid === true],
-    [`no non-2xx, non-zero codes or errors: ${figures.every((f) => f.non2xx + f.badCodes + f.errors === 0) ? 'none' : 'some'}`, figures.every((f) => f.non2xx + f.badCodes + f.errors === 0)],
-  ] as const
+  const checks: [string, boolean][] = []
+  for (const connections of CONNECTION_COUNTS) {
+    const helloFig = fig(connections, '-', 'hello-world')
+    for (const level of LOG_LEVELS) {
+      const ratio = fig(connections, level, 'getBoxList').rps / helloFig.rps
+      checks.push([`${connections} connections, level ${level}: getBoxList / hello-world = ${(ratio * 100).toFixed(1)} % (target ≥ 50 %)`, ratio >= 0.5])
+    }
+  }
+  const write = fig(10, 'info', 'open (signed write)')
+  checks.push([`open at 10 connections, level info: ${write.rps.toFixed(0)} req/s (target ≥ 2000), p99 ${write.p99} ms (target < 20)`, write.rps >= 2000 && write.p99 < 20])
+  checks.push(['every payment confirmation paid a fresh order', outcome.length === LOG_LEVELS.length && outcome.every((o) => o.paid)])
+  const clean = all.every((f) => f.non2xx + f.badCodes + f.errors === 0)
+  checks.push([`no non-2xx, non-zero codes or errors: ${clean ? 'none' : 'some'}`, clean])
   for (const [text, pass] of checks) console.log(`${pass ? 'PASS' : 'FAIL'}  ${text}`)
   process.exitCode = checks.every(([, pass]) => pass) ? 0 : 1
 }
 
-if (process.argv[2] === 'serve') await serve(process.argv[3], process.argv[4])
+if (process.argv[2] === 'serve') await serve(process.argv[3], process.argv[4], process.argv[5])
 else await main()

@@ -20,8 +20,11 @@ export const CATALOGUE = Object.freeze(
   Object.fromEntries(Object.entries(OPERATIONS).map(([name, { method, path }]) => [name, { method, path }])),
 ) as Readonly<Record<OperationName, CatalogueEntry>>
 
-/** Message of the envelope made for an answer whose body is not an envelope (an HTML error page, say). */
-export const BAD_ANSWER_MSG = '服务繁忙，请稍后再试'
+/**
+ * The envelope made for an answer whose body is not an envelope (an HTML error page, a text, a JSON null): a
+ * failure without a message, so each caller shows its own fallback text for an empty `msg`.
+ */
+export const NOT_AN_ENVELOPE: Readonly<R.Envelope<never>> = Object.freeze({ code: -1, msg: '' })
 
 type Answer<Op extends OperationName> = Promise<R.Envelope<Operations[Op]['data']>>
 /** No parameters: no argument; only optional ones: an optional argument; else the record is required. */
@@ -39,11 +42,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * Reads a body as an envelope. A body that is not a record (a text, an HTML error page, a JSON null)
- * becomes a failure envelope without data, so every caller can test `code` and show `msg` safely.
+ * becomes a failure envelope without data or message, so every caller can test `code` safely.
  */
 export function asEnvelope<T>(body: unknown): R.Envelope<T> {
   if (isRecord(body)) return body as unknown as R.Envelope<T>
-  return { code: -1, msg: BAD_ANSWER_MSG }
+  return { ...NOT_AN_ENVELOPE }
 }
 
 /** One method per operation; each takes a fresh flat parameter record (copied, never completed in place). */

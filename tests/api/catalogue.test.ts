@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { BAD_ANSWER_MSG, CATALOGUE, createApi } from '@/api/catalogue'
+import { CATALOGUE, createApi } from '@/api/catalogue'
 import { OPERATIONS, type OperationName } from '@/contract'
 import type { RequestClient } from '@/api/client'
 
@@ -41,9 +41,11 @@ describe('API catalogue', () => {
     ['an HTML page', '<html>502</html>'],
     ['a JSON null', null],
     ['a list', [1, 2]],
-  ])('turns %s into a failure envelope without data', async (_name, body) => {
+    ['a text that is not JSON', 'Bad Gateway'],
+  ])('turns %s into a failure envelope without data or message', async (_name, body) => {
     const { client } = recordingClient(body)
-    await expect(createApi(client).appInfo()).resolves.toEqual({ code: -1, msg: BAD_ANSWER_MSG })
+    // An empty message: the caller shows its own fallback text.
+    await expect(createApi(client).appInfo()).resolves.toEqual({ code: -1, msg: '' })
   })
 
   it('passes transport failures on', async () => {

@@ -1,6 +1,7 @@
 import type { Payment, PaymentProvider, PaymentResult } from '../types'
 import type { WebAppLifecycle } from './app'
 import { postJson } from './json'
+import { popupLayer } from '../popup-layer'
 
 export interface PaymentConfig {
   /** Backend base address; the development cashier answers at `<base>/dev/pay/confirm`. */
@@ -37,7 +38,7 @@ export function webPayment(config: PaymentConfig, app: WebAppLifecycle, doc: Doc
       const overlay = doc.createElement('div')
       overlay.className = 'z-webpay'
       overlay.style.cssText =
-        'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff;max-width:480px;margin:0 auto'
+        'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff'
       const bar = doc.createElement('div')
       bar.style.cssText =
         'flex:none;display:flex;align-items:center;justify-content:space-between;height:44px;padding:env(safe-area-inset-top, 0px) 12px 0;border-bottom:1px solid #eee;font-size:16px;color:#0d1d1b'
@@ -53,7 +54,7 @@ export function webPayment(config: PaymentConfig, app: WebAppLifecycle, doc: Doc
       frame.style.cssText = 'flex:1;width:100%;border:none'
       bar.append(title, done)
       overlay.append(bar, frame)
-      doc.body.appendChild(overlay)
+      popupLayer(doc).appendChild(overlay)
       done.addEventListener('click', () => {
         overlay.remove()
         app.emit('show')

@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import SimulatorSheet from './SimulatorSheet.vue'
+import { popupLayer } from '../popup-layer'
 
 export interface SheetOptions {
   title: string
@@ -19,7 +20,7 @@ export interface OpenSheet {
 /** Shows a simulator sheet over the app; it removes itself once closed. */
 export function openSheet(options: SheetOptions, doc: Document = document): OpenSheet {
   const host = doc.createElement('div')
-  doc.body.appendChild(host)
+  popupLayer(doc).appendChild(host)
   const sheet = ref<{ close(): void }>()
   let resolve!: (ok: boolean) => void
   const answer = new Promise<boolean>((r) => (resolve = r))

@@ -1,5 +1,6 @@
 import type { ToastWrapperInstance } from 'vant/es/toast/index'
 import type { Interface, ModalResult } from '../types'
+import { popupLayer } from '../popup-layer'
 import { pageLoaded } from './system'
 
 type ToastModule = typeof import('vant/es/toast/index')
@@ -68,13 +69,13 @@ export function webUi(doc: Document = document): Interface {
       withToast(({ showToast }) => {
         clear()
         const type = icon === 'none' ? 'text' : icon
-        toast = showToast({ message: title, type, duration, forbidClick: false })
+        toast = showToast({ message: title, type, duration, forbidClick: false, teleport: popupLayer(doc) })
       })
     },
     showLoading(options = {}) {
       withToast(({ showLoadingToast }) => {
         clear()
-        loading = showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+        loading = showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0, teleport: popupLayer(doc) })
       })
     },
     hideLoading() {
@@ -94,6 +95,7 @@ export function webUi(doc: Document = document): Interface {
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonColor: '#0D1D1B',
+          teleport: popupLayer(doc),
         })
         return { confirm: true, cancel: false }
       } catch {

@@ -40,5 +40,18 @@ test.describe('answers that are not an envelope', () => {
       await expect(login).toBeVisible()
       expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     })
+
+    test(`cancelling the account after ${name} shows the cancellation's own fallback and stays signed in`, async ({ page }) => {
+      await page.addInitScript(() => {
+        localStorage.setItem('tolm_app_lyd', 'true')
+        localStorage.setItem('token', JSON.stringify('journey-token'))
+      })
+      await page.route('**/api/user/cancel**', fulfil)
+      await page.goto('/#/pages/my_page/set/set')
+      await pageOf(page, 'pages/my_page/set/set').locator('.z-set-cell', { hasText: '账户注销' }).click()
+      await page.locator('.z-confirm-ok').click()
+      await expect(page.locator('.van-toast', { hasText: '注销失败，请稍后再试' })).toBeVisible()
+      expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(JSON.stringify('journey-token'))
+    })
   }
 })

@@ -119,7 +119,9 @@ describe('settings page', () => {
   it.each<[string, () => unknown, string]>([
     ['a refusal', () => ({ code: 1, msg: '请先登录' }), '请先登录'],
     ['a refusal without a message', () => ({ code: 1, msg: '' }), '注销失败，请稍后再试'],
-    ['an error page', () => reply(500, '<html>error</html>'), '服务繁忙，请稍后再试'],
+    ['an error page', () => reply(500, '<html>error</html>'), '注销失败，请稍后再试'],
+    ['a body that is not JSON', () => reply(200, 'OK'), '注销失败，请稍后再试'],
+    ['a JSON null', () => reply(200, null), '注销失败，请稍后再试'],
     [
       'no answer',
       () => {

@@ -123,7 +123,7 @@ test.describe('account', () => {
     // the backend fails once: the user stays signed in on the settings page and reads why
     await page.route('**/api/user/cancel', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>502</h1>' }))
     await cancelFromSettings()
-    await expect(page.locator('.van-toast:visible', { hasText: '服务繁忙，请稍后再试' })).toBeVisible()
+    await expect(page.locator('.van-toast:visible', { hasText: '注销失败，请稍后再试' })).toBeVisible()
     await page.waitForTimeout(700)
     await expect(set).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(token)

@@ -33,7 +33,7 @@ export function firstRun(storage: LaunchFacilities['storage']): void {
 
 /**
  * The start-up steps, in order. Pages do not wait for it. It completes once the cloud config has been
- * handled; when the settings never answer it stays pending and the steps after the settings do not run.
+ * handled, or once the settings request has failed at the transport (the steps after it then do not run).
  */
 export async function launch(frame: PageFrame, facilities: LaunchFacilities = installed()): Promise<void> {
   const { storage, system, oneTap, cloud } = facilities
@@ -46,8 +46,12 @@ export async function launch(frame: PageFrame, facilities: LaunchFacilities = in
     if (Array.isArray(answer.data)) storage.set('indexBoxList', shownBoxes(answer.data))
   }, warn('box list'))
 
-  // 3. App settings, payment methods and article addresses.
-  await frame.$store.dispatch('user/getAppInfo')
+  // 3. App settings, payment methods and article addresses. Without the settings the later steps do not run.
+  try {
+    await frame.$store.dispatch('user/getAppInfo')
+  } catch {
+    return
+  }
 
   // 4. Nobody signed in: keep the screen on and prepare one-tap login so it opens at once.
   if (!storage.get(frame.settings.TOKENNAME)) {

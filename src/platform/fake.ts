@@ -6,6 +6,7 @@ import { routeDefs } from '@/app/pages'
 import { createBus } from './bus'
 import { memoryHistory, type MemoryHistory } from './navigator/history'
 import { createStack, type RouteDef, type StackControl } from './navigator/stack'
+import { closeShownBy } from './scope'
 import StackView from './navigator/StackView.vue'
 import type {
   AnimationHandle,
@@ -161,6 +162,7 @@ export interface FakeUi {
   showToast(o: ToastOptions): void
   showLoading(o?: LoadingOptions): void
   hideLoading(): void
+  hideToast(): void
   showModal(o: ModalOptions): Promise<ModalResult>
   closeSplash(): void
   /** Every toast shown, in order; `toast` is the one showing now (a loading replaces it). */
@@ -196,6 +198,9 @@ function fakeUi(): FakeUi {
     },
     hideLoading() {
       ui.loading = null
+    },
+    hideToast() {
+      ui.toast = null
     },
     async showModal(o) {
       ui.modals.push({ ...o })
@@ -304,6 +309,8 @@ export interface FakeOptions {
   home?: string
   /** Runs on the Vue app of the mounted stack before it mounts (e.g. to install the main pages' frame). */
   setup?: (app: App) => void
+  /** The browser history the app starts in (a reload: `memoryHistory({ entries, index })` of an earlier run). */
+  history?: MemoryHistory
 }
 
 export interface FakePlatform extends Platform {
@@ -357,9 +364,16 @@ export interface FakePlatform extends Platform {
 
 export function fakePlatform(options: FakeOptions = {}): FakePlatform {
   const app = fakeApp()
-  const history = memoryHistory()
+  const history = options.history ?? memoryHistory()
   const routes = options.routes ?? routeDefs
-  const stack = createStack({ routes, home: options.home ?? 'pages/index/index', history, app })
+  const ui = fakeUi()
+  const stack = createStack({
+    routes,
+    home: options.home ?? 'pages/index/index',
+    history,
+    app,
+    onPageClosed: (ctx) => closeShownBy(ui, ctx),
+  })
 
   const payRequests: { provider: PaymentProvider; orderInfo: string }[] = []
   const webPayments: string[] = []
@@ -444,7 +458,7 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     http: fakeHttp(),
     bus: createBus(),
     clock: fakeClock(),
-    ui: fakeUi(),
+    ui,
     system: fakeSystem(),
     payment,
     oneTap,

@@ -1,8 +1,10 @@
 // Page hooks, called in `setup` of a page (or of a component inside one). They attach to the nearest page or
 // sub-window and come off again when the component that registered them goes away.
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
+import * as installed from './index'
 import { PAGE_KEY, type BackPressSource, type PageContext, type PageHooks } from './navigator/context'
-import type { EventChannel } from './types'
+import { scopedNav, scopedUi } from './scope'
+import type { EventChannel, Interface, Navigator } from './types'
 
 export type { BackPressSource, PageContext } from './navigator/context'
 
@@ -48,4 +50,24 @@ export function usePageChannel(): EventChannel {
   const ctx = current()
   if (!ctx) throw new Error('usePageChannel used outside a page')
   return ctx.channel
+}
+
+export interface PageScope {
+  /** Toasts, loading indicator and dialogs of this page: closed with the page, shown no more once it is. */
+  ui: Interface
+  /** Navigation from this page: a closed page opens, closes and switches nothing. */
+  nav: Navigator
+  /** Whether the page has left the stack; an answer arriving after that should change no page. */
+  closed(): boolean
+}
+
+/** The page's own interface and navigator, for what its requests do when they answer. */
+export function usePageScope(): PageScope {
+  const ctx = current()
+  if (!ctx) throw new Error('usePageScope used outside a page')
+  return {
+    ui: scopedUi(() => installed.ui, ctx),
+    nav: scopedNav(() => installed.nav, ctx),
+    closed: () => ctx.closed,
+  }
 }

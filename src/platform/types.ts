@@ -89,6 +89,8 @@ export interface Interface {
   showToast(options: ToastOptions): void
   showLoading(options?: LoadingOptions): void
   hideLoading(): void
+  /** Closes a shown toast; the loading indicator stays. */
+  hideToast(): void
   showModal(options: ModalOptions): Promise<ModalResult>
   closeSplash(): void
 }
@@ -242,6 +244,12 @@ export interface Navigator {
   navigateBack(delta?: number): Promise<void>
   /** Closes every pushed page and shows the tab page. */
   switchTab(url: string): Promise<void>
+  /**
+   * A back press by a back control of the app (a bar's back arrow), as the system back key does: a shown
+   * sub-window closes, else the top page's back-press hook is asked, then the page closes; a page opened alone
+   * gives way to the home tab. Resolves false when there was nothing to go back from.
+   */
+  back(): Promise<boolean>
   hideTabBar(): void
   showTabBar(): void
   getCurrentPages(): PageEntry[]

@@ -62,12 +62,16 @@ function storedRecord<T>(storage: KeyValueStorage, key: string): T {
 }
 
 const logFailure = (what: string) => (error: unknown) => {
-  // Diagnostics only; the action stays incomplete, as its callers expect on a transport failure.
+  // Diagnostics only.
   console.warn(`[store] ${what} failed`, error)
 }
 
-/** Never completes: what an action returns when its request fails at the transport level. */
-const never = <T>() => new Promise<T>(() => {})
+/** What an action does when its request fails at the transport level: it fails with that error, so its
+ * caller can end what it started (an indicator, a lock) and decide what follows. */
+const failWith = (what: string) => (error: unknown): never => {
+  logFailure(what)(error)
+  throw error
+}
 
 /**
  * The `user` module. Absent records read as empty records, so screens can read fields without tests.
@@ -112,10 +116,7 @@ export function userModule<R>(deps: UserStoreDeps): Module<UserState, R> {
             if (isRecord(answer.data)) void dispatch('setUserInfo', answer.data)
             return answer.data
           },
-          (error) => {
-            logFailure('getUserInfo')(error)
-            return never<UserInfo | undefined>()
-          },
+          failWith('getUserInfo'),
         )
       },
 
@@ -146,10 +147,7 @@ export function userModule<R>(deps: UserStoreDeps): Module<UserState, R> {
             void dispatch('setAppInfo', answer.data)
             return answer.data
           },
-          (error) => {
-            logFailure('appInfo')(error)
-            return never<AppInfo>()
-          },
+          failWith('appInfo'),
         )
       },
     },

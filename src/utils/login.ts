@@ -50,8 +50,9 @@ export function loginUtils(deps: LoginDeps) {
   /**
    * Finishes a login. On code 0 with a token: store the token, announce `loginSuccess`, store the profile
    * without its token and refresh it. Otherwise show the answer's message; token and profile stay as they were.
+   * `ui` is the interface of the page finishing the login: its own, so nothing shows once that page is closed.
    */
-  function loginSuccess(answer: LoginAnswer | null | undefined): void {
+  function loginSuccess(answer: LoginAnswer | null | undefined, ui: LoginDeps['ui'] = deps.ui): void {
     try {
       ui.hideLoading()
       const result = answer?.result
@@ -63,7 +64,8 @@ export function loginUtils(deps: LoginDeps) {
         const { token: _token, ...profile } = data as UserInfo
         storage.set('userInfo', profile)
         void store.dispatch('user/setUserInfo', {})
-        void store.dispatch('user/getUserInfo')
+        // A failed refresh keeps the stored profile (the store logs it).
+        store.dispatch('user/getUserInfo').catch(() => {})
         return
       }
       // A success code without a token is no login; its message would claim one.

@@ -57,16 +57,13 @@ describe('launch', () => {
     expect(p.storage.get('appCloudConfig')).toEqual({ smsType: 'uni' })
   })
 
-  it('does not run the later steps when the settings never answer', async () => {
+  it('completes without the later steps when the settings request fails', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { p, frame, facilities, configCalls } = setup()
     p.http.answer('/api/app/info', () => {
       throw { errMsg: 'request:fail' }
     })
-    const done = vi.fn()
-    launch(frame, facilities).then(done, done)
-    await flush()
-    expect(done).not.toHaveBeenCalled()
+    await launch(frame, facilities)
     expect(p.system.screenOn).toBe(false)
     expect(configCalls()).toBe(0)
   })

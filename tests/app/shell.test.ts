@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- test pages defined inline */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, inject, nextTick } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
@@ -83,8 +83,7 @@ describe('shell', () => {
     const back = visible('.z-titlebar-back')[0] as HTMLButtonElement
     expect(back.getAttribute('aria-label')).toBe('返回')
     back.click()
-    await p.settle()
-    expect(p.nav.getCurrentPages().map((e) => e.route)).toEqual(['pages/index/index'])
+    await vi.waitFor(() => expect(p.nav.getCurrentPages().map((e) => e.route)).toEqual(['pages/index/index']))
     expect(visible('.z-titlebar')).toHaveLength(0)
   })
 
@@ -93,8 +92,7 @@ describe('shell', () => {
     const back = visible('.z-titlebar-back')[0] as HTMLButtonElement
     expect(back.getAttribute('aria-label')).toBe('首页')
     back.click()
-    await p.settle()
-    expect(p.nav.getCurrentPages().map((e) => e.route)).toEqual(['pages/index/index'])
+    await vi.waitFor(() => expect(p.nav.getCurrentPages().map((e) => e.route)).toEqual(['pages/index/index']))
   })
 
   it('gives main pages the main frame, and native pages and sub-windows frames of their own', async () => {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installPlatform } from '@/platform'
+import { onBackPress } from '@/platform/page'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import type { RouteDef } from '@/platform/navigator/stack'
 import navbar from '@/components/navbar/navbar.vue'
@@ -9,10 +10,21 @@ import { resetBarSizes } from '@/app/layout'
 
 const doBacks: unknown[] = []
 let barProps: Record<string, unknown> = {}
+/** Back presses each page was asked about, and how many of them it still keeps itself for. */
+const asked: string[] = []
+let keeps = 0
 
 const withBar = (name: string) =>
   defineComponent({
-    setup: () => () => h('div', { class: name }, [h(navbar, { ...barProps, onDoBack: (v: unknown) => doBacks.push(v) })]),
+    setup() {
+      onBackPress((from) => {
+        asked.push(`${name} ${from}`)
+        if (keeps === 0) return false
+        keeps--
+        return true
+      })
+      return () => h('div', { class: name }, [h(navbar, { ...barProps, onDoBack: (v: unknown) => doBacks.push(v) })])
+    },
   })
 
 // Real routes, so that the page table says which page runs apart (box-detail is native-rendered).
@@ -32,6 +44,8 @@ beforeEach(() => {
   resetFirstBars()
   resetBarSizes()
   doBacks.length = 0
+  asked.length = 0
+  keeps = 0
   barProps = {}
   p = fakePlatform({ routes, home: 'pages/index/index' })
   installPlatform(p)
@@ -81,6 +95,24 @@ describe('navbar back control', () => {
     backOf('detail').click()
     await p.settle()
     expect(stack()).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['a pushed page', async () => {
+      await p.open('/pages/mall/mall')
+      await p.nav.navigateTo('/pages/shop/shop')
+    }, ['pages/mall/mall']],
+    ['a page opened alone', () => p.open('/pages/shop/shop'), ['pages/index/index']],
+  ])('on %s asks the page first, as the back key does; a page that keeps itself stays', async (_name, open, after) => {
+    await open()
+    await p.settle()
+    keeps = 1
+    backOf('shop').click()
+    await vi.waitFor(() => expect(asked).toEqual(['shop backbutton']))
+    expect(stack().at(-1)).toBe('pages/shop/shop')
+    backOf('shop').click()
+    await vi.waitFor(() => expect(stack()).toEqual(after))
+    expect(asked).toEqual(['shop backbutton', 'shop backbutton'])
   })
 
   it('with forbid only tells the page, going nowhere', async () => {

@@ -286,6 +286,16 @@ describe.each([web, fake])('$name platform', (subject) => {
       expect(await shown()).toEqual({ loading: '加载中', toast: null })
     })
 
+    it('hiding the toast closes only the toast', async () => {
+      const { ui, shown } = subject.ui()
+      ui.showToast({ title: '发送成功', icon: 'none' })
+      ui.hideToast()
+      expect(await shown()).toEqual({ loading: null, toast: null })
+      ui.showLoading({ title: '登录中' })
+      ui.hideToast()
+      expect(await shown()).toEqual({ loading: '登录中', toast: null })
+    })
+
     it.each([
       [true, { confirm: true, cancel: false }],
       [false, { confirm: false, cancel: true }],

@@ -96,16 +96,13 @@ describe('user store', () => {
     expect(store.getters['user/userInfo']).toEqual({ phone: '13812345678' })
   })
 
-  it('a transport failure leaves getUserInfo incomplete and the state as it was', async () => {
+  it('a transport failure fails getUserInfo with the error, so its caller can finish, and keeps the state', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { http, store } = setup({ userInfo: { coin: 3 } })
     http.answer('/api/user/Info', () => {
       throw { errMsg: 'request:fail' }
     })
-    const done = vi.fn()
-    store.dispatch('user/getUserInfo').then(done, done)
-    await flush()
-    expect(done).not.toHaveBeenCalled()
+    await expect(store.dispatch('user/getUserInfo')).rejects.toEqual({ errMsg: 'request:fail' })
     expect(store.getters['user/userInfo']).toEqual({ coin: 3 })
   })
 })
@@ -173,15 +170,13 @@ describe('getAppInfo', () => {
     expect(store.getters['user/payMethods']).toEqual({ platform: [2] })
   })
 
-  it('stays incomplete when the settings request fails at the transport', async () => {
+  it('fails with the error when the settings request fails at the transport, keeping the settings', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const { http, store } = setup()
+    const { http, store } = setup({ appInfo: { is_coin: 1 } })
     http.answer('/api/app/info', () => {
-      throw { errMsg: 'request:fail' }
+      throw { errMsg: 'request:fail timeout', timeout: true }
     })
-    const done = vi.fn()
-    store.dispatch('user/getAppInfo').then(done, done)
-    await flush()
-    expect(done).not.toHaveBeenCalled()
+    await expect(store.dispatch('user/getAppInfo')).rejects.toEqual({ errMsg: 'request:fail timeout', timeout: true })
+    expect(store.getters['user/appInfo']).toEqual({ is_coin: 1 })
   })
 })

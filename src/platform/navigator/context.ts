@@ -23,6 +23,8 @@ export interface PageContext {
   hooks: PageHooks
   /** "page" for a page of the stack, "window" for a sub-window. */
   kind: 'page' | 'window'
+  /** Set once the page has left the stack (a sub-window: once its host page has). */
+  closed: boolean
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('zorbel-page')

@@ -1,10 +1,16 @@
-import type { HistoryPort, HistoryTag } from './stack'
+import type { HistoryEntry, HistoryPort, HistoryTag } from './stack'
 
 const KEY = '__zorbel'
+const PAGES = '__zorbel_pages'
 
 function tagOf(state: unknown): HistoryTag | null {
   const tag = (state as Record<string, unknown> | null)?.[KEY]
   return tag === 'base' || tag === 'guard' ? tag : null
+}
+
+function pagesOf(state: unknown): string[] {
+  const pages = (state as Record<string, unknown> | null)?.[PAGES]
+  return Array.isArray(pages) ? pages.filter((p): p is string => typeof p === 'string') : []
 }
 
 /** The page address from a location hash: "#/pages/x/x?a=1" → "/pages/x/x?a=1". */
@@ -13,22 +19,33 @@ export function urlFromHash(hash: string): string {
   return body.startsWith('/') ? body : ''
 }
 
-/** The browser's own history, with the top page's address in the hash. */
+/** The browser's own history, with the top page's address in the hash and the stack's addresses in the entry. */
 export function browserHistory(win: Window = window): HistoryPort {
   const href = (url: string) => `${win.location.pathname}${win.location.search}#${url}`
+  const state = (tag: HistoryTag, pages: string[]) => ({ [KEY]: tag, [PAGES]: pages })
+  let dropped: (() => void) | undefined
   return {
-    read: () => ({ url: urlFromHash(win.location.hash), tag: tagOf(win.history.state) }),
-    push: (url, tag) => win.history.pushState({ [KEY]: tag }, '', href(url)),
-    replace: (url, tag) => win.history.replaceState({ [KEY]: tag }, '', href(url)),
+    read: () => ({ url: urlFromHash(win.location.hash), tag: tagOf(win.history.state), pages: pagesOf(win.history.state) }),
+    push: (url, tag, pages) => win.history.pushState(state(tag, pages), '', href(url)),
+    replace: (url, tag, pages) => win.history.replaceState(state(tag, pages), '', href(url)),
+    drop(then) {
+      dropped = then
+      win.history.back()
+    },
     listen(fn) {
-      win.addEventListener('popstate', (e) => fn(tagOf(e.state), urlFromHash(win.location.hash)))
+      win.addEventListener('popstate', (e) => {
+        const done = dropped
+        dropped = undefined
+        if (done) done()
+        else fn({ url: urlFromHash(win.location.hash), tag: tagOf(e.state), pages: pagesOf(e.state) })
+      })
     },
   }
 }
 
 export interface MemoryHistory extends HistoryPort {
   /** The entries, oldest first, and the index of the current one. */
-  readonly entries: { url: string; tag: HistoryTag | null }[]
+  readonly entries: HistoryEntry[]
   readonly index: number
   /** The browser back button. */
   back(): void
@@ -37,15 +54,19 @@ export interface MemoryHistory extends HistoryPort {
   visit(url: string): void
 }
 
-/** A history kept in memory, for tests; moving through it notifies the listener as the browser would. */
-export function memoryHistory(initial = ''): MemoryHistory {
-  const entries: { url: string; tag: HistoryTag | null }[] = [{ url: initial, tag: null }]
-  let index = 0
-  let listener: ((tag: HistoryTag | null, url: string) => void) | undefined
+/**
+ * A history kept in memory, for tests; moving through it notifies the listener as the browser would. Given the
+ * entries of another one (and its index), it is that history after a reload of the page.
+ */
+export function memoryHistory(initial: string | { entries: HistoryEntry[]; index: number } = ''): MemoryHistory {
+  const entries: HistoryEntry[] =
+    typeof initial === 'string' ? [{ url: initial, tag: null, pages: [] }] : initial.entries.map((e) => ({ ...e, pages: [...e.pages] }))
+  let index = typeof initial === 'string' ? 0 : initial.index
+  let listener: ((entry: HistoryEntry) => void) | undefined
   const go = (to: number) => {
     if (to < 0 || to >= entries.length) return
     index = to
-    listener?.(entries[index].tag, entries[index].url)
+    listener?.({ ...entries[index] })
   }
   return {
     entries,
@@ -53,12 +74,16 @@ export function memoryHistory(initial = ''): MemoryHistory {
       return index
     },
     read: () => ({ ...entries[index] }),
-    push(url, tag) {
-      entries.splice(index + 1, entries.length, { url, tag })
+    push(url, tag, pages) {
+      entries.splice(index + 1, entries.length, { url, tag, pages: [...pages] })
       index = entries.length - 1
     },
-    replace(url, tag) {
-      entries[index] = { url, tag }
+    replace(url, tag, pages) {
+      entries[index] = { url, tag, pages: [...pages] }
+    },
+    drop(then) {
+      if (index > 0) index -= 1
+      then()
     },
     listen(fn) {
       listener = fn
@@ -66,7 +91,7 @@ export function memoryHistory(initial = ''): MemoryHistory {
     back: () => go(index - 1),
     forward: () => go(index + 1),
     visit(url) {
-      entries.splice(index + 1, entries.length, { url, tag: null })
+      entries.splice(index + 1, entries.length, { url, tag: null, pages: [] })
       go(entries.length - 1)
     },
   }

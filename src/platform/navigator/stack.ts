@@ -25,13 +25,23 @@ export interface RouteDef {
 /** Our two kinds of browser history entry: the app's entry, and the one above it that catches a back press. */
 export type HistoryTag = 'base' | 'guard'
 
+/** One history entry: the top page's address, our tag (null for an address typed or followed by hand) and the
+ * addresses of the whole stack, bottom first, so a reload or a forward move can rebuild it. */
+export interface HistoryEntry {
+  url: string
+  tag: HistoryTag | null
+  pages: string[]
+}
+
 /** The browser history as the stack uses it; addresses are page addresses ("/pages/x/x?a=1"). */
 export interface HistoryPort {
-  read(): { url: string; tag: HistoryTag | null }
-  push(url: string, tag: HistoryTag): void
-  replace(url: string, tag: HistoryTag): void
+  read(): HistoryEntry
+  push(url: string, tag: HistoryTag, pages: string[]): void
+  replace(url: string, tag: HistoryTag, pages: string[]): void
+  /** Steps back one entry without telling the listener, then calls `then` on the entry below. */
+  drop(then: () => void): void
   /** The user moved through history (back, forward, or a typed address: tag null). */
-  listen(fn: (tag: HistoryTag | null, url: string) => void): void
+  listen(fn: (entry: HistoryEntry) => void): void
 }
 
 export interface SubWindowInstance {
@@ -67,6 +77,8 @@ export interface StackOptions {
   app: AppLifecycle
   /** The home tab, opened for an unknown address. */
   home: string
+  /** Told of each page (and each sub-window of it) as it leaves the stack, before its unload hooks run. */
+  onPageClosed?(ctx: PageContext): void
 }
 
 export interface StackControl {
@@ -77,8 +89,12 @@ export interface StackControl {
   start(): Promise<void>
   /** Opens a page as the only page of the stack (a tab route switches to that tab). */
   relaunch(url: string): Promise<void>
-  /** A system back press: closes a shown sub-window, or asks the top page and pops it. False when nothing happened. */
-  systemBack(): boolean
+  /**
+   * A back press (system back key, browser back button, a bar's back arrow): closes a shown sub-window, or asks
+   * the top page and pops it; the only page, when it is no tab, gives way to the home tab. False when nothing
+   * happened.
+   */
+  systemBack(): Promise<boolean>
   /** Called by the view once a page's component has been mounted. */
   pageMounted(page: PageInstance): void
   windowMounted(win: SubWindowInstance): void
@@ -104,6 +120,18 @@ export function createStack(options: StackOptions): StackControl {
   let nextId = 1
   let appVisible = true
   let onGuard = false
+  /** The guard entry is being dropped; the history is written again once that is done. */
+  let dropping = false
+  /** The navigation running now and those waiting: each starts when the one before has finished. */
+  let queue: Promise<unknown> = Promise.resolve()
+  /** Pushes on their way, by address: the same push again while one is in flight is the same navigation. */
+  const pushing = new Map<string, Promise<EventChannel>>()
+
+  function serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(task)
+    queue = run.catch(() => {})
+    return run
+  }
 
   const top = () => state.stack[state.stack.length - 1]
 
@@ -117,7 +145,7 @@ export function createStack(options: StackOptions): StackControl {
             const win: SubWindowInstance = shallowReactive({
               id: w.id,
               component: comp,
-              ctx: markRaw<PageContext>({ route: def.route, query: {}, channel: createChannelPair().page, hooks: emptyHooks(), kind: 'window' }),
+              ctx: markRaw<PageContext>({ route: def.route, query: {}, channel: createChannelPair().page, hooks: emptyHooks(), kind: 'window', closed: false }),
               shown: false,
               animation: 'none',
               duration: 0,
@@ -135,7 +163,7 @@ export function createStack(options: StackOptions): StackControl {
       id: nextId++,
       def,
       component,
-      ctx: markRaw<PageContext>({ route: def.route, query: { ...query }, channel, hooks: emptyHooks(), kind: 'page' }),
+      ctx: markRaw<PageContext>({ route: def.route, query: { ...query }, channel, hooks: emptyHooks(), kind: 'page', closed: false }),
       windows: windows.filter((w): w is SubWindowInstance => w !== undefined),
       mounted: false,
     })
@@ -159,6 +187,10 @@ export function createStack(options: StackOptions): StackControl {
     for (const p of next) if (!live.includes(p)) live.push(p)
     for (const p of closing) {
       hideWindows(p)
+      for (const ctx of [p.ctx, ...p.windows.map((w) => w.ctx)]) {
+        ctx.closed = true
+        options.onPageClosed?.(ctx)
+      }
       if (p.mounted) runHooks(p.ctx, 'unload')
     }
     state.live = live
@@ -173,23 +205,38 @@ export function createStack(options: StackOptions): StackControl {
     syncHistory()
   }
 
+  /** Something to go back to: a page below, a shown sub-window, or the home tab below a page opened alone. */
   function needsGuard(): boolean {
     const t = top()
-    return state.stack.length > 1 || Boolean(t?.windows.some((w) => w.shown))
+    if (!t) return false
+    return state.stack.length > 1 || !t.def.tab || t.windows.some((w) => w.shown)
   }
+
+  const addressOf = (p: PageInstance) => formatUrl(p.ctx.route, p.def.tab ? {} : p.ctx.query)
 
   function currentUrl(): string {
     const t = top()
-    return t ? formatUrl(t.ctx.route, t.def.tab ? {} : t.ctx.query) : formatUrl(options.home, {})
+    return t ? addressOf(t) : formatUrl(options.home, {})
   }
 
   function syncHistory() {
+    if (dropping) return
     const url = currentUrl()
+    const pages = state.stack.map(addressOf)
     if (needsGuard() && !onGuard) {
-      options.history.push(url, 'guard')
+      options.history.replace(url, 'base', pages)
+      options.history.push(url, 'guard', pages)
       onGuard = true
+    } else if (!needsGuard() && onGuard) {
+      // Nothing to go back to any more: step off the guard, so the next back press leaves the app at once.
+      dropping = true
+      onGuard = false
+      options.history.drop(() => {
+        dropping = false
+        syncHistory()
+      })
     } else {
-      options.history.replace(url, onGuard ? 'guard' : 'base')
+      options.history.replace(url, onGuard ? 'guard' : 'base', pages)
     }
   }
 
@@ -217,39 +264,59 @@ export function createStack(options: StackOptions): StackControl {
     }
   }
 
+  function pop(delta: number) {
+    if (state.stack.length <= 1) throw fail('navigateBack:fail cannot navigate back at first page.')
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
+    const keep = state.stack.slice(0, state.stack.length - n)
+    setStack(keep, closable(state.stack.slice(keep.length)))
+  }
+
+  async function showTab(url: string) {
+    const { route } = parseUrl(url)
+    const def = defs.get(route)
+    if (!def?.tab) throw fail(`switchTab:fail page "${route}" is not a tab page`)
+    const inst = await tabInstance(def)
+    setStack([inst], closable(state.stack))
+  }
+
+  // Every navigation runs after the one before it has finished, so pages land in the order they were asked for.
   const nav: Navigator = {
-    async navigateTo(url: string, opts?: NavigateOptions) {
+    navigateTo(url: string, opts?: NavigateOptions) {
       const { route, query } = parseUrl(url)
-      const def = defs.get(route)
-      if (!def) throw fail(`navigateTo:fail page "${route}" is not found`)
-      if (def.tab) throw fail('navigateTo:fail can not navigateTo a tabbar page')
-      const pair = createChannelPair()
-      for (const [name, fn] of Object.entries(opts?.events ?? {})) pair.opener.on(name, fn)
-      const inst = await load('navigateTo', def, query, pair.page)
-      setStack([...state.stack, inst], [])
-      return pair.opener
+      const address = formatUrl(route, query)
+      const inFlight = pushing.get(address)
+      if (inFlight) return inFlight
+      const push = serial(async () => {
+        const def = defs.get(route)
+        if (!def) throw fail(`navigateTo:fail page "${route}" is not found`)
+        if (def.tab) throw fail('navigateTo:fail can not navigateTo a tabbar page')
+        const pair = createChannelPair()
+        for (const [name, fn] of Object.entries(opts?.events ?? {})) pair.opener.on(name, fn)
+        const inst = await load('navigateTo', def, query, pair.page)
+        setStack([...state.stack, inst], [])
+        return pair.opener
+      })
+      pushing.set(address, push)
+      const done = () => pushing.delete(address)
+      push.then(done, done)
+      return push
     },
-    async redirectTo(url: string) {
-      const { route, query } = parseUrl(url)
-      const def = defs.get(route)
-      if (!def) throw fail(`redirectTo:fail page "${route}" is not found`)
-      if (def.tab) throw fail('redirectTo:fail can not redirectTo a tabbar page')
-      const inst = await load('redirectTo', def, query, createChannelPair().page)
-      const current = top()
-      setStack([...state.stack.slice(0, -1), inst], current ? closable([current]) : [])
+    redirectTo(url: string) {
+      return serial(async () => {
+        const { route, query } = parseUrl(url)
+        const def = defs.get(route)
+        if (!def) throw fail(`redirectTo:fail page "${route}" is not found`)
+        if (def.tab) throw fail('redirectTo:fail can not redirectTo a tabbar page')
+        const inst = await load('redirectTo', def, query, createChannelPair().page)
+        const current = top()
+        setStack([...state.stack.slice(0, -1), inst], current ? closable([current]) : [])
+      })
     },
-    async navigateBack(delta = 1) {
-      if (state.stack.length <= 1) throw fail('navigateBack:fail cannot navigate back at first page.')
-      const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
-      const keep = state.stack.slice(0, state.stack.length - n)
-      setStack(keep, closable(state.stack.slice(keep.length)))
+    navigateBack(delta = 1) {
+      return serial(async () => pop(delta))
     },
-    async switchTab(url: string) {
-      const { route } = parseUrl(url)
-      const def = defs.get(route)
-      if (!def?.tab) throw fail(`switchTab:fail page "${route}" is not a tab page`)
-      const inst = await tabInstance(def)
-      setStack([inst], closable(state.stack))
+    switchTab(url: string) {
+      return serial(() => showTab(url))
     },
     hideTabBar() {
       state.tabBarHidden = true
@@ -257,6 +324,7 @@ export function createStack(options: StackOptions): StackControl {
     showTabBar() {
       state.tabBarHidden = false
     },
+    back: () => systemBack(),
     getCurrentPages(): PageEntry[] {
       return state.stack.map((p) => ({ route: p.ctx.route, query: { ...p.ctx.query } }))
     },
@@ -287,34 +355,68 @@ export function createStack(options: StackOptions): StackControl {
     },
   }
 
-  async function relaunch(url: string) {
+  async function openAlone(url: string) {
     const { route, query } = parseUrl(url)
     const def = defs.get(route) ?? defs.get(options.home)
     if (!def) throw fail(`reLaunch:fail page "${route}" is not found`)
     if (def.tab) {
-      await nav.switchTab(`/${def.route}`)
+      await showTab(`/${def.route}`)
       return
     }
     const inst = await load('reLaunch', def, query, createChannelPair().page)
     setStack([inst], closable(state.stack))
   }
 
-  function systemBack(): boolean {
+  const relaunch = (url: string) => serial(() => openAlone(url))
+
+  /**
+   * Puts the pages of `pages` above the first `from` pages of the stack (a stack written into the history by
+   * an earlier run or left by a back press). False, changing nothing, when they cannot all be opened.
+   */
+  async function rebuild(pages: string[], from: number): Promise<boolean> {
+    const parsed = pages.slice(from).map((url) => ({ ...parseUrl(url), def: defs.get(parseUrl(url).route) }))
+    const bottomTab = from === 0 && parsed[0]?.def?.tab
+    if (parsed.some((p, i) => !p.def || (p.def.tab && !(bottomTab && i === 0)))) return false
+    try {
+      const made = await Promise.all(
+        parsed.map((p, i) =>
+          bottomTab && i === 0 ? tabInstance(p.def!) : instantiate(p.def!, p.query, createChannelPair().page),
+        ),
+      )
+      const keep = state.stack.slice(0, from)
+      setStack([...keep, ...made], closable(state.stack.slice(from)))
+      return true
+    } catch (e) {
+      console.error('the pages of the history entry could not be opened', e)
+      return false
+    }
+  }
+
+  async function back(): Promise<boolean> {
     const t = top()
     if (!t) return false
     const win = t.windows.find((w) => w.shown)
     if (win) {
       setWindowShown(win, false)
-      syncHistory()
       return true
     }
-    if (state.stack.length <= 1) return false
+    const alone = state.stack.length === 1
+    if (alone && t.def.tab) return false
     if (t.mounted && askBackPress(t.ctx, 'backbutton')) return true
-    void nav.navigateBack(1)
+    // A page opened alone (a deep link) has the home tab below it.
+    if (alone) await showTab(`/${options.home}`)
+    else pop(1)
     return true
   }
 
-  options.history.listen((tag, url) => {
+  const systemBack = () =>
+    serial(async () => {
+      const done = await back()
+      syncHistory()
+      return done
+    })
+
+  options.history.listen(({ tag, url, pages }) => {
     if (tag === null) {
       // An address typed or followed by hand: that page alone, as when the app is opened at it.
       onGuard = false
@@ -323,12 +425,16 @@ export function createStack(options: StackOptions): StackControl {
     }
     if (tag === 'base') {
       onGuard = false
-      systemBack()
-      syncHistory()
+      void systemBack()
       return
     }
     onGuard = true
-    syncHistory()
+    void serial(async () => {
+      // Forward onto a guard left by a back press: the pages it names above the current stack open again.
+      const now = state.stack.map(addressOf)
+      const above = pages.length > now.length && now.every((u, i) => pages[i] === u)
+      if (!above || !(await rebuild(pages, now.length))) syncHistory()
+    })
   })
 
   options.app.onShow(() => {
@@ -351,10 +457,15 @@ export function createStack(options: StackOptions): StackControl {
     top,
     relaunch,
     systemBack,
-    async start() {
-      const { url, tag } = options.history.read()
+    start() {
+      const { url, tag, pages } = options.history.read()
       onGuard = tag === 'guard'
-      await relaunch(url || formatUrl(options.home, {}))
+      return serial(async () => {
+        // A reload keeps the stack the entry was written with, so back leads to the page below as before.
+        const same = tag !== null && pages.length > 1 && pages[pages.length - 1] === url
+        if (same && (await rebuild(pages, 0))) return
+        await openAlone(url || formatUrl(options.home, {}))
+      })
     },
     pageMounted(page) {
       if (page.mounted) return

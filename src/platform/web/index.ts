@@ -2,6 +2,7 @@
 import { createBus } from '../bus'
 import { browserHistory } from '../navigator/history'
 import { createStack, type RouteDef, type StackControl } from '../navigator/stack'
+import { closeShownBy } from '../scope'
 import type { Platform } from '../types'
 import { webAnimation } from './animation'
 import { webApp } from './app'
@@ -49,7 +50,13 @@ export interface WebPlatform extends Platform {
 export function webPlatform(config: WebConfig): WebPlatform {
   const app = webApp()
   const ui = webUi()
-  const stack = createStack({ routes: config.routes, home: config.home, history: browserHistory(), app })
+  const stack = createStack({
+    routes: config.routes,
+    home: config.home,
+    history: browserHistory(),
+    app,
+    onPageClosed: (ctx) => closeShownBy(ui, ctx),
+  })
   return {
     storage: webStorage(),
     http: webHttp(),

@@ -54,15 +54,45 @@ function toastSteps(win: Window) {
   }
 }
 
-/** Toasts and the loading indicator replace each other, as on a phone; hiding the loading leaves a toast alone. */
+/**
+ * Controls (or their containers) marked with this attribute stay usable under a blocking loading indicator:
+ * the back arrows, so a request that hangs never traps the user on its page.
+ */
+export const UNBLOCKED_ATTRIBUTE = 'data-unblocked'
+
+/**
+ * Toasts and the loading indicator replace each other, as on a phone; hiding the loading leaves a toast alone,
+ * hiding the toast leaves the loading. A loading indicator with `mask` swallows every tap of the app but those
+ * on controls marked `data-unblocked`.
+ */
 export function webUi(doc: Document = document): Interface {
   const withToast = toastSteps(doc.defaultView ?? window)
   let toast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
+  const swallow = (e: Event) => {
+    const target = e.target as Element | null
+    if (target?.closest?.(`[${UNBLOCKED_ATTRIBUTE}]`)) return
+    e.preventDefault()
+    e.stopImmediatePropagation()
+  }
+  let blocking = false
+  const block = (on: boolean) => {
+    if (on === blocking) return
+    blocking = on
+    for (const type of ['click', 'pointerdown', 'touchstart'] as const) {
+      if (on) doc.addEventListener(type, swallow, { capture: true, passive: false })
+      else doc.removeEventListener(type, swallow, { capture: true })
+    }
+  }
+  const closeLoading = () => {
+    loading?.close()
+    loading = undefined
+    block(false)
+  }
   const clear = () => {
     toast?.close()
-    loading?.close()
-    toast = loading = undefined
+    toast = undefined
+    closeLoading()
   }
   return {
     showToast({ title, icon = 'success', duration = 1500 }) {
@@ -75,13 +105,17 @@ export function webUi(doc: Document = document): Interface {
     showLoading(options = {}) {
       withToast(({ showLoadingToast }) => {
         clear()
-        loading = showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0, teleport: popupLayer(doc) })
+        loading = showLoadingToast({ message: options.title ?? '', forbidClick: false, duration: 0, teleport: popupLayer(doc) })
+        block(options.mask ?? false)
       })
     },
     hideLoading() {
+      withToast(closeLoading)
+    },
+    hideToast() {
       withToast(() => {
-        loading?.close()
-        loading = undefined
+        toast?.close()
+        toast = undefined
       })
     },
     async showModal(options): Promise<ModalResult> {

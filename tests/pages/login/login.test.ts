@@ -255,3 +255,70 @@ describe('login page: logging in', () => {
     expect(h.routes()).toEqual(['pages/my_page/about/about'])
   })
 })
+
+describe('login page: answers that arrive after the user left', () => {
+  /** Starts a request on the login page, then leaves it by its back arrow while the request is out. */
+  async function leaveDuring(path: string, start: (ui: Awaited<ReturnType<typeof loginPage>>) => void) {
+    const ui = await loginPage({ token: 'old-token' })
+    h.p.http.hold(path)
+    ui.agree()
+    ui.tel('13812345678')
+    ui.code('654321')
+    start(ui)
+    await h.settle()
+    expect(h.p.ui.loading).toMatchObject({ mask: true })
+    click(ui.page.querySelector('.z-login-back'))
+    await h.settle()
+    // Leaving takes the page's indicator with it.
+    expect(h.routes()).toEqual(['pages/my_page/about/about'])
+    expect(h.p.ui.loading).toBeNull()
+    return ui
+  }
+
+  it.each([
+    ['a refusal', { code: 1, msg: '验证码错误' }],
+    ['an error page', reply(500, '<html>500</html>')],
+  ])('a login answered by %s after leaving shows nothing and changes nothing', async (_name, body) => {
+    await leaveDuring('/api/login/codeLogin', (ui) => click(ui.submit()))
+    h.p.http.release('/api/login/codeLogin', body)
+    await h.settle()
+    h.p.clock.advance(1000)
+    await h.settle()
+    expect(h.toasts()).toEqual([])
+    expect(h.p.ui.loading).toBeNull()
+    expect(h.routes()).toEqual(['pages/my_page/about/about'])
+    expect(h.p.storage.get('token')).toBe('old-token')
+  })
+
+  it('a login that succeeds after leaving is kept, but opens, closes and switches nothing', async () => {
+    h = await openApp('/pages/my/my', { storage: { agreeUrl: '/a', privacyUrl: '/p' } })
+    await h.p.nav.navigateTo('/pages/my_page/about/about')
+    await h.p.nav.navigateTo('/pages/login/login')
+    await h.settle()
+    const page = h.top()
+    h.p.http.hold('/api/login/codeLogin')
+    h.p.http.answer('/api/user/Info', () => ({ code: 0, msg: '', data: { phone: '13812345678' } }))
+    click(page.querySelector('.z-login-agree'))
+    typeInto(page.querySelector('input[placeholder="请输入手机号"]'), '13812345678')
+    typeInto(page.querySelector('input[placeholder="请输入验证码"]'), '654321')
+    click(page.querySelector('.z-login-submit'))
+    await h.settle()
+    click(page.querySelector('.z-login-back'))
+    await h.settle()
+    h.p.http.release('/api/login/codeLogin', { code: 0, msg: '登录成功', data: { token: 'late-token', phone: '13812345678' } })
+    await h.settle()
+    h.p.clock.advance(1000)
+    await h.settle()
+    expect(h.p.storage.get('token')).toBe('late-token')
+    expect(h.routes()).toEqual(['pages/my/my', 'pages/my_page/about/about'])
+    expect(h.toasts()).toEqual([])
+  })
+
+  it('a code sent after leaving shows no toast', async () => {
+    await leaveDuring('/api/login/sendCode', (ui) => click(ui.codeControl()))
+    h.p.http.release('/api/login/sendCode', { code: 0, msg: '' })
+    await h.settle()
+    expect(h.toasts()).toEqual([])
+    expect(h.p.ui.loading).toBeNull()
+  })
+})

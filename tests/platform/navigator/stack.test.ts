@@ -1,8 +1,9 @@
 /* eslint-disable vue/one-component-per-file -- test pages defined inline */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
+import { memoryHistory } from '@/platform/navigator/history'
 import type { RouteDef } from '@/platform/navigator/stack'
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePageChannel } from '@/platform/page'
 
@@ -237,7 +238,7 @@ describe('browser address and back button', () => {
     p.history.back()
     await p.settle()
     expect(stackRoutes()).toEqual(['pages/home/home', 'pages/a/a'])
-    expect(current()).toEqual({ url: '/pages/a/a?id=3', tag: 'guard' })
+    expect(current()).toEqual({ url: '/pages/a/a?id=3', tag: 'guard', pages: ['/pages/home/home', '/pages/a/a?id=3'] })
     // The restored entry catches the next back press too.
     keepOnBack = false
     p.history.back()
@@ -260,7 +261,7 @@ describe('browser address and back button', () => {
     ['no address (the home tab)', '', [{ route: 'pages/home/home', query: {} }]],
   ])('starts at %s alone on the stack', async (_name, url, expected) => {
     const q = fakePlatform({ routes, home: 'pages/home/home' })
-    q.history.replace(url, 'base')
+    q.history.replace(url, 'base', [])
     installPlatform(q)
     q.mountStack()
     await q.stack.start()
@@ -292,5 +293,162 @@ describe('browser address and back button', () => {
     expect(q.stack.top()!.windows[0].shown).toBe(false)
     expect(log).toContain('popup.hide')
     expect(q.nav.getCurrentPages().map((e) => e.route)).toEqual(['pages/home/home'])
+  })
+})
+
+describe('navigations in order', () => {
+  /** A page whose component arrives only when the test lets it. */
+  function heldRoute(route: string, name: string) {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const def: RouteDef = { route, load: async () => (await held, loggingPage(name)) }
+    return { def, release: () => release() }
+  }
+
+  it('lands pushes in the order they were asked for, whatever their pages take to load', async () => {
+    const slow = heldRoute('pages/slow/slow', 'slow')
+    const q = fakePlatform({ routes: [...routes, slow.def], home: 'pages/home/home' })
+    installPlatform(q)
+    await q.open('/pages/home/home')
+    const first = q.nav.navigateTo('/pages/slow/slow')
+    const second = q.nav.navigateTo('/pages/a/a')
+    await q.settle()
+    // The second waits for the first, though its page is ready.
+    expect(q.nav.getCurrentPages().map((e) => e.route)).toEqual(['pages/home/home'])
+    slow.release()
+    await Promise.all([first, second])
+    expect(q.nav.getCurrentPages().map((e) => e.route)).toEqual(['pages/home/home', 'pages/slow/slow', 'pages/a/a'])
+  })
+
+  it('drops the same push asked again while it is in flight (a double tap), not a push with another query', async () => {
+    const slow = heldRoute('pages/slow/slow', 'slow')
+    const q = fakePlatform({ routes: [...routes, slow.def], home: 'pages/home/home' })
+    installPlatform(q)
+    await q.open('/pages/home/home')
+    const taps = [q.nav.navigateTo('/pages/slow/slow?id=1'), q.nav.navigateTo('/pages/slow/slow?id=1'), q.nav.navigateTo('/pages/slow/slow?id=2')]
+    slow.release()
+    const [a, b] = await Promise.all(taps)
+    expect(a).toBe(b)
+    expect(q.nav.getCurrentPages()).toEqual([
+      { route: 'pages/home/home', query: {} },
+      { route: 'pages/slow/slow', query: { id: '1' } },
+      { route: 'pages/slow/slow', query: { id: '2' } },
+    ])
+    // Once landed, the same address may be pushed again.
+    await q.nav.navigateTo('/pages/slow/slow?id=1')
+    expect(q.nav.getCurrentPages()).toHaveLength(4)
+  })
+
+  it('runs a back press after the push asked before it', async () => {
+    const slow = heldRoute('pages/slow/slow', 'slow')
+    const q = fakePlatform({ routes: [...routes, slow.def], home: 'pages/home/home' })
+    installPlatform(q)
+    await q.open('/pages/home/home')
+    await q.nav.navigateTo('/pages/a/a')
+    const push = q.nav.navigateTo('/pages/slow/slow')
+    const back = q.nav.navigateBack()
+    slow.release()
+    await Promise.all([push, back])
+    expect(q.nav.getCurrentPages().map((e) => e.route)).toEqual(['pages/home/home', 'pages/a/a'])
+  })
+})
+
+describe('back presses after a reload, from a deep link and from the app’s own back controls', () => {
+  const routesOf = (q: FakePlatform) => q.nav.getCurrentPages().map((e) => e.route)
+
+  /** The same browser history with the app loaded again, as a reload does. */
+  async function reload(q: FakePlatform): Promise<FakePlatform> {
+    document.body.innerHTML = ''
+    const again = fakePlatform({ routes, home: 'pages/home/home', history: memoryHistory({ entries: q.history.entries, index: q.history.index }) })
+    installPlatform(again)
+    again.mountStack()
+    await again.stack.start()
+    await again.settle()
+    return again
+  }
+
+  async function backPress(q: FakePlatform) {
+    q.history.back()
+    await vi.waitFor(() => expect(q.history.entries[q.history.index].tag).not.toBeNull())
+    await q.settle()
+  }
+
+  it('after a reload on a pushed page, each back press returns one page, and then leaves the app', async () => {
+    await p.nav.navigateTo('/pages/a/a?id=1')
+    await p.nav.navigateTo('/pages/b/b')
+    await p.settle()
+    const q = await reload(p)
+    expect(q.nav.getCurrentPages()).toEqual([
+      { route: 'pages/home/home', query: {} },
+      { route: 'pages/a/a', query: { id: '1' } },
+      { route: 'pages/b/b', query: {} },
+    ])
+    await backPress(q)
+    expect(routesOf(q)).toEqual(['pages/home/home', 'pages/a/a'])
+    await backPress(q)
+    expect(routesOf(q)).toEqual(['pages/home/home'])
+    // Nothing left to go back to: the app's own entry is the first, so the next press leaves the app.
+    expect(q.history.index).toBe(0)
+  })
+
+  it('forward after back opens the page again', async () => {
+    await p.nav.navigateTo('/pages/a/a?id=4')
+    await p.settle()
+    p.history.back()
+    await vi.waitFor(() => expect(stackRoutes()).toEqual(['pages/home/home']))
+    p.history.forward()
+    await vi.waitFor(() => expect(p.nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/a/a', query: { id: '4' } }))
+    expect(log.filter((l) => l.startsWith('a.load'))).toHaveLength(2)
+    // And back again closes it.
+    p.history.back()
+    await vi.waitFor(() => expect(stackRoutes()).toEqual(['pages/home/home']))
+  })
+
+  it('a page opened alone by a deep link has the home tab below it, also after a reload', async () => {
+    const q = fakePlatform({ routes, home: 'pages/home/home', history: memoryHistory('/pages/a/a?id=9') })
+    installPlatform(q)
+    q.mountStack()
+    await q.stack.start()
+    await q.settle()
+    expect(routesOf(q)).toEqual(['pages/a/a'])
+    const again = await reload(q)
+    keepOnBack = true
+    await backPress(again)
+    // The page was asked and kept itself; the next press is caught again.
+    expect(log.filter((l) => l === 'a.back backbutton')).toHaveLength(1)
+    expect(routesOf(again)).toEqual(['pages/a/a'])
+    keepOnBack = false
+    await backPress(again)
+    await vi.waitFor(() => expect(routesOf(again)).toEqual(['pages/home/home']))
+    expect(again.history.index).toBe(0)
+  })
+
+  it('the app’s back controls ask the page like the back key, and lead home from a page opened alone', async () => {
+    await p.nav.navigateTo('/pages/a/a')
+    await p.settle()
+    keepOnBack = true
+    await expect(p.nav.back()).resolves.toBe(true)
+    expect(log).toContain('a.back backbutton')
+    expect(stackRoutes()).toEqual(['pages/home/home', 'pages/a/a'])
+    keepOnBack = false
+    await p.nav.back()
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+    // On the lone home tab there is nothing to go back to.
+    await expect(p.nav.back()).resolves.toBe(false)
+
+    await p.stack.relaunch('/pages/b/b')
+    await p.settle()
+    await p.nav.back()
+    expect(log).toContain('b.back backbutton')
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+  })
+
+  it('leaving the pushed pages by a tab switch steps off the catching entry, so the next back press leaves the app', async () => {
+    await p.nav.navigateTo('/pages/a/a')
+    await p.nav.navigateTo('/pages/b/b')
+    expect(p.history.index).toBe(1)
+    await p.nav.switchTab('/pages/mall/mall')
+    expect(p.history.index).toBe(0)
+    expect(p.history.entries[0]).toMatchObject({ url: '/pages/mall/mall', tag: 'base' })
   })
 })

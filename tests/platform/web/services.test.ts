@@ -17,7 +17,7 @@ function jsonFetch(answer: (url: string, body: unknown) => { status?: number; bo
   return { fn: fn as unknown as typeof fetch, calls }
 }
 
-const quietUi: Interface = { showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(), closeSplash: vi.fn() }
+const quietUi: Interface = { showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn(), showModal: vi.fn(), closeSplash: vi.fn() }
 
 describe('cloud service over http', () => {
   it('calls a function with its data and answers with its result', async () => {

@@ -1,0 +1,111 @@
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
+
+// A request that hangs holds a blocking indicator over its page; the back arrow still leaves, and what the
+// request answers afterwards belongs to the page that is gone. Only the hang is played (the request is held
+// and then passed on to the real backend).
+
+const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
+
+type Zorbel = { __zorbel: { nav: { getCurrentPages(): { route: string }[] } } }
+const stackOf = (page: Page) => page.evaluate(() => (window as unknown as Zorbel).__zorbel.nav.getCurrentPages().map((e) => e.route))
+
+/** Holds the requests of `pattern` until the returned function lets them through to the backend. */
+async function hold(page: Page, pattern: string): Promise<() => void> {
+  const waiting: Route[] = []
+  let open = false
+  await page.route(pattern, (route) => (open ? route.continue() : void waiting.push(route)))
+  return () => {
+    open = true
+    for (const r of waiting.splice(0)) void r.continue()
+  }
+}
+
+function freshMobile(): string {
+  return `15${String(Date.now()).slice(-9)}`
+}
+
+async function latestCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const body = (await (await request.get(`/dev/sms/latest?mobile=${mobile}`)).json()) as { data: { code: string } }
+  return body.data.code
+}
+
+async function openLoginFromMy(page: Page, mobile: string) {
+  await page.goto('/#/pages/my/my')
+  await pageOf(page, 'pages/my/my').locator('.z-my-user').click()
+  const login = pageOf(page, 'pages/login/login')
+  await expect(login).toBeVisible()
+  await login.locator('input[placeholder="请输入手机号"]').fill(mobile)
+  await login.locator('.z-login-check').click()
+  return login
+}
+
+test.describe('late answers and blocking indicators', () => {
+  test('during a hung login only the back arrow works; the refusal that comes later shows nowhere', async ({ page }) => {
+    const login = await openLoginFromMy(page, freshMobile())
+    await login.locator('input[placeholder="请输入验证码"]').fill('000000')
+    const release = await hold(page, '**/api/login/codeLogin**')
+    await login.locator('.z-login-submit').click()
+    await expect(page.locator('.van-toast--loading', { hasText: '登录中' })).toBeVisible()
+
+    // Blocked: the agreement link opens nothing.
+    await login.locator('.z-login-link', { hasText: '《用户协议》' }).click()
+    await page.waitForTimeout(300)
+    expect(await stackOf(page)).toEqual(['pages/my/my', 'pages/login/login'])
+
+    // The back arrow leaves, and the indicator goes with the page.
+    await login.locator('.z-login-back').click()
+    const my = pageOf(page, 'pages/my/my')
+    await expect(my).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await my.locator('.z-my-menu-entry', { hasText: '设置' }).click()
+    await expect(pageOf(page, 'pages/my_page/set/set')).toBeVisible()
+
+    const answered = page.waitForResponse((r) => r.url().includes('/api/login/codeLogin'))
+    release()
+    expect(((await (await answered).json()) as { code: number }).code).not.toBe(0)
+    await page.waitForTimeout(500)
+    await expect(page.locator('.van-toast')).toBeHidden()
+    expect(await stackOf(page)).toEqual(['pages/my/my', 'pages/my_page/set/set'])
+  })
+
+  test('a login that succeeds after the user left is kept, and moves no page', async ({ page, request }) => {
+    const mobile = freshMobile()
+    const login = await openLoginFromMy(page, mobile)
+    await login.locator('.z-login-code').click()
+    await expect(login.locator('.z-login-code')).toHaveText(/^重新获取/)
+    await login.locator('input[placeholder="请输入验证码"]').fill(await latestCode(request, mobile))
+    const release = await hold(page, '**/api/login/codeLogin**')
+    await login.locator('.z-login-submit').click()
+    await expect(page.locator('.van-toast--loading', { hasText: '登录中' })).toBeVisible()
+    await login.locator('.z-login-back').click()
+    await expect(pageOf(page, 'pages/my/my')).toBeVisible()
+
+    const answered = page.waitForResponse((r) => r.url().includes('/api/login/codeLogin'))
+    release()
+    expect(((await (await answered).json()) as { code: number }).code).toBe(0)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+    await page.waitForTimeout(500)
+    expect(await stackOf(page)).toEqual(['pages/my/my'])
+  })
+
+  test('the title bar’s back arrow leaves a page held by a blocking indicator', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('tolm_app_lyd', 'true')
+      localStorage.setItem('token', JSON.stringify('journey-token'))
+    })
+    await page.goto('/#/pages/my/my')
+    await pageOf(page, 'pages/my/my').locator('.z-my-menu-entry', { hasText: '设置' }).click()
+    const set = pageOf(page, 'pages/my_page/set/set')
+    await expect(set).toBeVisible()
+    const release = await hold(page, '**/api/user/cancel**')
+    await set.locator('.z-set-cell', { hasText: '账户注销' }).click()
+    await page.locator('.z-confirm-ok').click()
+    await expect(page.locator('.van-toast--loading', { hasText: '注销中' })).toBeVisible()
+    await set.locator('.z-titlebar-back').click()
+    await expect(pageOf(page, 'pages/my/my')).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    release()
+    await page.waitForTimeout(800)
+    expect(await stackOf(page)).toEqual(['pages/my/my'])
+  })
+})

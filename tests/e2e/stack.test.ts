@@ -1,0 +1,82 @@
+import { expect, test, type Page } from '@playwright/test'
+
+// The page stack against the browser's own history: reloads, deep links, double taps.
+
+const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
+const HOME = 'pages/index/index'
+
+type Zorbel = { __zorbel: { nav: { navigateTo(u: string): Promise<unknown>; getCurrentPages(): { route: string }[] } } }
+
+async function push(page: Page, url: string) {
+  await page.evaluate((u) => (window as unknown as Zorbel).__zorbel.nav.navigateTo(u), url)
+}
+
+const stackOf = (page: Page) => page.evaluate(() => (window as unknown as Zorbel).__zorbel.nav.getCurrentPages().map((e) => e.route))
+
+test.describe('page stack in the browser', () => {
+  test('after a reload on a pushed page, back returns one page per press, and forward opens it again', async ({ page }) => {
+    await page.goto('/')
+    await expect(pageOf(page, HOME)).toBeVisible()
+    await push(page, '/pages/my_page/about/about')
+    await push(page, '/pages/my_page/set/set')
+    await expect(pageOf(page, 'pages/my_page/set/set')).toBeVisible()
+    await page.reload()
+    await expect(pageOf(page, 'pages/my_page/set/set')).toBeVisible()
+    expect(await stackOf(page)).toEqual([HOME, 'pages/my_page/about/about', 'pages/my_page/set/set'])
+
+    await page.goBack()
+    await expect(pageOf(page, 'pages/my_page/about/about')).toBeVisible()
+    expect(await stackOf(page)).toEqual([HOME, 'pages/my_page/about/about'])
+    await page.goBack()
+    await expect(pageOf(page, HOME)).toBeVisible()
+    expect(await stackOf(page)).toEqual([HOME])
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+    await page.goForward()
+    await expect(pageOf(page, 'pages/my_page/about/about')).toBeVisible()
+    expect(await stackOf(page)).toEqual([HOME, 'pages/my_page/about/about'])
+    await page.goBack()
+    await expect(pageOf(page, HOME)).toBeVisible()
+  })
+
+  test('a page opened by a deep link goes back to the home tab, also after a reload, by the browser and by its arrow', async ({ page }) => {
+    await page.goto('/#/pages/my_page/about/about')
+    await expect(pageOf(page, 'pages/my_page/about/about')).toBeVisible()
+    await page.reload()
+    await expect(pageOf(page, 'pages/my_page/about/about')).toBeVisible()
+    await page.goBack()
+    await expect(pageOf(page, HOME)).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    expect(await stackOf(page)).toEqual([HOME])
+
+    await page.goto('/#/pages/my_page/set/set')
+    const set = pageOf(page, 'pages/my_page/set/set')
+    await expect(set).toBeVisible()
+    await set.locator('.z-titlebar-back').click()
+    await expect(pageOf(page, HOME)).toBeVisible()
+    expect(await stackOf(page)).toEqual([HOME])
+  })
+
+  test('a double tap on an entry opens its page once', async ({ page }) => {
+    await page.goto('/#/pages/my/my')
+    const my = pageOf(page, 'pages/my/my')
+    await expect(my).toBeVisible()
+    await my.locator('.z-my-menu-entry', { hasText: '设置' }).dblclick()
+    await expect(pageOf(page, 'pages/my_page/set/set')).toBeVisible()
+    expect(await stackOf(page)).toEqual(['pages/my/my', 'pages/my_page/set/set'])
+    await page.goBack()
+    await expect(my).toBeVisible()
+    expect(await stackOf(page)).toEqual(['pages/my/my'])
+  })
+
+  test('two quick pushes land in the order they were asked for', async ({ page }) => {
+    await page.goto('/')
+    await expect(pageOf(page, HOME)).toBeVisible()
+    await page.evaluate(async () => {
+      const { nav } = (window as unknown as Zorbel).__zorbel
+      await Promise.all([nav.navigateTo('/pages/index_page/kf/kf'), nav.navigateTo('/pages/my_page/about/about')])
+    })
+    expect(await stackOf(page)).toEqual([HOME, 'pages/index_page/kf/kf', 'pages/my_page/about/about'])
+    await expect(pageOf(page, 'pages/my_page/about/about')).toBeVisible()
+  })
+})

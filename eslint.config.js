@@ -37,4 +37,11 @@ export default tseslint.config(
       ] }],
     },
   },
+  {
+    // Every pop-up is drawn in the app column's layer, never at the end of the document.
+    files: ['src/**/*.vue'],
+    rules: {
+      'vue/no-restricted-static-attribute': ['error', { key: 'teleport', message: 'Use :teleport="popupLayer()" (platform/popup-layer).' }],
+    },
+  },
 )

@@ -14,8 +14,9 @@ installPlatform(platform)
 firstRun(platform.storage)
 const frame = createFrame()
 
-// The page stack from the browser console (and for browser journeys): `__zorbel.nav.navigateTo('/pages/...')`.
-Object.defineProperty(window, '__zorbel', { value: Object.freeze({ nav: platform.nav }) })
+// The page stack and the sub-windows from the browser console (and for browser journeys):
+// `__zorbel.nav.navigateTo('/pages/...')`, `__zorbel.subWindows.show('indexPopup')`.
+Object.defineProperty(window, '__zorbel', { value: Object.freeze({ nav: platform.nav, subWindows: platform.subWindows }) })
 
 // Start-up runs as a few short tasks instead of one long script, so the browser paints and answers taps in
 // between: the shell and the first page, then the start-up steps and the attribution of this first show.

@@ -10,7 +10,7 @@ async function timeline(options: OpeningOptions, until = 60_000, cancelAt?: numb
   const log: string[] = []
   const note = (what: string) => log.push(`${clock.now() - start} ${what}`)
   const steps: OpeningSteps = {
-    build: (i) => note(`build ${i}`),
+    build: (i) => void note(`build ${i}`),
     slide: (i) => note(`slide ${i}`),
     flash: (i) => note(`flash ${i}`),
     switchSound: (i) => note(`sound ${i}`),

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakeClock, fakePlatform, type FakeClock, type FakePlatform } from '@/platform/fake'
-import { createFrame, FRAME_KEY } from '@/app/frame'
+import { createFrame, FRAME_KEY, installFrame } from '@/app/frame'
 import { moneyBanner, REFUND_RULES } from '@/components/money/money-banner'
 import Money from '@/components/money/money.vue'
 import { flush } from '../helpers/flush'
@@ -62,7 +62,7 @@ describe('full-refund element', () => {
   let p: FakePlatform
   let w: VueWrapper | undefined
   beforeEach(() => {
-    p = fakePlatform()
+    p = fakePlatform({ setup: (app) => installFrame(app, createFrame()) })
     installPlatform(p)
   })
   afterEach(() => {

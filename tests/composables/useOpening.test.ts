@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- the screen case mounts a small host of its own */
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'

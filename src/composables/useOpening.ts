@@ -43,6 +43,8 @@ export interface OpeningState {
   revealShown: boolean
   /** The last box has been revealed: the summary shows. */
   finished: boolean
+  /** Less motion: the reel jumps to its target (the view fades it in) and the flash stands still. */
+  reducedMotion: boolean
 }
 
 export interface OpeningInput {
@@ -59,6 +61,7 @@ export interface OpeningDeps {
   rpx2px(rpx: number): number
   /** Resolves once the view shows the new reel. */
   rendered(): Promise<void>
+  reducedMotion?: boolean
 }
 
 export interface OpeningSession {
@@ -81,6 +84,7 @@ export function openingSession(input: OpeningInput, deps: OpeningDeps): OpeningS
     moveMs: 0,
     revealShown: false,
     finished: false,
+    reducedMotion: !!deps.reducedMotion,
   })
   let player: AudioHandle | undefined
   let opening: Opening | undefined
@@ -108,7 +112,7 @@ export function openingSession(input: OpeningInput, deps: OpeningDeps): OpeningS
         state.currentItem = reel.cards[reel.target]
       },
       slide() {
-        state.moveMs = OPENING.slideMs
+        state.moveMs = state.reducedMotion ? 0 : OPENING.slideMs
         state.offset = state.target >= 0 ? deps.rpx2px(reelOffsetRpx(state.target)) : 0
       },
       flash() {
@@ -153,6 +157,7 @@ export function useOpening(input: OpeningInput, random: RandomSource = Math.rand
     random,
     rpx2px: (rpx) => system.rpx2px(rpx),
     rendered: () => nextTick(),
+    reducedMotion: system.prefersReducedMotion(),
   })
   if (getCurrentScope()) onScopeDispose(session.stop)
   return session

@@ -223,6 +223,8 @@ export interface FakeSystem extends System {
   screenOn: boolean
   readonly fonts: { family: string; source: string }[]
   readonly browserUrls: string[]
+  /** What `prefersReducedMotion()` answers. */
+  reducedMotion: boolean
 }
 
 function fakeSystem(): FakeSystem {
@@ -254,6 +256,8 @@ function fakeSystem(): FakeSystem {
       sys.clipboard = text
     },
     openSystemBrowser: (url) => void sys.browserUrls.push(url),
+    reducedMotion: false,
+    prefersReducedMotion: () => sys.reducedMotion,
   }
   return sys
 }

@@ -118,6 +118,8 @@ export interface System {
   readClipboard(): Promise<string>
   writeClipboard(text: string): Promise<void>
   openSystemBrowser(url: string): void
+  /** The user asked the system for less motion (animations then jump or stand still). */
+  prefersReducedMotion(): boolean
 }
 
 export type PaymentProvider = 'alipay' | 'wxpay'

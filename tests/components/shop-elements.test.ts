@@ -8,6 +8,7 @@ import Take from '@/components/take/take.vue'
 import Payment, { type PaymentExpose } from '@/components/payment/payment.vue'
 import Repay, { type RepayExpose } from '@/components/repay/repay.vue'
 import { payRows } from '@/components/payment/payment-rows'
+import Free, { type FreeExpose } from '@/components/free/free.vue'
 import { flush } from '../helpers/flush'
 
 let p: FakePlatform
@@ -115,5 +116,29 @@ describe('repay dialog', () => {
     await flush()
     expect(w.emitted('checkIsPay') ?? []).toHaveLength(checks)
     expect($('.z-confirm-popup')!.style.display).toBe('none')
+  })
+})
+
+describe('free trial element', () => {
+  const BOX = { goods_sign: 'gs9', num: 3, goods_id: 12 }
+  async function element() {
+    await p.open('/pages/index/index')
+    w = mount(Free, { ...withFrame(), props: { boxInfo: BOX } })
+    return w.vm as unknown as FreeExpose
+  }
+
+  it('signed in: reports and opens the trial with the box, its draw count and id', async () => {
+    p.storage.set('token', 't')
+    ;(await element()).open()
+    await vi.waitFor(() =>
+      expect(p.nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/index_page/free/free', query: { goods_sign: 'gs9', num: '3', goods_id: '12' } }),
+    )
+    expect(p.stats.reports).toEqual([{ name: '点击试玩', value: '' }])
+  })
+
+  it('signed out: starts the login and nothing else', async () => {
+    ;(await element()).open()
+    await vi.waitFor(() => expect(p.nav.getCurrentPages().at(-1)?.route).toBe('pages/login/login'))
+    expect(p.stats.reports).toEqual([])
   })
 })

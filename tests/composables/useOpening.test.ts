@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- cases mount a small host of their own */
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -114,5 +115,21 @@ describe('opening session', () => {
     w.unmount()
     expect(p.audio.created[0].destroyed).toBe(true)
     expect(p.clock.pending()).toBe(0)
+  })
+})
+
+describe('opening session with less motion', () => {
+  it('the reel jumps to its target at the slide; the reveal keeps its time', async () => {
+    p.system.reducedMotion = true
+    let s: ReturnType<typeof useOpening> | undefined
+    const w = mount(defineComponent({ setup: () => ((s = useOpening({ pool: POOL, wonIds: [2] })), () => h('div')) }))
+    s!.start()
+    await run(600)
+    expect(s!.state.reducedMotion).toBe(true)
+    expect(s!.state.moveMs).toBe(0)
+    expect(s!.state.offset).toBe(p.system.rpx2px(300 * s!.state.target - 225))
+    await run(6700)
+    expect(s!.state.revealShown).toBe(true)
+    w.unmount()
   })
 })

@@ -164,5 +164,8 @@ export function webSystem(win: Window = window): System {
     openSystemBrowser(url) {
       win.open(url, '_blank', 'noopener')
     },
+    prefersReducedMotion() {
+      return typeof win.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches
+    },
   }
 }

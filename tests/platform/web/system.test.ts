@@ -83,3 +83,18 @@ describe('window sizes', () => {
     expect(reads).toBe(2)
   })
 })
+
+describe('reduced motion', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('follows the system setting (reduce: %s)', (reduce, expected) => {
+    const original = window.matchMedia
+    window.matchMedia = ((query: string) => ({ matches: reduce && query === '(prefers-reduced-motion: reduce)' })) as typeof window.matchMedia
+    try {
+      expect(webSystem(window).prefersReducedMotion()).toBe(expected)
+    } finally {
+      window.matchMedia = original
+    }
+  })
+})

@@ -59,7 +59,9 @@ interface Server {
 /** The backend as `npm start` runs it, on a free port, serving `distRoot`. */
 function startServer(distRoot: string, dir: string): Promise<Server> {
   const [cmd, ...args] = serverCommand()
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', DEV_TOOLS: '1', LOG_LEVEL: 'warn', DIST_ROOT: distRoot, IMAGE_CACHE_DIR: join(dir, 'img-cache') }
+  // Vite's build marks this process as production; the servers run as `npm start` does on a development machine.
+  const { NODE_ENV: _built, ...inherited } = process.env
+  const env = { ...inherited, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', DEV_TOOLS: '1', LOG_LEVEL: 'warn', DIST_ROOT: distRoot, IMAGE_CACHE_DIR: join(dir, 'img-cache') }
   const proc = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
     let out = ''

@@ -212,7 +212,7 @@ interface TrophyRow {
 
 /**
  * One page of the caller's delivery orders, optionally of one shipping state, newest first. Each form has an index
- * that serves both its filter and its order; no total is counted (the delivery screen pages until a page is short).
+ * that serves both its filter and its order; no total is counted (the delivery screen reads only the list).
  */
 export function trophyOrders(db: Db, userId: number, status: number | null, page: number, pageSize: number) {
   const offset = (page - 1) * pageSize

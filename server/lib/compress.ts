@@ -31,11 +31,22 @@ export function pickEncoding(header: string | undefined): Encoding | undefined {
   return br >= gzip ? 'br' : 'gzip'
 }
 
-/** Compresses an answer at a level that costs about as little as gzip's default (brotli 4, gzip 6). */
+/**
+ * Compresses an answer for sending now: brotli at quality 2 with a window fitted to the answer (about a third of the
+ * time of quality 4 with the default window, for answers a few bytes larger), or gzip at level 6.
+ */
 export function encode(bytes: Buffer | string, encoding: Encoding): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } })
-    : gzipSync(bytes, { level: 6 })
+  if (encoding === 'gzip') return gzipSync(bytes, { level: 6 })
+  const size = Buffer.byteLength(bytes)
+  const window = Math.min(24, Math.max(16, Math.ceil(Math.log2(size + 1))))
+  return brotliCompressSync(bytes, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: 2,
+      [zlib.BROTLI_PARAM_LGWIN]: window,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: size,
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+    },
+  })
 }
 
 const TEXT_TYPE = /^(?:application\/(?:json|javascript)|text\/)/i

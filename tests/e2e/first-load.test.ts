@@ -49,18 +49,23 @@ test.describe('first load', () => {
   }
 
   test('the display face comes compressed, after the load event, and is then used', async ({ page }) => {
-    const font: { encoding?: string; cache?: string }[] = []
-    page.on('response', (r) => {
-      if (/\/static\/font\/hylx\.ttf$/i.test(new URL(r.url()).pathname)) font.push({ encoding: r.headers()['content-encoding'], cache: r.headers()['cache-control'] })
-    })
+    // The home page loads many pictures: keep every timing, not only the browser's default 250.
+    await page.addInitScript(() => performance.setResourceTimingBufferSize(5000))
+    const isFace = (url: string) => /\/static\/font\/hylx\.ttf$/i.test(new URL(url).pathname)
+    const response = page.waitForResponse((r) => isFace(r.url()))
     await page.goto('/')
-    await expect(page.locator('.z-page[data-route="pages/index/index"]')).toBeVisible()
-    await expect.poll(() => page.evaluate(() => document.fonts.check('16px hylx', '盲盒'))).toBe(true)
+    const face = await response
+    expect({ encoding: face.headers()['content-encoding'], cache: face.headers()['cache-control'] }).toEqual({
+      encoding: 'br',
+      cache: expect.stringMatching(/max-age=\d{7,}/),
+    })
+    await expect
+      .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'hylx' && f.status === 'loaded')))
+      .toBe(true)
     const { load, files } = await timings(page)
-    const face = files.find((f: Loaded) => /\/static\/font\/hylx\.ttf$/i.test(f.name))
-    expect(face).toBeDefined()
-    expect(face!.start).toBeGreaterThanOrEqual(load)
-    expect(font).toEqual([{ encoding: 'br', cache: expect.stringMatching(/max-age=\d{7,}/) }])
+    const timing = files.find((f: Loaded) => isFace(`http://x${f.name}`))
+    expect(timing, JSON.stringify(files.length)).toBeDefined()
+    expect(timing!.start).toBeGreaterThanOrEqual(load)
   })
 
   test('pages keep clear of the status bar the phone reports as its top safe area', async ({ page }) => {

@@ -46,7 +46,7 @@ export function webSystem(win: Window = window): System {
   let keepOn = false
 
   // Sizes are read without making the browser lay the page out in the middle of a script: the status bar from a
-  // custom property the style system resolves, the window width once and again only after the window is resized.
+  // custom property the style system resolves, the window size once at start and again only after a resize.
   const measureStatusBar = () => {
     if (statusBar !== undefined) return statusBar
     const root = win.document.documentElement
@@ -58,8 +58,12 @@ export function webSystem(win: Window = window): System {
     statusBar = Math.round(parseFloat(value)) || 0
     return statusBar
   }
-  let viewport: { width: number; height: number } | undefined
-  const viewportSize = () => (viewport ??= { width: win.innerWidth, height: win.innerHeight })
+  // The window is measured here, while the document holds little more than the launch screen (reading it later,
+  // from a page's script over a full page, made the browser lay that page out there and then), and again after
+  // each resize, when the browser lays the page out anyway.
+  const measure = () => ({ width: win.innerWidth, height: win.innerHeight })
+  let viewport: { width: number; height: number } | undefined = measure()
+  const viewportSize = () => (viewport ??= measure())
   win.addEventListener('resize', () => {
     viewport = undefined
   })

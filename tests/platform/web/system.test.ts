@@ -65,13 +65,13 @@ describe('web storage', () => {
 })
 
 describe('window sizes', () => {
-  it('reads the width once and again only after a resize, and the status bar from the root custom property', () => {
+  it('reads the width once at start and again only after a resize, and the status bar from the root custom property', () => {
     let reads = 0
     let width = 390
     Object.defineProperty(window, 'innerWidth', { configurable: true, get: () => (reads++, width) })
     document.documentElement.style.setProperty(SAFE_TOP_PROPERTY, '47px')
     const system = webSystem(window)
-    expect(reads).toBe(0)
+    expect(reads).toBe(1)
     const info = system.info()
     expect(info.statusBarHeight).toBe(47)
     expect([info.windowWidth, system.rpx2px(750), system.rpx2px(375)]).toEqual([390, 390, 195])

@@ -350,7 +350,8 @@ export interface FakePlatform extends Platform {
   }
   stats: Platform['stats'] & { readonly reports: { name: string; value: string }[] }
   updater: Platform['updater'] & { checks: number }
-  audio: Platform['audio'] & { readonly created: FakeAudio[] }
+  /** `unlocks` counts the taps that readied a sound player. */
+  audio: Platform['audio'] & { readonly created: FakeAudio[]; unlocks: number }
   animation: Platform['animation'] & { readonly mounted: FakeAnimation[] }
   visibility: Platform['visibility'] & {
     /** Tells every observer of `el` (all observed elements when absent) that it is visible now. */
@@ -476,6 +477,10 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     audio: {
       created,
+      unlocks: 0,
+      unlock() {
+        platform.audio.unlocks++
+      },
       createAudio() {
         const a: FakeAudio = {
           src: '',

@@ -187,6 +187,11 @@ export interface AudioHandle {
 
 export interface AudioFacility {
   createAudio(): AudioHandle
+  /**
+   * Called in the handler of a tap: readies a sound player there, and the next `createAudio` hands it out, so
+   * that its sound plays where the browser refuses sound that no gesture started.
+   */
+  unlock(): void
 }
 
 export interface AnimationHandle {

@@ -134,11 +134,13 @@ describe('free trial element', () => {
       expect(p.nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/index_page/free/free', query: { goods_sign: 'gs9', num: '3', goods_id: '12' } }),
     )
     expect(p.stats.reports).toEqual([{ name: '点击试玩', value: '' }])
+    expect(p.audio.unlocks).toBe(1)
   })
 
   it('signed out: starts the login and nothing else', async () => {
     ;(await element()).open()
     await vi.waitFor(() => expect(p.nav.getCurrentPages().at(-1)?.route).toBe('pages/login/login'))
     expect(p.stats.reports).toEqual([])
+    expect(p.audio.unlocks).toBe(0)
   })
 })

@@ -181,6 +181,29 @@ test.describe('free trial', () => {
     expect(errors).toEqual([])
   })
 
+  test('with less motion the reel jumps to its card and the flash stands still; the reveal keeps its time', async ({ page, request }) => {
+    const u = await newShopper(request)
+    await u.signInto(page)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.clock.install()
+    await page.goto(`/#/${FREE}?goods_sign=${BOX}&num=1&goods_id=7`)
+    const free = pageOf(page, FREE)
+    const strip = free.locator('[data-testid="reel-strip"]')
+    await expect(strip.locator('.z-reel-card').first()).toBeVisible()
+    await pauseSoon(page)
+    await page.clock.runFor(600)
+    const target = await strip.evaluate((el) => -new DOMMatrixReadOnly(el.style.transform).m41)
+    expect(target).toBeGreaterThan(0)
+    // No slide: the strip stands at its target at once.
+    await expect.poll(() => reelShift(page)).toBe(target)
+    expect(await strip.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s')
+    await page.clock.runFor(6000)
+    await expect(free.locator('[data-testid="reel-flash"]')).toBeVisible()
+    await expect(free.locator('.z-free-pop')).toHaveCount(0)
+    await page.clock.runFor(1000)
+    await expect(free.locator('.z-free-pop .z-free-buy')).toBeVisible()
+  })
+
   test('a lost trial answer shows the fallback and leaves no indicator', async ({ page, request }) => {
     const u = await newShopper(request)
     await u.signInto(page)

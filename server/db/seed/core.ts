@@ -37,7 +37,6 @@ export const coreSettings: Record<string, unknown> = {
   filing_no: '浙ICP备2024031856号-1',
   license: '/img/license.webp',
   show_license: 1,
-  discount_1: 10,
   discount_3: 9.5,
   discount_5: 9,
   discount_10: 8.5,

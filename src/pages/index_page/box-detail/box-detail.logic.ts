@@ -1,5 +1,5 @@
 // Box detail arithmetic: the standard draw count and the prices of the buy options.
-import type { AppInfo, GoodsInfo, Num } from '@/api/types'
+import type { AppInfo, BoxRecord, GoodsInfo, GoodsItem, Num } from '@/api/types'
 
 /** Draws bought plus draws given: what one tap on "buy" orders. */
 export function standardDrawCount(info: Pick<GoodsInfo, 'buy_num' | 'give_num'> | undefined): number {
@@ -55,4 +55,99 @@ export function optionPrices(
     out.reduce.push(cents(d * n))
   })
   return out
+}
+
+/** One rarity level: its number, name, odds field of the box record, list anchor and badge. */
+export interface Level {
+  type: 1 | 2 | 3 | 4
+  name: string
+  rateField: 'supreme_rate' | 'rare_rate' | 'surprise_rate' | 'cheap_rate'
+  anchor: string
+  badge: string
+}
+
+/** The four levels, rarest first, as every list of levels shows them. */
+export const LEVELS: readonly Level[] = [
+  { type: 4, name: '至尊', rateField: 'supreme_rate', anchor: 'prize_4_i', badge: '/static/image/new/prize_4.webp' },
+  { type: 3, name: '稀有', rateField: 'rare_rate', anchor: 'prize_3_i', badge: '/static/image/new/prize_3.webp' },
+  { type: 2, name: '惊喜', rateField: 'surprise_rate', anchor: 'prize_2_i', badge: '/static/image/new/prize_2.webp' },
+  { type: 1, name: '超值', rateField: 'cheap_rate', anchor: 'prize_1_i', badge: '/static/image/new/prize_1.webp' },
+]
+
+/** The badge picture of an item's level ("" for a level outside 1–4). */
+export function levelBadge(itemType: Num | undefined): string {
+  return LEVELS.find((l) => l.type === Number(itemType))?.badge ?? ''
+}
+
+/** A level's odds as shown: the record's number of percent followed by "%" (0.5 reads 0.5%; missing reads 0%). */
+export function oddsText(box: Pick<BoxRecord, Level['rateField']>, level: Level): string {
+  const value = box[level.rateField]
+  return `${value === undefined || value === '' ? 0 : value}%`
+}
+
+export type ShownItem = GoodsItem & { idx?: string }
+export type ShownGoodsInfo = GoodsInfo & Partial<OptionPrices>
+export type ShownBox = Omit<BoxRecord, 'goods_info' | 'goods_list'> & {
+  goods_info: ShownGoodsInfo
+  goods_list: ShownItem[]
+  /** Number of items of level 3 or 4. */
+  prizeLen: number
+}
+
+/** The page's record before (or without) an answer: no items, no draw counts. */
+export const emptyBox = (): ShownBox => ({ goods_info: {}, goods_list: [], prizeLen: 0 })
+
+/**
+ * The record as the page shows it: the first item of each level carries that level's anchor, the count of
+ * level 3–4 items, and, when the box offers draw counts, the price lists of its buy options.
+ */
+export function prepareBox(record: BoxRecord, settings: AppInfo): ShownBox {
+  const list: ShownItem[] = (record.goods_list ?? []).map((item) => ({ ...item }))
+  for (const level of LEVELS) {
+    const first = list.find((item) => Number(item.item_type) === level.type)
+    if (first) first.idx = level.anchor
+  }
+  const goodsInfo: ShownGoodsInfo = { ...(record.goods_info ?? {}) }
+  const counts = goodsInfo.discount_list_arr ?? []
+  if (counts.length > 0) Object.assign(goodsInfo, optionPrices(record.price, counts, goodsInfo.discount_type, settings))
+  return {
+    ...record,
+    goods_info: goodsInfo,
+    goods_list: list,
+    prizeLen: list.filter((item) => Number(item.item_type) >= 3).length,
+  }
+}
+
+/** The carousel index one step away, wrapping round at both ends (0 when there are no items). */
+export function stepIndex(curr: number, step: -1 | 1, length: number): number {
+  if (length <= 0) return 0
+  const next = curr + step
+  if (next < 0) return length - 1
+  if (next > length - 1) return 0
+  return next
+}
+
+/** The order and payment page for `num` draws of the box. */
+export function payAddress(goodsSign: string, num: number, goodsId: Num | undefined): string {
+  return `/pages/index_page/pay/pay?goods_sign=${encodeURIComponent(goodsSign)}&num=${num}&goods_id=${goodsId ?? ''}`
+}
+
+/** The limited offer a back request shows instead of leaving, or null when the request proceeds. */
+export function backOffer(
+  box: Pick<BoxRecord, 'pop_goods_sign' | 'pop_img'>,
+  allowBack: boolean,
+): { target_value: string; value: string } | null {
+  if (allowBack || !box.pop_goods_sign || !box.pop_img) return null
+  return { target_value: box.pop_goods_sign, value: box.pop_img }
+}
+
+/** The all-items sheet's line, e.g. "共12款（3个至尊/稀有）". */
+export function allItemsLine(box: Pick<ShownBox, 'goods_list' | 'prizeLen'>): string {
+  return `共${box.goods_list.length}款（${box.prizeLen}个至尊/稀有）`
+}
+
+/** What a tap on the buy picture does. */
+export function purchaseStep(signedIn: boolean, box: Pick<ShownBox, 'goods_info'>): 'login' | 'options' | 'standard' {
+  if (!signedIn) return 'login'
+  return (box.goods_info.discount_list_arr ?? []).length > 0 ? 'options' : 'standard'
 }

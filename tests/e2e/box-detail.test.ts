@@ -1,0 +1,163 @@
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
+import { expectTargetsTappable } from './support/a11y'
+
+// Box detail against the reference backend: what a box holds and the odds it draws with, the buy options and the
+// hand-over to the order page, the back-press offer on a deep link, and a record that does not arrive.
+
+const DETAIL = 'pages/index_page/box-detail/box-detail'
+const PAY = 'pages/index_page/pay/pay'
+const HOME = 'pages/index/index'
+const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
+
+interface Answer {
+  code: number
+  data: {
+    id: number
+    price: number
+    supreme_rate: number
+    rare_rate: number
+    surprise_rate: number
+    cheap_rate: number
+    goods_list: { title: string }[]
+  }
+}
+
+/** Opens the box by its address, as a link from outside does, and returns the backend's record of it. */
+async function openBox(page: Page, sign: string, extra = ''): Promise<Answer['data']> {
+  const answered = page.waitForResponse((r) => r.url().includes('/api/box/detail'))
+  await page.goto(`/#/${DETAIL}?goods_sign=${sign}${extra}`)
+  const body = (await (await answered).json()) as Answer
+  expect(body.code).toBe(0)
+  return body.data
+}
+
+async function logIn(page: Page, request: APIRequestContext) {
+  const login = pageOf(page, 'pages/login/login')
+  await expect(login).toBeVisible()
+  const mobile = `13${String(Date.now()).slice(-9)}`
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.locator('.van-toast', { hasText: '发送成功' })).toBeVisible()
+  const code = ((await (await request.get(`/dev/sms/latest?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code
+  await login.getByPlaceholder('请输入验证码').fill(code)
+  await login.getByRole('button', { name: '同意协议并登录' }).click()
+  await expect(login).toHaveCount(0)
+}
+
+test('a linked box shows its items and the odds it draws with before the buy control; 3 draws lead to the order page', async ({ page, request }) => {
+  const box = await openBox(page, 'bd4O9IjZ')
+  const detail = pageOf(page, DETAIL)
+  await expect(detail.locator('.z-bd-counter')).toHaveText(`1/${box.goods_list.length}`)
+  await expect(detail.locator('.z-bd-item-title')).toHaveText(box.goods_list[0].title)
+  await expect(detail.locator('.z-bd-tile')).toHaveCount(box.goods_list.length)
+
+  // The odds row reads the record's own figures, rarest first, and comes before the buy control.
+  const odds = detail.locator('.z-bd-odd')
+  await expect(odds).toHaveText([box.supreme_rate, box.rare_rate, box.surprise_rate, box.cheap_rate].map((rate) => `${rate}%`))
+  expect(await odds.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')))).toEqual(['至尊', '稀有', '惊喜', '超值'])
+  const before = await page.evaluate(() => {
+    const oddsRow = document.querySelector('.z-bd-odds')
+    const buy = document.querySelector('.z-bd-buy')
+    return Boolean(oddsRow && buy && oddsRow.compareDocumentPosition(buy) & Node.DOCUMENT_POSITION_FOLLOWING)
+  })
+  expect(before).toBe(true)
+
+  // The arrows wrap round both ends.
+  await detail.getByRole('button', { name: '上一个' }).click()
+  await expect(detail.locator('.z-bd-counter')).toHaveText(`${box.goods_list.length}/${box.goods_list.length}`)
+  await expect(detail.locator('.z-bd-item-title')).toHaveText(box.goods_list[box.goods_list.length - 1].title)
+  await detail.getByRole('button', { name: '下一个' }).click()
+  await expect(detail.locator('.z-bd-counter')).toHaveText(`1/${box.goods_list.length}`)
+
+  await expectTargetsTappable(page, ['button "立即开盒"', 'button "客服"', 'button "查看全部"', 'button "上一个"', 'button "下一个"'])
+
+  // Signed out, the buy control starts the login and nothing else; the second tap opens the options.
+  await detail.getByRole('button', { name: '立即开盒' }).click()
+  await logIn(page, request)
+  await expect(detail).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '选择开盒次数' })).toHaveCount(0)
+  await detail.getByRole('button', { name: '立即开盒' }).click()
+
+  const options = page.getByRole('dialog', { name: '选择开盒次数' })
+  await expect(options.locator('.z-bd-option')).toHaveCount(4)
+  // The seed's settings: no mark on a single draw, 9.5 / 9 / 8.5 on 3, 5 and 10 draws of 39 yuan.
+  await expect(options.locator('.z-bd-option-price b')).toHaveText(['￥39', '￥111', '￥175', '￥331'])
+  await expect(options.locator('.z-bd-option-tag')).toHaveText(['优惠5元', '优惠19元', '优惠58元'])
+  await expect(options.locator('.z-bd-option').first().locator('.z-bd-option-mark')).toHaveCount(0)
+  await expectTargetsTappable(page, ['button "1抽', 'button "3抽', 'button "5抽', 'button "10抽', 'button "关闭"'])
+
+  await options.getByRole('button', { name: /^3抽/ }).click()
+  await expect(pageOf(page, PAY)).toBeVisible()
+  await expect(options).toBeHidden()
+  const top = await page.evaluate(() => {
+    const pages = (window as unknown as { __zorbel: { nav: { getCurrentPages(): { route: string; query: Record<string, string> }[] } } }).__zorbel.nav.getCurrentPages()
+    return pages.map((p) => ({ route: p.route, query: p.query }))
+  })
+  expect(top.slice(-2)).toEqual([
+    { route: DETAIL, query: { goods_sign: 'bd4O9IjZ' } },
+    { route: PAY, query: { goods_sign: 'bd4O9IjZ', num: '3', goods_id: String(box.id) } },
+  ])
+})
+
+test('back from a linked box with an offer shows the offer first, then leads home', async ({ page }) => {
+  await openBox(page, 'mT7kQ2vA')
+  const detail = pageOf(page, DETAIL)
+  await expect(detail.locator('.z-bd-tile').first()).toBeVisible()
+
+  await detail.getByRole('button', { name: '首页' }).click()
+  const offer = page.locator('.z-tool-popup')
+  await expect(offer).toBeVisible()
+  await expect(detail).toBeVisible()
+  await offer.getByRole('button', { name: '关闭' }).click()
+  await expect(offer).toBeHidden()
+
+  // The browser's back button is a back press too; the offer has been closed, so the page now leaves.
+  await page.goBack()
+  await expect(pageOf(page, HOME)).toBeVisible()
+  await expect(detail).toHaveCount(0)
+})
+
+test('back from a linked box without an offer leads home at once', async ({ page }) => {
+  await openBox(page, 'Q9QgK1k1')
+  const detail = pageOf(page, DETAIL)
+  await expect(detail.locator('.z-bd-tile').first()).toBeVisible()
+  await detail.getByRole('button', { name: '首页' }).click()
+  await expect(pageOf(page, HOME)).toBeVisible()
+  await expect(page.locator('.z-tool-popup')).toHaveCount(0)
+})
+
+test('buy=1 goes straight on to the order page with the standard draw count, without the options', async ({ page }) => {
+  // Nq2tF6uE sells 3 draws with 1 given.
+  const box = await openBox(page, 'Nq2tF6uE', '&buy=1')
+  await expect(pageOf(page, PAY)).toBeVisible()
+  expect(new URL(page.url()).hash).toBe(`#/${PAY}?goods_sign=Nq2tF6uE&num=4&goods_id=${box.id}`)
+  await expect(page.getByRole('dialog', { name: '选择开盒次数' })).toHaveCount(0)
+})
+
+const FAULTS: [string, (route: Route) => Promise<void>][] = [
+  ['an HTTP 500', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' })],
+  ['a body that is not JSON', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'nope' })],
+  ['a refusal', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":1,"msg":"盲盒不存在"}' })],
+  ['a lost connection', (r) => r.abort('connectionreset')],
+]
+
+for (const [name, fault] of FAULTS) {
+  test(`after ${name} the page stays empty with no indicator left, and buy=1 buys nothing`, async ({ page }) => {
+    await page.route('**/api/box/detail**', fault)
+    const answered = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/box/detail')).catch(() => undefined)
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/box/detail')).catch(() => undefined)
+    await page.goto(`/#/${DETAIL}?goods_sign=bd4O9IjZ&buy=1`)
+    await Promise.race([answered, failed])
+    const detail = pageOf(page, DETAIL)
+    await expect(detail.locator('.z-bd-counter')).toHaveText('1/0')
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await expect(detail.locator('.z-bd-tile')).toHaveCount(0)
+    await page.waitForTimeout(300)
+    await expect(pageOf(page, PAY)).toHaveCount(0)
+    // The page is still usable: back leads home.
+    await detail.getByRole('button', { name: '首页' }).click()
+    await expect(pageOf(page, HOME)).toBeVisible()
+  })
+}

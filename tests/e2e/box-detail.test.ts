@@ -161,3 +161,32 @@ for (const [name, fault] of FAULTS) {
     await expect(pageOf(page, HOME)).toBeVisible()
   })
 }
+
+test('the all-items sheet: each tab scrolls to its level, scrolling by hand moves the tab, an item opens its sheet', async ({ page }) => {
+  const box = await openBox(page, 'bd4O9IjZ')
+  const detail = pageOf(page, DETAIL)
+  await detail.getByRole('button', { name: '全部商品' }).click()
+  const sheet = page.getByRole('dialog', { name: '全部商品' })
+  await expect(sheet.locator('.z-bd-sheet-line')).toHaveText(`共${box.goods_list.length}款（3个至尊/稀有）`)
+  const tabs = sheet.getByRole('tab')
+  await expect(tabs).toHaveText(['1%', '5%', '24%', '70%'])
+  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true')
+
+  // A tab: that level's first item comes into the list's view.
+  for (const [position, anchor] of [[3, 'prize_1_i'], [2, 'prize_2_i'], [0, 'prize_4_i']] as const) {
+    await tabs.nth(position).click()
+    await expect(tabs.nth(position)).toHaveAttribute('aria-selected', 'true')
+    await expect(sheet.locator(`#${anchor}`)).toBeInViewport()
+  }
+
+  // Once the sheet has settled, the level whose first item scrolls into view becomes the tab.
+  await page.waitForTimeout(1600)
+  await sheet.locator('.z-bd-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
+  await expect(tabs.nth(3)).toHaveAttribute('aria-selected', 'true')
+
+  await sheet.locator('#prize_1_i').click()
+  const item = page.locator('.z-bd-item-sheet')
+  await expect(item).toBeVisible()
+  await expect(item.getByRole('heading', { name: '商品详情' })).toBeVisible()
+  await expect(item.locator('.z-bd-item-sheet-title')).toHaveText(await sheet.locator('#prize_1_i .z-bd-list-title').innerText())
+})

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
-import { expectTargetsTappable } from './support/a11y'
+import { expectAccessible, expectTargetsTappable } from './support/a11y'
 
 // Box detail against the reference backend: what a box holds and the odds it draws with, the buy options and the
 // hand-over to the order page, the back-press offer on a deep link, and a record that does not arrive.
@@ -71,6 +71,7 @@ test('a linked box shows its items and the odds it draws with before the buy con
   await expect(detail.locator('.z-bd-counter')).toHaveText(`1/${box.goods_list.length}`)
 
   await expectTargetsTappable(page, ['button "立即开盒"', 'button "客服"', 'button "查看全部"', 'button "上一个"', 'button "下一个"'])
+  await expectAccessible(page, [])
 
   // Signed out, the buy control starts the login and nothing else; the second tap opens the options.
   await detail.getByRole('button', { name: '立即开盒' }).click()
@@ -85,9 +86,11 @@ test('a linked box shows its items and the odds it draws with before the buy con
   await expect(options.locator('.z-bd-option-price b')).toHaveText(['￥39', '￥111', '￥175', '￥331'])
   await expect(options.locator('.z-bd-option-tag')).toHaveText(['优惠5元', '优惠19元', '优惠58元'])
   await expect(options.locator('.z-bd-option').first().locator('.z-bd-option-mark')).toHaveCount(0)
-  await expectTargetsTappable(page, ['button "1抽', 'button "3抽', 'button "5抽', 'button "10抽', 'button "关闭"'])
+  const areas = await expectTargetsTappable(page, ['button "关闭"'])
+  expect(areas.filter((a) => a.control.endsWith('.z-bd-option'))).toHaveLength(4)
+  await expectAccessible(page, [])
 
-  await options.getByRole('button', { name: /^3抽/ }).click()
+  await options.getByRole('button', { name: /^三连抽/ }).click()
   await expect(pageOf(page, PAY)).toBeVisible()
   await expect(options).toBeHidden()
   const top = await page.evaluate(() => {
@@ -165,7 +168,7 @@ for (const [name, fault] of FAULTS) {
 test('the all-items sheet: each tab scrolls to its level, scrolling by hand moves the tab, an item opens its sheet', async ({ page }) => {
   const box = await openBox(page, 'bd4O9IjZ')
   const detail = pageOf(page, DETAIL)
-  await detail.getByRole('button', { name: '全部商品' }).click()
+  await detail.getByRole('region', { name: '商品一览' }).click()
   const sheet = page.getByRole('dialog', { name: '全部商品' })
   await expect(sheet.locator('.z-bd-sheet-line')).toHaveText(`共${box.goods_list.length}款（3个至尊/稀有）`)
   const tabs = sheet.getByRole('tab')
@@ -179,10 +182,14 @@ test('the all-items sheet: each tab scrolls to its level, scrolling by hand move
     await expect(sheet.locator(`#${anchor}`)).toBeInViewport()
   }
 
-  // Once the sheet has settled, the level whose first item scrolls into view becomes the tab.
+  // The settled sheet follows a hand scroll: back at the top, the tab leaves 超值 for a level shown there.
   await page.waitForTimeout(1600)
-  await sheet.locator('.z-bd-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
-  await expect(tabs.nth(3)).toHaveAttribute('aria-selected', 'true')
+  await tabs.nth(3).click()
+  await expect(sheet.locator('#prize_1_i')).toBeInViewport()
+  await expect(sheet.locator('#prize_4_i')).not.toBeInViewport()
+  await sheet.locator('.z-bd-list').evaluate((list) => list.scrollTo({ top: 0 }))
+  await expect(sheet.locator('#prize_4_i')).toBeInViewport()
+  await expect(sheet.locator('.z-bd-tab-on')).toHaveAttribute('aria-label', /^(至尊|稀有) /)
 
   await sheet.locator('#prize_1_i').click()
   const item = page.locator('.z-bd-item-sheet')

@@ -58,7 +58,11 @@ export function grantWelcomeCoupons(db: Db, userId: number, now: number): void {
   grantCoupon(db, userId, { kind: EXPRESS_COUPON, title: '运费抵扣券', sub_title: '提货时抵扣运费', amount_cents: 1200, days: 30, source: 'welcome' }, now)
 }
 
-export function couponRecord(row: CouponRow) {
+/** The columns a coupon record is made of. */
+type CouponRecordRow = Pick<CouponRow, 'id' | 'kind' | 'amount_cents' | 'title' | 'sub_title' | 'end_at'>
+const RECORD_COLUMNS = 'id, kind, amount_cents, title, sub_title, end_at'
+
+export function couponRecord(row: CouponRecordRow) {
   return {
     id: row.id,
     coupon_type: row.kind,
@@ -107,10 +111,10 @@ export const COUPON_LIST_SIZE = 100
 export function couponList(db: Db, userId: number, filter: 'usable' | 'used' | 'expired', now: number) {
   const rows = (
     filter === 'used'
-      ? stmt(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NOT NULL ORDER BY used_at DESC, id DESC LIMIT ?').all(userId, COUPON_LIST_SIZE)
+      ? stmt(db, `SELECT ${RECORD_COLUMNS} FROM coupons WHERE user_id = ? AND used_at IS NOT NULL ORDER BY used_at DESC, id DESC LIMIT ?`).all(userId, COUPON_LIST_SIZE)
       : filter === 'usable'
-        ? stmt(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at > ? ORDER BY end_at, id LIMIT ?').all(userId, now, COUPON_LIST_SIZE)
-        : stmt(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at <= ? ORDER BY end_at DESC, id DESC LIMIT ?').all(userId, now, COUPON_LIST_SIZE)
-  ) as CouponRow[]
+        ? stmt(db, `SELECT ${RECORD_COLUMNS} FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at > ? ORDER BY end_at, id LIMIT ?`).all(userId, now, COUPON_LIST_SIZE)
+        : stmt(db, `SELECT ${RECORD_COLUMNS} FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at <= ? ORDER BY end_at DESC, id DESC LIMIT ?`).all(userId, now, COUPON_LIST_SIZE)
+  ) as CouponRecordRow[]
   return rows.map(couponRecord)
 }

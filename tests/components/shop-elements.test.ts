@@ -79,6 +79,26 @@ describe('payment sheet', () => {
     expect(picks()).toEqual([''])
   })
 
+  it('takes the default when the settings arrive after the sheet, in either order, until the user confirms', async () => {
+    p.storage.set('payMethods', { platform: [1, 2] })
+    const frame = createFrame()
+    w = mount(Payment, { attachTo: document.body, global: { provide: { [FRAME_KEY as symbol]: frame } } })
+    await nextTick()
+    expect(picks()).toEqual([''])
+    frame.$store.commit('user/$updateStore', { name: 'appInfo', value: { default_pay_type: 2 } })
+    await nextTick()
+    expect(picks()).toEqual(['', 2])
+    ;(w.vm as unknown as PaymentExpose).open()
+    await flush()
+    $$('.z-payment-row')[0].click()
+    $('.z-payment-ok')!.click()
+    await flush()
+    frame.$store.commit('user/$updateStore', { name: 'appInfo', value: { default_pay_type: 9 } })
+    frame.$store.commit('user/$updateStore', { name: 'payMethods', value: { platform: [2] } })
+    await nextTick()
+    expect(picks()).toEqual(['', 2, 1])
+  })
+
   it('a choice counts only with "确定"; closed otherwise, the mark stays for the next opening', async () => {
     await sheet([1, 2], 2)
     ;(w!.vm as unknown as PaymentExpose).open()

@@ -2,6 +2,7 @@ import type { Payment, PaymentProvider, PaymentResult } from '../types'
 import type { WebAppLifecycle } from './app'
 import { postJson } from './json'
 import { popupLayer } from '../popup-layer'
+import { UNBLOCKED_ATTRIBUTE } from './ui'
 
 export interface PaymentConfig {
   /** Backend base address; the development cashier answers at `<base>/dev/pay/confirm`. */
@@ -12,7 +13,40 @@ export interface PaymentConfig {
 
 const NAMES: Record<PaymentProvider, string> = { alipay: '模拟支付宝支付', wxpay: '模拟微信支付' }
 
+interface WebView {
+  overlay: HTMLElement
+  frame: HTMLIFrameElement
+}
+
+/**
+ * The payment view: a bar with "完成" over the cashier's frame. It is the payment app's screen, not the app's,
+ * so a blocking indicator the app shows meanwhile does not swallow its taps.
+ */
+function makeWebView(doc: Document, done: () => void): WebView {
+  const overlay = doc.createElement('div')
+  overlay.className = 'z-webpay'
+  overlay.setAttribute(UNBLOCKED_ATTRIBUTE, '')
+  overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff'
+  const bar = doc.createElement('div')
+  bar.style.cssText =
+    'flex:none;display:flex;align-items:center;justify-content:space-between;height:44px;padding:env(safe-area-inset-top, 0px) 12px 0;border-bottom:1px solid #eee;font-size:16px;color:#0d1d1b'
+  const title = doc.createElement('span')
+  title.textContent = '支付'
+  const button = doc.createElement('button')
+  button.type = 'button'
+  button.textContent = '完成'
+  button.style.cssText = 'border:none;background:none;font-size:16px;color:#0d1d1b;padding:8px;min-width:44px;min-height:44px'
+  const frame = doc.createElement('iframe')
+  frame.title = '支付'
+  frame.style.cssText = 'flex:1;width:100%;border:none'
+  bar.append(title, button)
+  overlay.append(bar, frame)
+  button.addEventListener('click', done)
+  return { overlay, frame }
+}
+
 export function webPayment(config: PaymentConfig, app: WebAppLifecycle, doc: Document = document): Payment {
+  let webView: WebView | undefined
   return {
     async requestPayment(provider, orderInfo): Promise<PaymentResult> {
       if (!config.simulator) return { errMsg: 'requestPayment:fail 当前环境不支持支付' }
@@ -34,31 +68,15 @@ export function webPayment(config: PaymentConfig, app: WebAppLifecycle, doc: Doc
     openWebPayment(url) {
       // A browser cannot load a payment page unseen and still let the user pay: the cashier is shown over the
       // app, and closing it plays the return from the payment app (the app comes to the foreground again).
-      app.emit('hide')
-      const overlay = doc.createElement('div')
-      overlay.className = 'z-webpay'
-      overlay.style.cssText =
-        'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff'
-      const bar = doc.createElement('div')
-      bar.style.cssText =
-        'flex:none;display:flex;align-items:center;justify-content:space-between;height:44px;padding:env(safe-area-inset-top, 0px) 12px 0;border-bottom:1px solid #eee;font-size:16px;color:#0d1d1b'
-      const title = doc.createElement('span')
-      title.textContent = '支付'
-      const done = doc.createElement('button')
-      done.type = 'button'
-      done.textContent = '完成'
-      done.style.cssText = 'border:none;background:none;font-size:16px;color:#0d1d1b;padding:8px'
-      const frame = doc.createElement('iframe')
-      frame.src = url
-      frame.title = '支付'
-      frame.style.cssText = 'flex:1;width:100%;border:none'
-      bar.append(title, done)
-      overlay.append(bar, frame)
-      popupLayer(doc).appendChild(overlay)
-      done.addEventListener('click', () => {
-        overlay.remove()
+      // One view serves every payment: a new payment loads its page into it.
+      const view = (webView ??= makeWebView(doc, () => {
+        view.overlay.remove()
         app.emit('show')
-      })
+      }))
+      view.frame.src = url
+      if (view.overlay.isConnected) return
+      app.emit('hide')
+      popupLayer(doc).appendChild(view.overlay)
     },
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { webCloud } from '@/platform/web/cloud'
 import { webStats } from '@/platform/web/stats'
+import { webUi } from '@/platform/web/ui'
 import { webPayment } from '@/platform/web/payment'
 import { webOneTap } from '@/platform/web/oneTap'
 import type { WebAppLifecycle } from '@/platform/web/app'
@@ -84,5 +85,31 @@ describe('web payment page', () => {
     done.click()
     expect(document.querySelector('.z-webpay')).toBeNull()
     expect(events).toEqual(['hide', 'show'])
+  })
+
+  it('keeps one payment view for every payment, usable under a blocking indicator', async () => {
+    const events: string[] = []
+    const app: WebAppLifecycle = { onShow: () => () => {}, onHide: () => () => {}, emit: (k) => void events.push(k) }
+    const payment = webPayment({ baseUrl: '', simulator: true }, app)
+    const ui = webUi()
+    ui.showLoading({ title: '拉起支付中...', mask: true })
+    await vi.waitFor(() => expect(document.querySelector('.van-toast--loading')).not.toBeNull())
+    payment.openWebPayment('/dev/cashier/T1')
+    const first = document.querySelector('.z-webpay')
+    // A second payment while the view is up loads into it and does not leave the app again.
+    payment.openWebPayment('/dev/cashier/T2')
+    expect(document.querySelectorAll('.z-webpay')).toHaveLength(1)
+    expect(document.querySelector('.z-webpay iframe')!.getAttribute('src')).toBe('/dev/cashier/T2')
+    expect(events).toEqual(['hide'])
+    const done = () => [...document.querySelectorAll<HTMLButtonElement>('.z-webpay button')].find((b) => b.textContent === '完成')!
+    done().click()
+    expect(events).toEqual(['hide', 'show'])
+    ui.hideLoading()
+    payment.openWebPayment('/dev/cashier/T3')
+    expect(document.querySelector('.z-webpay')).toBe(first)
+    expect(document.querySelector('.z-webpay iframe')!.getAttribute('src')).toBe('/dev/cashier/T3')
+    done().click()
+    expect(document.querySelectorAll('.z-webpay')).toHaveLength(0)
+    expect(events).toEqual(['hide', 'show', 'hide', 'show'])
   })
 })

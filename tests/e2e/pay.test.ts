@@ -1,0 +1,192 @@
+import { readFileSync } from 'node:fs'
+import { parse } from 'dotenv'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { signParams } from '../../src/api/sign.ts'
+import { MIN_TARGET, measureHitAreas, screenAtRest } from './support/a11y.ts'
+
+// The order and payment page against the reference backend: the order with the best coupon, paid on the web
+// cashier or with coins, then the opening of the order's boxes; a box that fails to load.
+const env = parse(readFileSync('.env'))
+const PAY = 'pages/index_page/pay/pay'
+const RESULT = 'pages/index_page/result/result'
+const BOX = 'pL3nW8xZ'
+
+const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
+
+type Body = { code: number; msg: string; data?: Record<string, unknown> }
+
+async function call(request: APIRequestContext, method: 'GET' | 'POST', path: string, params: Record<string, string>, token = '') {
+  const signed = signParams(params, { pkgId: env.VITE_PKG_ID, token, key: env.VITE_SIGN_KEY })
+  const res =
+    method === 'GET'
+      ? await request.get(`${path}?${new URLSearchParams(signed)}`)
+      : await request.post(path, { form: signed })
+  return (await res.json()) as Body
+}
+
+/** A new user signed in through the SMS outbox; returns the token. */
+async function newUser(request: APIRequestContext): Promise<string> {
+  const mobile = `15${String(Date.now()).slice(-9)}`
+  expect((await call(request, 'GET', '/api/login/sendCode', { mobile })).code).toBe(0)
+  const sms = (await (await request.get(`/dev/sms/latest?mobile=${mobile}`)).json()) as { data: { code: string } }
+  const login = await call(request, 'GET', '/api/login/codeLogin', { mobile, code: sms.data.code, device: '', data_sign: '', ua: '', oaid: '' })
+  expect(login.code).toBe(0)
+  return String(login.data?.token)
+}
+
+/** Coins for the user: a recharge paid on the development cashier. */
+async function recharge(request: APIRequestContext, token: string) {
+  const created = await call(request, 'POST', '/api/appOrder/createRecharge', { recharge_key: 'recharge_328' }, token)
+  expect(created.code).toBe(0)
+  const no = String(created.data?.out_trade_no)
+  expect((await call(request, 'POST', '/api/appOrder/rechargePay', { out_trade_no: no, platform: '2', jumpUrl: '' }, token)).code).toBe(0)
+  expect((await request.post(`/dev/cashier/${no}/confirm`)).ok()).toBe(true)
+}
+
+/** Opens the pay page for 3 draws: from inside the running app (the way box detail opens it) or as a deep link. */
+async function openPay(page: Page, request: APIRequestContext, token: string, how: 'app' | 'link' = 'app') {
+  const box = await call(request, 'GET', '/api/box/detail', { goods_sign: BOX })
+  // Signed in as a login leaves it: the token and the profile (with the coin balance) in storage.
+  const profile = await call(request, 'GET', '/api/user/Info', {}, token)
+  await page.addInitScript(
+    ([t, info]) => {
+      localStorage.setItem('tolm_app_lyd', 'true')
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userInfo', JSON.stringify(info))
+    },
+    [token, profile.data ?? {}] as const,
+  )
+  const address = `/${PAY}?goods_sign=${BOX}&num=3&goods_id=${String(box.data?.id)}`
+  if (how === 'link') {
+    await page.goto(`/#${address}`)
+  } else {
+    await page.goto('/#/pages/index/index')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('appInfo'))).not.toBeNull()
+    await page.evaluate((url) => (window as unknown as { __zorbel: { nav: { navigateTo(u: string): Promise<unknown> } } }).__zorbel.nav.navigateTo(url), address)
+  }
+  return { pay: pageOf(page, PAY), box: box.data ?? {} }
+}
+
+test.describe('order and payment page', () => {
+  test('3 draws with the best coupon, paid on the web cashier, open on the result page', async ({ page, request }) => {
+    const token = await newUser(request)
+    const coupons = await call(request, 'GET', '/api/coupon/getCanUse', { goods_sign: BOX, num: '3' }, token)
+    const amounts = ((coupons.data as unknown as { amount: number }[]) ?? []).map((c) => Number(c.amount))
+    expect(amounts.length).toBeGreaterThan(0)
+    const best = Math.max(...amounts)
+
+    const created = page.waitForRequest((r) => r.url().includes('/api/appOrder/create'))
+    const { pay, box } = await openPay(page, request, token, 'link')
+    // The first order already carries the best coupon.
+    expect((await created).postData()).toContain('coupon_id=')
+    await expect(pay.locator('.z-pay-box-name')).toHaveText(String(box.memo))
+    await expect(pay.locator('.z-pay-num')).toHaveText('x 3')
+    await expect(pay.locator('.z-pay-coupon')).toContainText(`-${best}`)
+    const origin = Number(box.origin_price)
+    const payAmount = Number((await pay.locator('.z-pay-method-amount').innerText()).replace('￥', ''))
+    expect(payAmount).toBeGreaterThan(0)
+    await expect(pay.locator('.z-pay-amount').nth(2)).toContainText(`￥${(origin * 3 - payAmount).toFixed(2)}`)
+    await expect(pay.locator('.z-pay-amount').nth(0)).toContainText(`-￥${(origin * 3 - payAmount - best).toFixed(2)}`)
+    await expect(pay.locator('.z-pay-btn')).toHaveText(`立即支付￥${payAmount}`)
+    await expect(pay.locator('.z-pay-odds')).toHaveText(/^至尊款: [\d.]+%; 稀有款: [\d.]+%; 惊喜款: [\d.]+%; 超值款: [\d.]+%$/)
+    await expect(pay.locator('.z-pay-clock')).toHaveText(/^1[45]:\d\d:\d\d$/)
+    await screenAtRest(page)
+    const areas = await measureHitAreas(page)
+    const controls = areas.filter((a) => /立即支付|支付宝支付|优惠券/.test(a.control))
+    expect(controls.length).toBeGreaterThanOrEqual(3)
+    expect(controls.filter((a) => a.width < MIN_TARGET || a.height < MIN_TARGET)).toEqual([])
+
+    // Alipay by default; the sheet offers WeChat, and only "确定" takes the choice.
+    await expect(pay.locator('.z-pay-method-name')).toHaveText('支付宝支付')
+    await pay.locator('.z-pay-method').first().click()
+    const sheet = page.locator('.z-payment')
+    await sheet.locator('.z-payment-row', { hasText: '微信' }).click()
+    await sheet.locator('.z-payment-ok').click()
+    await expect(pay.locator('.z-pay-method-name')).toHaveText('微信支付')
+
+    // Pay on the cashier shown over the app, then "完成" brings the app back and the page checks the order.
+    const paid = page.waitForRequest((r) => r.url().includes('/api/order/pay'))
+    await pay.locator('.z-pay-btn').click()
+    expect((await paid).postData()).toContain('platform=1')
+    const cashier = page.frameLocator('.z-webpay iframe')
+    await cashier.locator('button', { hasText: '确认支付' }).click()
+    await expect(cashier.locator('.done')).toHaveText('支付成功，请返回应用')
+    const checked = page.waitForResponse((r) => r.url().includes('/api/order/checkIsPay'))
+    await page.locator('.z-webpay button', { hasText: '完成' }).click()
+    expect(((await (await checked).json()) as Body).data?.is_pay).toBe(1)
+
+    // The result page replaces the pay page: the stack holds no pay page any more.
+    await expect(pageOf(page, RESULT)).toHaveCount(1)
+    await expect(page).toHaveURL(/#\/pages\/index_page\/result\/result\?orderId=\d+$/)
+    await expect(pageOf(page, PAY)).toHaveCount(0)
+    await expect(page.locator('.z-webpay')).toHaveCount(0)
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  })
+
+  test('an abandoned web payment offers the limited offer; back needs two closings of it', async ({ page, request }) => {
+    const token = await newUser(request)
+    const { pay } = await openPay(page, request, token)
+    await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
+    await pay.locator('.z-pay-btn').click()
+    await page.frameLocator('.z-webpay iframe').locator('a', { hasText: '取消' }).click()
+    await page.locator('.z-webpay button', { hasText: '完成' }).click()
+    const offer = page.locator('.z-tool')
+    await expect(offer).toBeVisible()
+    await expect(offer.locator('img').first()).toHaveAttribute('src', /tool_1\.png$/)
+    // Exactly one order countdown runs after the round trip: a second would make it fall two per second.
+    const before = Number((await pay.locator('.z-pay-clock b').nth(1).innerText()))
+    await page.waitForTimeout(2100)
+    const after = Number((await pay.locator('.z-pay-clock b').nth(1).innerText()))
+    expect((before - after + 60) % 60).toBeGreaterThanOrEqual(1)
+    expect((before - after + 60) % 60).toBeLessThanOrEqual(3)
+
+    const close = page.locator('.z-tool-close')
+    await close.click() // first closing
+    await page.goBack()
+    await expect(offer).toBeVisible()
+    await expect(pageOf(page, PAY)).toBeVisible()
+    await close.click() // second closing
+    // The bar's back arrow leaves now.
+    await page.locator('.z-titlebar-back').click()
+    await expect(pageOf(page, PAY)).toHaveCount(0)
+  })
+
+  test('with coins the page pays from the balance and opens the result page', async ({ page, request }) => {
+    const token = await newUser(request)
+    await recharge(request, token)
+    const { pay } = await openPay(page, request, token)
+    await expect(pay.locator('.z-pay-coin')).toHaveAttribute('aria-checked', 'true')
+    await expect(pay.locator('.z-pay-btn')).toHaveText('立即支付')
+    await expect(pay.locator('.z-pay-coin-off')).toHaveText(/^抵扣\d+币$/)
+    const answer = page.waitForResponse((r) => r.url().includes('/api/order/payCoin'))
+    await pay.locator('.z-pay-btn').click()
+    const body = (await (await answer).json()) as Body
+    expect(body.code).toBe(0)
+    await expect(page).toHaveURL(new RegExp(`#/${RESULT}\\?orderId=${String(body.data?.order_id)}$`))
+    await expect(pageOf(page, PAY)).toHaveCount(0)
+  })
+
+  for (const [name, fault] of [
+    ['an HTTP error', { status: 500, body: 'oops' }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+  ] as const) {
+    test(`a box answered with ${name} shows the fallback and no indicator`, async ({ page, request }) => {
+      const token = await newUser(request)
+      await page.route('**/api/box/detail**', (route) => route.fulfill({ status: fault.status, body: fault.body }))
+      const { pay } = await openPay(page, request, token, 'link')
+      await expect(pay.locator('.z-pay-failed-text')).toHaveText('接口异常')
+      await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+      await page.unroute('**/api/box/detail**')
+      await pay.locator('.z-pay-retry').click()
+      await expect(pay.locator('.z-pay-box-name')).not.toBeEmpty()
+    })
+  }
+
+  test('a box request that never connects shows the fallback', async ({ page, request }) => {
+    const token = await newUser(request)
+    await page.route('**/api/box/detail**', (route) => route.abort('connectionrefused'))
+    const { pay } = await openPay(page, request, token, 'link')
+    await expect(pay.locator('.z-pay-failed-text')).toHaveText('接口异常')
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  })
+})

@@ -93,7 +93,8 @@ describe('web payment page', () => {
     const payment = webPayment({ baseUrl: '', simulator: true }, app)
     const ui = webUi()
     ui.showLoading({ title: '拉起支付中...', mask: true })
-    await vi.waitFor(() => expect(document.querySelector('.van-toast--loading')).not.toBeNull())
+    // The toast code is fetched on first use: the indicator (and its blocking) comes once it is there.
+    await vi.waitFor(() => expect(document.querySelector('.van-toast--loading')).not.toBeNull(), { timeout: 10_000 })
     payment.openWebPayment('/dev/cashier/T1')
     const first = document.querySelector('.z-webpay')
     // A second payment while the view is up loads into it and does not leave the app again.

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
+import { click, openApp, type Harness } from '../login/harness'
+
+// The order and payment page over the fake platform: the platform payments (Alipay, WeChat Pay through the
+// phone), whose completion runs the pay check, and what the page does with the check's answer.
+let h: Harness
+afterEach(() => h?.unmount())
+
+const PAY = '/pages/index_page/pay/pay?goods_sign=pL3nW8xZ&num=3&goods_id=4'
+
+function backend(p: FakePlatform, payAnswer: Record<string, string>, paid: number) {
+  p.storage.set('token', 'T')
+  p.storage.set('appInfo', { is_coin: 1, default_pay_type: 2 })
+  p.storage.set('payMethods', { platform: [1, 2] })
+  p.storage.set('userInfo', { coin: 0 })
+  p.http.answer('/api/coupon/getCanUse', () => ({ code: 0, data: [{ id: 8, amount: 5 }, { id: 9, amount: 15 }, { id: 10, amount: 15 }] }))
+  p.http.answer('/api/box/detail', () => ({ code: 0, data: { goods_sign: 'pL3nW8xZ', memo: '甜品小精灵', origin_price: 39, goods_list: [] } }))
+  p.http.answer('/api/appOrder/create', () => ({ code: 0, data: { out_trade_no: 'T0001', coin: 73 } }))
+  p.http.answer('/api/order/detail', () => ({ code: 0, data: { id: 77, num: 3, pay_amount: 72, coin: 73 } }))
+  p.http.answer('/api/order/pay', () => ({ code: 0, data: payAnswer }))
+  p.http.answer('/api/order/checkIsPay', () => ({ code: 0, data: { is_pay: paid } }))
+  p.http.answer('/api/pop/buy', () => ({ code: 1, msg: '' }))
+}
+
+const sent = (p: FakePlatform, path: string) => p.http.requests.filter((r) => r.path === path)
+
+describe('order and payment page with platform payments', () => {
+  it.each([
+    ['Alipay', { pay_type: 'aliPay_app', url: 'alipay-order' }, { provider: 'alipay', orderInfo: 'alipay-order' }],
+    ['WeChat Pay', { pay_type: 'hh_app', order_info: 'wx-order', url: '' }, { provider: 'wxpay', orderInfo: 'wx-order' }],
+  ])('%s: the completion runs one check, a paid order replaces the page with its opening', async (_name, answer, request) => {
+    h = await openApp(PAY, { before: (p) => backend(p, answer, 1) })
+    const page = h.top()
+    // The first order carries the first of the two best coupons; coins do not cover it, so money pays.
+    expect(String(sent(h.p, '/api/appOrder/create')[0].data.coupon_id)).toBe('9')
+    expect(page.querySelector('.z-pay-btn')!.textContent).toBe('立即支付￥72')
+    click(page.querySelector('.z-pay-btn'))
+    await h.settle()
+    expect(h.p.payment.requests).toEqual([request])
+    expect(h.p.stats.reports.map((r) => r.name)).toContain('requestPayment:ok')
+    expect(sent(h.p, '/api/order/checkIsPay')).toHaveLength(1)
+    expect(h.routes()).toEqual(['pages/index_page/result/result'])
+    expect(h.p.nav.getCurrentPages().at(-1)?.query).toEqual({ orderId: '77' })
+  })
+
+  it('a cancelled platform payment is checked once and offers the limited offer; coming back does not check again', async () => {
+    h = await openApp(PAY, {
+      before: (p) => {
+        backend(p, { pay_type: 'aliPay_app', url: 'alipay-order' }, 0)
+        p.payment.outcome = () => ({ errMsg: 'requestPayment:fail cancel' })
+      },
+    })
+    click(h.top().querySelector('.z-pay-btn'))
+    await h.settle()
+    expect(h.p.stats.reports.map((r) => r.name)).toContain('requestPayment:fail cancel')
+    expect(sent(h.p, '/api/order/checkIsPay')).toHaveLength(1)
+    h.p.clock.advance(200)
+    await h.settle()
+    expect(document.querySelector('.z-tool')).not.toBeNull()
+    h.p.app.hide()
+    h.p.app.show()
+    await h.settle()
+    expect(sent(h.p, '/api/order/checkIsPay')).toHaveLength(1)
+    expect(h.routes().at(-1)).toBe('pages/index_page/pay/pay')
+  })
+})

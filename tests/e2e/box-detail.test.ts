@@ -130,9 +130,11 @@ test('back from a linked box without an offer leads home at once', async ({ page
   await expect(page.locator('.z-tool-popup')).toHaveCount(0)
 })
 
-test('buy=1 goes straight on to the order page with the standard draw count, without the options', async ({ page }) => {
+test('buy=1 goes straight on to the order page with the standard draw count, without the options', async ({ page, request }) => {
   // Nq2tF6uE sells 3 draws with 1 given.
   const box = await openBox(page, 'Nq2tF6uE', '&buy=1')
+  // Signed out, the order page asks for a login first and goes on once it succeeded.
+  await logIn(page, request)
   await expect(pageOf(page, PAY)).toBeVisible()
   expect(new URL(page.url()).hash).toBe(`#/${PAY}?goods_sign=Nq2tF6uE&num=4&goods_id=${box.id}`)
   await expect(page.getByRole('dialog', { name: '选择开盒次数' })).toHaveCount(0)

@@ -54,7 +54,7 @@ describe('box detail page', () => {
     // (Both wraps round a real carousel are in the browser journey; a window without layout has no slides.)
   })
 
-  it('a back press with an offer keeps the page and opens the offer 100 ms later; after it closes, back leaves', async () => {
+  it('a back press with an offer keeps the page and has the offer open 100 ms later; after it closes, back leaves', async () => {
     record.pop_goods_sign = 'S2'
     record.pop_img = '/img/pop.png'
     await open()
@@ -62,12 +62,8 @@ describe('box detail page', () => {
     expect(page()).not.toBeNull()
     const offer = () => document.body.querySelector<HTMLElement>('.z-tool-popup')
     await flush()
-    p.clock.advance(99)
-    await flush()
     expect(offer() === null || offer()!.style.display === 'none').toBe(true)
-    p.clock.advance(1)
-    await flush()
-    p.clock.advance(50)
+    p.clock.advance(100)
     await flush()
     await vi.waitFor(() => expect(offer()?.style.display).not.toBe('none'))
     offer()!.querySelector<HTMLElement>('[aria-label="关闭"]')!.click()

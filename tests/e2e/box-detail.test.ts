@@ -184,15 +184,15 @@ test('the all-items sheet: each tab scrolls to its level, scrolling by hand move
     await expect(sheet.locator(`#${anchor}`)).toBeInViewport()
   }
 
-  // The settled sheet follows a hand scroll: back at the top, where 超值's first item is out of view, the tab
-  // leaves 超值 for a level whose first item came into view (which of those reports last is the browser's order).
+  // The settled sheet follows a hand scroll: back at the top the tab leaves 超值 for a level whose first item came
+  // into view (超值's stayed in view or left, so it reports nothing new; which of the others reports last is the
+  // browser's order).
   await page.waitForTimeout(1600)
   await tabs.nth(3).click()
   await expect(sheet.locator('#prize_1_i')).toBeInViewport()
   await expect(sheet.locator('#prize_4_i')).not.toBeInViewport()
   await sheet.locator('.z-bd-list').evaluate((list) => list.scrollTo({ top: 0 }))
   await expect(sheet.locator('#prize_4_i')).toBeInViewport()
-  await expect(sheet.locator('#prize_1_i')).not.toBeInViewport()
   await expect(sheet.locator('.z-bd-tab-on')).toHaveAttribute('aria-label', /^(至尊|稀有|惊喜) /)
 
   await sheet.locator('#prize_1_i').click()

@@ -1,0 +1,68 @@
+// The home page's decisions: which boxes a list answer shows, the activation report's values, the spending
+// banner's bubble and packs, and where the page's controls lead.
+import type { AppInfo, BoxListEntry, UserInfo } from '@/api/types'
+import { shownBoxes } from '@/app/launch'
+
+export const BOX_DETAIL = '/pages/index_page/box-detail/box-detail'
+export const KF_PAGE = '/pages/index_page/kf/kf'
+
+/** Page of one box. */
+export function boxDetailUrl(goodsSign: string | undefined, buy = false): string {
+  return `${BOX_DETAIL}?${buy ? 'buy=1&' : ''}goods_sign=${goodsSign ?? ''}`
+}
+
+/** Boxes a list answer shows (is_show 1, in order), or null when the answer holds no list: keep what is shown. */
+export function listedBoxes(data: unknown): BoxListEntry[] | null {
+  return Array.isArray(data) ? shownBoxes(data) : null
+}
+
+/** The cached list shown until the first answer; anything but a list reads as none. */
+export function cachedBoxes(stored: unknown): BoxListEntry[] {
+  return shownBoxes(stored)
+}
+
+interface Store {
+  get(key: string): unknown
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
+
+/** Whether this start sends the activation report: nobody signed in and none sent yet on this install. */
+export function needsActivationReport(storage: Store, tokenKey: string): boolean {
+  return !storage.get(tokenKey) && !storage.get('hasReportAct')
+}
+
+/** The activation report's values, each the empty text when absent. */
+export function activationParams(storage: Store): { device: string; data_sign: string; ua: string; OAID: string } {
+  return {
+    device: text(storage.get('device')),
+    data_sign: text(storage.get('data_sign')),
+    ua: text(storage.get('ua')),
+    OAID: text(storage.get('oaid')),
+  }
+}
+
+/** The "还差 1.0元" bubble: only with a profile whose today's spending is below 1 yuan. */
+export function showsSpendingBubble(user: Pick<UserInfo, 'today_cost'> | undefined): boolean {
+  const cost = user?.today_cost
+  if (cost === undefined || cost === null || (cost as unknown) === '') return false
+  const n = Number(cost)
+  return Number.isFinite(n) && n < 1
+}
+
+/** The four pack pictures over the progress bar, left to right (missing ones left out). */
+export function packPictures(app: AppInfo | undefined): string[] {
+  return [app?.pack_40, app?.pack_199, app?.pack_499, app?.pack_999].filter((src): src is string => Boolean(src))
+}
+
+/** The offer pop-up is held when the record has a picture; the win notice whenever the record is set. */
+export function offerPlacement(app: AppInfo | undefined): { notice: boolean; offer: boolean } {
+  const record = app?.app_not_login_pop
+  const set = record != null && typeof record === 'object' && Object.keys(record).length > 0
+  return { notice: set, offer: set && Boolean(record.value) }
+}
+
+/** The carousel of the spending banner: three pictures of the image host. */
+export function rewardCarousel(imageHost: string): string[] {
+  return [1, 2, 3].map((n) => `${imageHost}/goods/goods_${n}.webp`)
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { memoryStorage } from '@/platform/fake'
+import {
+  activationParams,
+  boxDetailUrl,
+  listedBoxes,
+  needsActivationReport,
+  offerPlacement,
+  packPictures,
+  showsSpendingBubble,
+} from '@/pages/index/index.logic'
+
+describe('home page decisions', () => {
+  it.each([
+    ['a list keeps the shown entries in order', [{ goods_sign: 'a', is_show: 1 }, { goods_sign: 'b', is_show: 0 }, { goods_sign: 'c', is_show: '1' }, { goods_sign: 'd', is_show: 2 }], ['a', 'c']],
+    ['an empty list empties the page', [], []],
+    ['no list keeps what is shown', { boxes: [] }, null],
+    ['no data keeps what is shown', undefined, null],
+  ])('%s', (_name, data, signs) => {
+    const boxes = listedBoxes(data)
+    expect(boxes === null ? null : boxes.map((b) => b.goods_sign)).toEqual(signs)
+  })
+
+  it.each([
+    [{}, 'token', true],
+    [{ token: 't' }, 'token', false],
+    [{ hasReportAct: true }, 'token', false],
+  ])('activation report with storage %j: %s', (stored, key, expected) => {
+    expect(needsActivationReport(memoryStorage(stored), key)).toBe(expected)
+  })
+
+  it('sends the four attribution values, empty texts where none was found', () => {
+    expect(activationParams(memoryStorage({ ua: 'UA/1', oaid: 'O-1' }))).toEqual({ device: '', data_sign: '', ua: 'UA/1', OAID: 'O-1' })
+    expect(activationParams(memoryStorage({ device: 'android', data_sign: 's9', ua: 'UA', oaid: '' }))).toEqual({ device: 'android', data_sign: 's9', ua: 'UA', OAID: '' })
+  })
+
+  it.each([
+    [undefined, false],
+    [{}, false],
+    [{ today_cost: 0 }, true],
+    [{ today_cost: 0.5 }, true],
+    [{ today_cost: '0.99' }, true],
+    [{ today_cost: 1 }, false],
+    [{ today_cost: '12.5' }, false],
+  ])('profile %j shows the "still 1.0 yuan" bubble: %s', (user, shown) => {
+    expect(showsSpendingBubble(user)).toBe(shown)
+  })
+
+  it.each([
+    [{}, { notice: false, offer: false }],
+    [{ app_not_login_pop: {} }, { notice: false, offer: false }],
+    [{ app_not_login_pop: { target_value: 'x' } }, { notice: true, offer: false }],
+    [{ app_not_login_pop: { value: '/p.webp', target_value: 'x' } }, { notice: true, offer: true }],
+  ])('settings %j hold notice and offer %j', (app, placement) => {
+    expect(offerPlacement(app)).toEqual(placement)
+  })
+
+  it('lists the pack pictures from the smallest pack up, leaving out missing ones', () => {
+    expect(packPictures({ pack_999: 'd', pack_40: 'a', pack_199: 'b' })).toEqual(['a', 'b', 'd'])
+  })
+
+  it('leads to a box, with immediate purchase for the bottom bar', () => {
+    expect(boxDetailUrl('bd4O')).toBe('/pages/index_page/box-detail/box-detail?goods_sign=bd4O')
+    expect(boxDetailUrl('bd4O', true)).toBe('/pages/index_page/box-detail/box-detail?buy=1&goods_sign=bd4O')
+  })
+})

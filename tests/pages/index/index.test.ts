@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { reply } from '@/platform/fake'
+import { click, openApp, type Harness } from '../login/harness'
+
+let h: Harness
+afterEach(() => h?.unmount())
+
+const HOME = '/pages/index/index'
+const box = (sign: string, extra: Record<string, unknown> = {}) => ({
+  goods_sign: sign,
+  is_show: 1,
+  memo: `盒子${sign}`,
+  img: `/img/${sign}.webp`,
+  price: 39,
+  goods_info: { price_start: 23, price_end: 468 },
+  img_list: ['/img/i1.webp', '/img/i2.webp'],
+  ...extra,
+})
+const SETTINGS = {
+  app_not_login_pop: { value: '/img/pop/offer.webp', target_value: 'OFFER' },
+  app_bottom_pop: { value: '/img/pop/bottom.webp', target_value: 'BOTTOM' },
+  pack_40: '/p40', pack_199: '/p199', pack_499: '/p499', pack_999: '/p999',
+}
+
+const names = (page: HTMLElement) => [...page.querySelectorAll('.z-home-name')].map((e) => e.textContent)
+const requestsOf = (path: string) => h.p.http.requests.filter((r) => r.path === path)
+
+function touch(el: Element, type: string, y?: number) {
+  el.dispatchEvent(new TouchEvent(type, { touches: y === undefined ? [] : [{ clientY: y, identifier: 1, target: el } as unknown as Touch] }))
+}
+
+describe('home page', () => {
+  it('on a first start without sign-in: cached boxes until the answer, chores once, one activation report', async () => {
+    h = await openApp(HOME, {
+      storage: { indexBoxList: [box('c1')], appInfo: SETTINGS, device: 'android' },
+      before: (p) => {
+        p.system.infoValue.advertisingId = 'OAID-7'
+        p.system.infoValue.userAgent = 'UA/7'
+        p.http.hold('/api/box/list')
+        p.http.answer('/api/report/active', () => ({ code: 1, msg: 'seen' }))
+      },
+    })
+    const page = h.top()
+    expect(names(page)).toEqual(['盒子c1'])
+    h.p.http.release('/api/box/list', { code: 0, data: [box('a'), box('hidden', { is_show: 0 }), box('b', { is_show: '1' }), box('two', { is_show: 2 })] })
+    await h.settle()
+    expect(names(page)).toEqual(['盒子a', '盒子b'])
+    expect(h.p.updater.checks).toBe(1)
+    expect([h.p.storage.get('oaid'), h.p.storage.get('ua')]).toEqual(['OAID-7', 'UA/7'])
+    expect(requestsOf('/api/report/active').map((r) => r.data)).toEqual([
+      expect.objectContaining({ device: 'android', data_sign: '', ua: 'UA/7', OAID: 'OAID-7' }),
+    ])
+    // Any answer counts as sent.
+    expect(h.p.storage.get('hasReportAct')).toBe(true)
+    // Settings hold the offer: no settings fetch from the page.
+    expect(requestsOf('/api/app/info')).toHaveLength(0)
+    expect(h.p.ui.splashClosed).toBe(false)
+    expect(page.querySelector('.z-money')).toBeNull()
+    h.p.clock.advance(800)
+    expect(h.p.ui.splashClosed).toBe(true)
+    h.p.clock.advance(700)
+    await h.settle()
+    expect(page.querySelector('.z-money, [class*="z-money"]')).not.toBeNull()
+    expect(page.querySelector('.z-notice')).not.toBeNull()
+  })
+
+  it.each([
+    ['a transport failure', () => { throw { errMsg: 'request:fail' } }],
+    ['an HTTP error page', () => reply(500, '<html>error</html>')],
+    ['an answer without a list', () => ({ code: 0, data: null })],
+  ])('keeps the shown list after %s, with no indicator left', async (_name, fail) => {
+    h = await openApp(HOME, { storage: { indexBoxList: [box('c1'), box('c2')], token: 't', hasReportAct: true }, before: (p) => p.http.answer('/api/box/list', fail) })
+    expect(names(h.top())).toEqual(['盒子c1', '盒子c2'])
+    expect(h.p.ui.loadings.filter((l) => l.shown)).toHaveLength(0)
+    // Signed in: no activation report.
+    expect(requestsOf('/api/report/active')).toHaveLength(0)
+  })
+
+  it('a pull past the top reloads the list once, 1000 ms after the release, after the indicator has gone', async () => {
+    let round = 0
+    h = await openApp(HOME, { before: (p) => p.http.answer('/api/box/list', () => ({ code: 0, data: [box(`r${++round}`)] })) })
+    const page = h.top()
+    expect(names(page)).toEqual(['盒子r1'])
+    const area = page.querySelector('.z-pull')!
+    // An upward pull does nothing.
+    touch(area, 'touchstart', 300)
+    touch(area, 'touchmove', 200)
+    touch(area, 'touchend')
+    h.p.clock.advance(2000)
+    await h.settle()
+    expect(requestsOf('/api/box/list')).toHaveLength(1)
+    for (let i = 0; i < 2; i++) {
+      touch(area, 'touchstart', 100)
+      touch(area, 'touchmove', 160)
+      touch(area, 'touchmove', 260)
+      touch(area, 'touchend')
+      await h.settle()
+    }
+    expect(page.textContent).toContain('刷新中...')
+    h.p.clock.advance(999)
+    await h.settle()
+    expect(requestsOf('/api/box/list')).toHaveLength(1)
+    h.p.clock.advance(1)
+    await h.settle()
+    expect(requestsOf('/api/box/list')).toHaveLength(2)
+    expect(names(page)).toEqual(['盒子r2'])
+    h.p.clock.advance(300)
+    await h.settle()
+    expect(page.textContent).not.toContain('刷新中...')
+  })
+
+  it('a card, also a big one, reports its name and opens its box', async () => {
+    h = await openApp(HOME, {
+      storage: { token: 't' },
+      before: (p) => p.http.answer('/api/box/list', () => ({ code: 0, data: [box('a'), box('BIG', { big_img: 1, img_big: '/img/big.webp' })] })),
+    })
+    const page = h.top()
+    const big = page.querySelector('.z-home-big')!
+    expect(big.querySelector('img')!.getAttribute('src')).toBe('/img/big.webp')
+    expect(big.querySelector('.z-home-name')).toBeNull()
+    click(big)
+    await h.settle()
+    expect(h.p.stats.reports.map((r) => r.name)).toEqual(['首页-跳转盒子BIG'])
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/index_page/box-detail/box-detail'])
+    expect(h.p.nav.getCurrentPages().at(-1)?.query).toEqual({ goods_sign: 'BIG' })
+  })
+
+  it('the spending banner refreshes the profile, then shows the reward window', async () => {
+    h = await openApp(HOME, {
+      storage: { token: 't', userInfo: { today_cost: 0.5, today_cost_per: '5%' }, appInfo: SETTINGS },
+      before: (p) => p.http.answer('/api/user/Info', () => ({ code: 0, data: { today_cost: 0.5, today_cost_per: '5%' } })),
+    })
+    const page = h.top()
+    expect(page.querySelector('.z-home-bubble')?.textContent).toBe('还差1.0元即可领取奖励')
+    expect([...page.querySelectorAll('.z-home-pack')].map((e) => e.getAttribute('src'))).toEqual(['/p40', '/p199', '/p499', '/p999'])
+    const show = vi.spyOn(h.p.subWindows, 'show')
+    const events: unknown[] = []
+    h.p.bus.on('indexPopupShow', (v) => events.push(v))
+    h.p.http.hold('/api/user/Info')
+    click(page.querySelector('.z-home-reward'))
+    await h.settle()
+    // Only once the profile has answered.
+    expect([events, show.mock.calls]).toEqual([[], []])
+    h.p.http.release('/api/user/Info', { code: 0, data: { today_cost: 2, today_cost_per: '30%' } })
+    await h.settle()
+    expect(events).toEqual([true])
+    expect(show).toHaveBeenCalledWith('indexPopup', 'slide-in-bottom', 150)
+  })
+
+  it('the bottom bar: signed out it starts the login and opens its box 300 ms after a login; the close mark hides it', async () => {
+    h = await openApp(HOME, { storage: { appInfo: SETTINGS, hasReportAct: true } })
+    const page = h.top()
+    expect(page.querySelector<HTMLImageElement>('.z-home-bottom-pic img')!.getAttribute('src')).toBe('/img/pop/bottom.webp!/fw/710')
+    click(page.querySelector('.z-home-bottom-pic'))
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/login/login'])
+    h.p.bus.emit('loginSuccess')
+    h.p.clock.advance(300)
+    await h.settle()
+    expect(h.p.nav.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/index_page/box-detail/box-detail', query: { buy: '1', goods_sign: 'BOTTOM' } })
+    await h.p.nav.switchTab(HOME)
+    await h.settle()
+    click(h.top().querySelector('.z-home-bottom-close'))
+    await h.settle()
+    expect(h.top().querySelector('.z-home-bottom')).toBeNull()
+  })
+
+  it('fetches the settings when they hold no offer, and asks the offer to open once more 200 ms after', async () => {
+    h = await openApp(HOME, { before: (p) => p.http.answer('/api/app/info', () => ({ code: 0, data: SETTINGS })) })
+    await h.settle()
+    expect(requestsOf('/api/app/info')).toHaveLength(1)
+    h.p.clock.advance(250)
+    await h.settle()
+    expect(h.p.stack.state.tabBarHidden).toBe(true)
+  })
+})

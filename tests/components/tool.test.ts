@@ -11,7 +11,7 @@ let w: VueWrapper | undefined
 beforeEach(async () => {
   p = fakePlatform({ setup: (app) => installFrame(app, createFrame()) })
   installPlatform(p)
-  await p.open('/pages/index/index')
+  await p.open('/pages/mall/mall')
 })
 afterEach(() => {
   w?.unmount()

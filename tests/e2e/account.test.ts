@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { parse } from 'dotenv'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { signParams } from '../../src/api/sign.ts'
+import { closeOffer } from './support/offer'
 
 const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
@@ -70,6 +71,7 @@ async function logOutFromSettings(page: Page) {
 
 async function expectSignedOutEverywhere(page: Page) {
   expect(await page.evaluate(() => [localStorage.getItem('token'), JSON.parse(localStorage.getItem('userInfo') ?? '{}').phone ?? null])).toEqual([null, null])
+  await closeOffer(page)
   await page.locator('.z-tabbar-item', { hasText: '我的' }).click()
   const my = pageOf(page, 'pages/my/my')
   await expect(my.locator('.z-my-name')).toHaveText('点击登录')

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { closeOffer } from './support/offer'
 
 const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
@@ -17,6 +18,7 @@ test.describe('app shell', () => {
     await page.goto('/')
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     await expect(pageOf(page, 'pages/index/index')).toBeVisible()
+    await closeOffer(page)
     await expect(page.locator('.z-tabbar-item.is-current')).toHaveText('首页')
     await expect(page.locator('#splash')).toHaveCount(0)
     expect(errors).toEqual([])
@@ -26,6 +28,7 @@ test.describe('app shell', () => {
     await page.goto('/')
     const home = pageOf(page, 'pages/index/index')
     await expect(home).toBeVisible()
+    await closeOffer(page)
     await home.evaluate((el) => (el.scrollTop = 600))
     await page.locator('.z-tabbar-item', { hasText: '商城' }).click()
     const mall = pageOf(page, 'pages/mall/mall')

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { closeOffer } from './support/offer'
 
 // The page stack against the browser's own history: reloads, deep links, double taps.
 
@@ -48,6 +49,7 @@ test.describe('page stack in the browser', () => {
     await expect(pageOf(page, HOME)).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     expect(await stackOf(page)).toEqual([HOME])
+    await closeOffer(page)
 
     await page.goto('/#/pages/my_page/set/set')
     const set = pageOf(page, 'pages/my_page/set/set')

@@ -71,7 +71,7 @@ describe('home page', () => {
   ])('keeps the shown list after %s, with no indicator left', async (_name, fail) => {
     h = await openApp(HOME, { storage: { indexBoxList: [box('c1'), box('c2')], token: 't', hasReportAct: true }, before: (p) => p.http.answer('/api/box/list', fail) })
     expect(names(h.top())).toEqual(['盒子c1', '盒子c2'])
-    expect(h.p.ui.loadings.filter((l) => l.shown)).toHaveLength(0)
+    expect(h.p.ui.loading).toBeNull()
     // Signed in: no activation report.
     expect(requestsOf('/api/report/active')).toHaveLength(0)
   })

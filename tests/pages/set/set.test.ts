@@ -101,7 +101,9 @@ describe('settings page', () => {
     const sent = h.p.http.requests.length
     await accept(page, '.z-set-logout', '确定要退出登录吗?')
     await expectSignedOutAndHome()
-    expect(h.p.http.requests).toHaveLength(sent)
+    // Only the home tab's own loading follows (its list, its settings fetch, the activation report, the notice).
+    const home = ['/api/box/list', '/api/app/info', '/api/pay/methods', '/api/article/articles', '/api/report/active', '/api/pop/buy']
+    expect(h.p.http.requests.slice(sent).filter((r) => !home.includes(r.path))).toEqual([])
   })
 
   it('account cancellation asks first, cancels the account at the backend, then signs out and goes home', async () => {

@@ -172,5 +172,12 @@ describe('home page', () => {
     h.p.clock.advance(250)
     await h.settle()
     expect(h.p.stack.state.tabBarHidden).toBe(true)
+    const offer = () => document.querySelector<HTMLElement>('.z-tool-popup')!
+    expect(offer().style.display).not.toBe('none')
+    // The offer lives in the column's layer: a page opened above the home tab closes it.
+    await h.p.nav.navigateTo('/pages/my_page/about/about')
+    await h.settle()
+    await vi.waitFor(() => expect(offer().style.display).toBe('none'))
+    expect(h.p.stack.state.tabBarHidden).toBe(false)
   })
 })

@@ -127,7 +127,8 @@ test('back from a linked box without an offer leads home at once', async ({ page
   await expect(detail.locator('.z-bd-tile').first()).toBeVisible()
   await detail.getByRole('button', { name: '首页' }).click()
   await expect(pageOf(page, HOME)).toBeVisible()
-  await expect(page.locator('.z-tool-popup')).toHaveCount(0)
+  // The home tab's own offer may open; the box's offer does not.
+  await expect(page.locator('.z-tool-popup img[src*="buy_pop"]')).toHaveCount(0)
 })
 
 test('buy=1 goes straight on to the order page with the standard draw count, without the options', async ({ page, request }) => {

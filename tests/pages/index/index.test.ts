@@ -179,5 +179,9 @@ describe('home page', () => {
     await h.settle()
     await vi.waitFor(() => expect(offer().style.display).toBe('none'))
     expect(h.p.stack.state.tabBarHidden).toBe(false)
+    // Back on the home tab the closed offer stays closed.
+    await h.p.nav.navigateBack()
+    await h.settle()
+    expect(offer().style.display).toBe('none')
   })
 })

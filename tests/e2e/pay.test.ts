@@ -130,7 +130,8 @@ test.describe('order and payment page', () => {
     await pay.locator('.z-pay-btn').click()
     await page.frameLocator('.z-webpay iframe').locator('a', { hasText: '取消' }).click()
     await page.locator('.z-webpay button', { hasText: '完成' }).click()
-    const offer = page.locator('.z-tool')
+    // The home tab below keeps its own (closed) offer in the pop-up layer: exactly one offer shows, the page's.
+    const offer = page.locator('.z-tool:visible')
     await expect(offer).toBeVisible()
     await expect(offer.locator('img').first()).toHaveAttribute('src', /tool_1\.png$/)
     // Exactly one order countdown runs after the round trip: a second would make it fall two per second.
@@ -140,7 +141,7 @@ test.describe('order and payment page', () => {
     expect((before - after + 60) % 60).toBeGreaterThanOrEqual(1)
     expect((before - after + 60) % 60).toBeLessThanOrEqual(3)
 
-    const close = page.locator('.z-tool-close')
+    const close = page.locator('.z-tool-close:visible')
     await close.click() // first closing
     await page.goBack()
     await expect(offer).toBeVisible()

@@ -12,6 +12,19 @@ export const COMPRESS_MIN_BYTES = 1024
  */
 export function pickEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined
+  // Clients send a handful of distinct headers; each is read once.
+  const known = picked.get(header)
+  if (known !== undefined) return known || undefined
+  const encoding = readEncoding(header)
+  if (picked.size >= PICKED_MAX) picked.clear()
+  picked.set(header, encoding ?? '')
+  return encoding
+}
+
+const PICKED_MAX = 64
+const picked = new Map<string, Encoding | ''>()
+
+function readEncoding(header: string): Encoding | undefined {
   const weights = new Map<string, number>()
   for (const part of header.split(',')) {
     const [rawName, ...params] = part.split(';')

@@ -113,7 +113,8 @@ describe('operation answers', () => {
     ['br;q=0, *', 'gzip'],
     ['deflate, identity', undefined],
     ['', undefined],
-  ])('Accept-Encoding %j is answered with %s', (header, encoding) => {
+  ])('Accept-Encoding %j is answered with %s, also when asked again', (header, encoding) => {
+    expect(pickEncoding(header)).toBe(encoding)
     expect(pickEncoding(header)).toBe(encoding)
   })
 

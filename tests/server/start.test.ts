@@ -1,4 +1,4 @@
-import { spawn, type SpawnOptions } from 'node:child_process'
+import { spawn, spawnSync, type SpawnOptions } from 'node:child_process'
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,8 +14,17 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 const OTHER_KEY = 'Q'.repeat(32)
-// Permissions do not bind root: as root, the start runs as "nobody" so that read-only means read-only.
-const asUser: SpawnOptions = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+// Permissions do not bind root: as root, the start runs as "nobody" so that read-only means read-only. That needs a
+// checkout "nobody" may read (a clone inside a private temporary folder is not); otherwise the cases that depend on
+// permissions are skipped.
+const NOBODY = { uid: 65534, gid: 65534 }
+const asRoot = process.getuid?.() === 0
+const nobodyReads =
+  asRoot &&
+  spawnSync(process.execPath, ['-e', 'require("fs").accessSync(process.argv[1], require("fs").constants.R_OK)', join(projectRoot, 'server', 'main.ts')], NOBODY)
+    .status === 0
+const asUser: SpawnOptions = nobodyReads ? NOBODY : {}
+const permissionsBind = !asRoot || nobodyReads
 
 interface Started {
   stdout: string
@@ -91,18 +100,7 @@ describe('starting the backend', () => {
     expect(forced.stdout).toContain('开发工具已开启（由 DEV_TOOLS 开启，网络上的任何人都能使用）')
   })
 
-  it.each([
-    ['the committed signing key in production', () => ({ NODE_ENV: 'production' }), /开发签名密钥/],
-    [
-      'development tools in production without the acknowledgement',
-      () => ({ NODE_ENV: 'production', VITE_SIGN_KEY: OTHER_KEY, DEV_TOOLS: '1' }),
-      /DEV_TOOLS_ACK=1/,
-    ],
-    ['a database folder under a file', () => ({ DB_FILE: join(fixtures.file, 'sub', 'z.db') }), /无法创建数据库目录 .*路径中有一段不是目录/],
-    ['a database folder it may not create', () => ({ DB_FILE: join(fixtures.readOnlyDir, 'new', 'z.db') }), /无法创建数据库目录 .*没有写入权限/],
-    ['a read-only database folder', () => ({ DB_FILE: join(fixtures.readOnlyDir, 'z.db') }), /无法写入数据库 .*(只读|没有权限)/],
-    ['a read-only database file', () => ({ DB_FILE: fixtures.readOnlyFile }), /无法写入数据库 .*只读/],
-  ])('refuses %s with one line', async (_name, env, message) => {
+  const refusesWithOneLine = async (_name: string, env: () => Record<string, string>, message: RegExp) => {
     const run = await start(env(), asUser)
     await run.stop()
     expect(run.code).toBe(1)
@@ -111,7 +109,23 @@ describe('starting the backend', () => {
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(/^Zorbel 无法启动: /)
     expect(lines[0]).toMatch(message)
-  })
+  }
+
+  it.each([
+    ['the committed signing key in production', () => ({ NODE_ENV: 'production' }), /开发签名密钥/],
+    [
+      'development tools in production without the acknowledgement',
+      () => ({ NODE_ENV: 'production', VITE_SIGN_KEY: OTHER_KEY, DEV_TOOLS: '1' }),
+      /DEV_TOOLS_ACK=1/,
+    ],
+    ['a database folder under a file', () => ({ DB_FILE: join(fixtures.file, 'sub', 'z.db') }), /无法创建数据库目录 .*路径中有一段不是目录/],
+  ])('refuses %s with one line', refusesWithOneLine)
+
+  it.skipIf(!permissionsBind).each([
+    ['a database folder it may not create', () => ({ DB_FILE: join(fixtures.readOnlyDir, 'new', 'z.db') }), /无法创建数据库目录 .*没有写入权限/],
+    ['a read-only database folder', () => ({ DB_FILE: join(fixtures.readOnlyDir, 'z.db') }), /无法写入数据库 .*(只读|没有权限)/],
+    ['a read-only database file', () => ({ DB_FILE: fixtures.readOnlyFile }), /无法写入数据库 .*只读/],
+  ])('refuses %s with one line', refusesWithOneLine)
 })
 
 const fixtures = { file: '', readOnlyDir: '', readOnlyFile: '' }

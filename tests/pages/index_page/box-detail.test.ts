@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
@@ -48,7 +49,8 @@ describe('box detail page', () => {
     expect(sparkle()).toBeNull()
 
     page().querySelector<HTMLElement>('[aria-label="上一个"]')!.click()
-    await flush()
+    // At once: before the carousel's own slide ends (its end shows the sparkle again, by design).
+    await nextTick()
     expect(counter()).toBe('3/3')
     expect(sparkle()).toBeNull()
     // (Both wraps round a real carousel are in the browser journey; a window without layout has no slides.)

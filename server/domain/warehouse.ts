@@ -162,11 +162,22 @@ export interface ExpressQuote {
   notice: string
 }
 
+/** Items from which delivery is free, when the setting `express_num` is absent or not a count. */
+export const DEFAULT_FREE_SHIPPING_COUNT = 5
+
+/**
+ * The number of items from which a delivery ships free, as quotes apply it: the setting `express_num` in whole
+ * items, at least one. The app settings answer this same figure, so what the app advertises is what a quote does.
+ */
+export function freeShippingCount(db: Db): number {
+  return Math.max(1, Math.floor(settingNumber(db, 'express_num', DEFAULT_FREE_SHIPPING_COUNT)))
+}
+
 /** The shipping fee of a delivery of held items; the express coupon, when given, takes off at most the fee. */
 export function quoteExpress(db: Db, userId: number, ids: number[], couponCents: number, now: number): ExpressQuote {
   const items = heldItems(db, userId, ids)
   if (items.some((i) => i.end_at <= now)) refuse('部分物品已超过提货期限，只能置换或回收')
-  const freeCount = Math.max(1, Math.floor(settingNumber(db, 'express_num', 5)))
+  const freeCount = freeShippingCount(db)
   const feeSetting = settingNumber(db, 'express_fee', DEFAULT_EXPRESS_FEE_CENTS / 100)
   const feeCents = items.length >= freeCount ? 0 : Math.round(feeSetting * 100)
   const applied = Math.min(feeCents, couponCents)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { articleList } from '../domain/articles.ts'
 import { recordActivation } from '../domain/reports.ts'
 import { publicSettings } from '../domain/settings.ts'
+import { freeShippingCount } from '../domain/warehouse.ts'
 import { userForToken } from '../domain/tokens.ts'
 import { ok } from '../lib/envelope.ts'
 import { operationRoute } from '../lib/operation-route.ts'
@@ -12,7 +13,9 @@ export const PAY_PLATFORMS = [1, 2] as const
 
 /** App settings, payment methods, the article list and the activation report. */
 export default async function appRoutes(app: FastifyInstance) {
-  operationRoute(app, 'appInfo', async () => ok(publicSettings(app.db)))
+  // `express_num` is answered as the quotes apply it (also when the setting is absent, private or not a whole
+  // count), so the free shipping the warehouse advertises is the free shipping a delivery gets.
+  operationRoute(app, 'appInfo', async () => ok({ ...publicSettings(app.db), express_num: freeShippingCount(app.db) }))
 
   operationRoute(app, 'payMethods', async () => ok({ platform: [...PAY_PLATFORMS] }))
 

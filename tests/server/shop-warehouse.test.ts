@@ -88,6 +88,28 @@ describe('delivery', () => {
     expect(checkInvariants(app)).toEqual([])
   })
 
+  // The warehouse banner advertises the settings' express_num; the quote must apply that same count.
+  it.each([
+    ['the seeded count', undefined, 3],
+    ['a count sent as text', '2', 2],
+    ['a fractional count', 2.5, 2],
+    ['zero', 0, 1],
+    ['a negative count', -2, 5],
+    ['a text that is no count', 'many', 5],
+    ['no setting', 'absent', 5],
+    ['a private setting', 'private', 4],
+  ])('advertises and applies the same free-shipping count for %s', async (_name, value, count) => {
+    if (value === 'absent') app.db.prepare("DELETE FROM app_settings WHERE key = 'express_num'").run()
+    else if (value === 'private') setSetting(app.db, 'express_num', 4, false)
+    else if (value !== undefined) setSetting(app.db, 'express_num', value)
+    expect((await u.get('/api/app/info')).body.data.express_num).toBe(count)
+    const ids = await winItems(app, u, count)
+    const addressId = await addAddress(u)
+    const quote = async (n: number) => (await u.post('/api/appOrder/createExpress', { address_id: addressId, box_ids: ids.slice(0, n).join(',') })).body.data
+    expect(await quote(count)).toMatchObject({ amount: 0, amount_ld: 0, notice: `满${count}件包邮` })
+    if (count > 1) expect(await quote(count - 1)).toMatchObject({ amount_ld: 12, notice: '再选1件即可包邮' })
+  })
+
   it.each([
     ['a foreign address', 'foreign-address'],
     ['a foreign item', 'foreign-item'],

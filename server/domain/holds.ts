@@ -8,6 +8,7 @@ import { refuse, stmt, type Db } from './common.ts'
 
 interface Holder {
   id: number
+  order_type: string
   paying: number
 }
 
@@ -15,11 +16,11 @@ const LIVE = "o.status = 'created' AND o.expires_at > @now"
 const PAYING = "EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.status = 'pending') AS paying"
 
 function couponHolders(db: Db, couponId: number, now: number): Holder[] {
-  return stmt(db, `SELECT o.id, ${PAYING} FROM orders o WHERE o.coupon_id = @coupon AND ${LIVE}`).all({ coupon: couponId, now }) as Holder[]
+  return stmt(db, `SELECT o.id, o.order_type, ${PAYING} FROM orders o WHERE o.coupon_id = @coupon AND ${LIVE}`).all({ coupon: couponId, now }) as Holder[]
 }
 
 function itemHolders(db: Db, itemIds: number[], now: number): Holder[] {
-  const find = stmt(db, `SELECT o.id, ${PAYING} FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.warehouse_id = @item AND ${LIVE}`)
+  const find = stmt(db, `SELECT o.id, o.order_type, ${PAYING} FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.warehouse_id = @item AND ${LIVE}`)
   return itemIds.flatMap((item) => find.all({ item, now }) as Holder[])
 }
 
@@ -49,13 +50,17 @@ export function takeOver(db: Db, claim: Claim, now: number): void {
   for (const h of holders(db, claim, now)) endUnpaidOrder(db, h.id, 'cancelled')
 }
 
+/** Whether a holder keeps its things against the owner's direct actions: a trade always, any order once it is being paid. */
+const firm = (h: Holder): boolean => h.paying === 1 || h.order_type === 'exchange'
+
 /**
  * A direct action of the owner (recycle, free delivery, direct exchange) on things an unpaid order holds: refused
- * while that order has a payment under way; an order never sent to payment (a fee quote) is cancelled.
+ * while that order has a payment under way, and for a trade (an exchange order) from its creation until it is paid
+ * or expires; a delivery order never sent to payment (a fee quote) is cancelled.
  */
 export function takeForAction(db: Db, claim: Claim, now: number): void {
   const found = holders(db, claim, now)
-  if (found.some((h) => h.paying)) refuse('物品或优惠券在待支付的订单中，请完成支付或等订单失效后再试')
+  if (found.some(firm)) refuse('物品或优惠券在待支付的订单中，请完成支付或等订单失效后再试')
   for (const h of found) endUnpaidOrder(db, h.id, 'cancelled')
 }
 

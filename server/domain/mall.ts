@@ -19,8 +19,12 @@ export function banners(db: Db, dataType: number) {
   return stmt(db, 'SELECT id, img_url, jump_url FROM banners WHERE data_type = ? ORDER BY sort, id').all(dataType)
 }
 
-export function categories(db: Db) {
-  return stmt(db, 'SELECT id, title, img FROM categories ORDER BY sort, id').all()
+/** The categories a goods list shows as its tabs (1 the mall, 2 the exchange list), in that list's order. */
+export function categories(db: Db, dataType: 1 | 2) {
+  return stmt(
+    db,
+    'SELECT c.id, c.title, c.img FROM category_lists l JOIN categories c ON c.id = l.category_id WHERE l.data_type = ? ORDER BY l.sort, l.category_id',
+  ).all(dataType)
 }
 
 export function categoryExists(db: Db, id: number): boolean {
@@ -66,20 +70,33 @@ function goodsEntry(row: GoodsRow, costCents: number | null) {
   }
 }
 
+/**
+ * The ORDER BY of a goods list. Each one is served by an index (migration 007), read backwards for a descending
+ * order. The difference to pay grows with the good's exchange value, so the list by difference is the list by
+ * exchange value: goods that trade directly (difference 0) come first, the cheapest first.
+ */
+function goodsOrder(q: GoodsQuery): string {
+  if (q.dataType !== 2) return 'sort, id'
+  switch (q.sort) {
+    case 1:
+      return 'cost_price_cents, sort, id'
+    case 2:
+      return 'cost_price_cents DESC, sort DESC, id DESC'
+    case 3:
+      return 'exchange_count, sort, id'
+    case 4:
+      return 'exchange_count DESC, sort DESC, id DESC'
+    default:
+      return 'sort, id'
+  }
+}
+
 export function goodsPage(db: Db, q: GoodsQuery) {
   const exchange = q.dataType === 2
-  const order = exchange
-    ? {
-        1: 'MAX(0, cost_price_cents - @cost) ASC, sort, id',
-        2: 'MAX(0, cost_price_cents - @cost) DESC, sort, id',
-        3: 'exchange_count ASC, sort, id',
-        4: 'exchange_count DESC, sort, id',
-      }[q.sort] ?? 'sort, id'
-    : 'sort, id'
-  const where = `is_show = 1 AND (@category = 0 OR category_id = @category)`
-  const params = { category: q.classifyId, cost: q.costCents }
+  const where = q.classifyId > 0 ? 'is_show = 1 AND category_id = @category' : 'is_show = 1'
+  const params = q.classifyId > 0 ? { category: q.classifyId } : {}
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(params) as { n: number }).n
-  const rows = stmt(db, `SELECT * FROM goods WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({
+  const rows = stmt(db, `SELECT * FROM goods WHERE ${where} ORDER BY ${goodsOrder(q)} LIMIT @limit OFFSET @offset`).all({
     ...params,
     limit: q.limit,
     offset: (q.page - 1) * q.limit,

@@ -6,7 +6,7 @@ import { BOX_COUPON, EXPRESS_COUPON, usableCoupon, useCoupon } from './coupons.t
 import { holdItems, takeForAction, takeOver } from './holds.ts'
 import { exchangeDifference, shownGoods } from './mall.ts'
 import { coinsForCents, moveCoins } from './wallet.ts'
-import { heldItems, quoteExpress, settingFlag, settingNumber, shipGoods, shipItems, settleItem, storeGoods } from './warehouse.ts'
+import { goodsShippingCents, heldItems, quoteExpress, settingFlag, settingNumber, shipGoods, shipItems, settleItem, storeGoods } from './warehouse.ts'
 
 export type OrderType = 'box' | 'goods' | 'express' | 'exchange' | 'recharge'
 
@@ -159,7 +159,10 @@ function createBoxOrderNow(db: Db, userId: number, input: BoxOrderInput, now: nu
   return { out_trade_no: order.out_trade_no, coin: order.coin, pay_amount: yuan(payCents), order_id: order.id }
 }
 
-/** A cash purchase of a mall good, shipped to the caller's address; shipping is free. */
+/**
+ * A cash purchase of a mall good, shipped to the caller's address. Shipping costs what a delivery of as many things
+ * costs (`goodsShippingCents`); the amount to pay is the goods and the shipping.
+ */
 export function createGoodsOrder(db: Db, userId: number, input: { goodsId: number; num: number; addressId: number }, now: number) {
   return creating(db, () => createGoodsOrderNow(db, userId, input, now))
 }
@@ -167,7 +170,9 @@ export function createGoodsOrder(db: Db, userId: number, input: { goodsId: numbe
 function createGoodsOrderNow(db: Db, userId: number, input: { goodsId: number; num: number; addressId: number }, now: number) {
   const goods = shownGoods(db, input.goodsId)
   const address = ownedAddress(db, userId, input.addressId)
-  const totalCents = goods.price_cents * input.num
+  const goodsCents = goods.price_cents * input.num
+  const shipping = goodsShippingCents(db, input.num)
+  const totalCents = goodsCents + shipping.feeCents
   const order = insertOrder(
     db,
     {
@@ -178,11 +183,11 @@ function createGoodsOrderNow(db: Db, userId: number, input: { goodsId: number; n
       totalCents,
       payCents: totalCents,
       subject: `${goods.title} x${input.num}`,
-      payload: { address: addressSnapshot(address) },
+      payload: { address: addressSnapshot(address), goods_cents: goodsCents, express_cents: shipping.feeCents },
     },
     now,
   )
-  return { out_trade_no: order.out_trade_no, amount: yuan(totalCents), express_amount: 0, notice: '包邮' }
+  return { out_trade_no: order.out_trade_no, amount: yuan(totalCents), express_amount: yuan(shipping.feeCents), notice: shipping.notice }
 }
 
 /** The delivery order of held items; its amount is the shipping fee after the express coupon. */

@@ -173,13 +173,24 @@ export function freeShippingCount(db: Db): number {
   return Math.max(1, Math.floor(settingNumber(db, 'express_num', DEFAULT_FREE_SHIPPING_COUNT)))
 }
 
+/** The shipping fee of `count` things sent together: free from `freeShippingCount` on, else the setting `express_fee`. */
+function shippingFee(db: Db, count: number): { feeCents: number; freeCount: number } {
+  const freeCount = freeShippingCount(db)
+  const feeSetting = settingNumber(db, 'express_fee', DEFAULT_EXPRESS_FEE_CENTS / 100)
+  return { feeCents: count >= freeCount ? 0 : Math.round(feeSetting * 100), freeCount }
+}
+
+/** The shipping of a cash purchase of `num` goods: the fee of a delivery of as many things. */
+export function goodsShippingCents(db: Db, num: number): { feeCents: number; notice: string } {
+  const { feeCents, freeCount } = shippingFee(db, num)
+  return { feeCents, notice: feeCents === 0 ? `满${freeCount}件包邮` : '' }
+}
+
 /** The shipping fee of a delivery of held items; the express coupon, when given, takes off at most the fee. */
 export function quoteExpress(db: Db, userId: number, ids: number[], couponCents: number, now: number): ExpressQuote {
   const items = heldItems(db, userId, ids)
   if (items.some((i) => i.end_at <= now)) refuse('部分物品已超过提货期限，只能置换或回收')
-  const freeCount = freeShippingCount(db)
-  const feeSetting = settingNumber(db, 'express_fee', DEFAULT_EXPRESS_FEE_CENTS / 100)
-  const feeCents = items.length >= freeCount ? 0 : Math.round(feeSetting * 100)
+  const { feeCents, freeCount } = shippingFee(db, items.length)
   const applied = Math.min(feeCents, couponCents)
   const notice = feeCents === 0 ? `满${freeCount}件包邮` : `再选${freeCount - items.length}件即可包邮`
   return { items, feeCents, couponCents: applied, payCents: feeCents - applied, freeCount, notice }

@@ -14,7 +14,7 @@ export default async function shopRoutes(app: FastifyInstance) {
 
   operationRoute(app, 'carouselList', async (req) => ok(banners(db, whole(req.fields.data_type))))
 
-  operationRoute(app, 'classifyList', async () => ok(categories(db)))
+  operationRoute(app, 'classifyList', async (req) => ok(categories(db, whole(req.fields.data_type) as 1 | 2)))
 
   operationRoute(app, 'goodsList', async (req) => {
     const f = req.fields

@@ -6,8 +6,13 @@ import { call, login, operationCall, testServer, type Fields } from './helpers.t
 // The plan SQLite makes for every query an operation runs: a list must be served by an index that gives both its
 // filter and its order (no SCAN of a table that grows with the users, no temporary B-tree for sorting), so its cost
 // stays flat as the rows grow. The box list reads every box by design, in the order of the shop-order index; the
-// win notice reads the few seeded entries.
-const WHOLE_TABLE_READS = [/^SCAN b USING INDEX boxes_shop_order$/, /^SCAN pop_feed$/]
+// win notice reads the few seeded entries. The mall's goods list over every category reads the shown goods in the
+// order of the index of its sort (and counts them on the narrowest one), stopping at the end of the page.
+const WHOLE_TABLE_READS = [
+  /^SCAN b USING INDEX boxes_shop_order$/,
+  /^SCAN pop_feed$/,
+  /^SCAN goods USING (COVERING )?INDEX goods_(shop_order|by_value|by_exchanges)$/,
+]
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -53,6 +58,14 @@ describe('list queries', () => {
     ['the used coupons', 'couponList', { coupon_type: 4 }],
     ['the expired coupons', 'couponList', { coupon_type: 3 }],
     ['the win notice', 'popBuy', {}],
+    ['the mall categories', 'classifyList', { data_type: 1 }],
+    ['the exchange categories', 'classifyList', { data_type: 2 }],
+    ...[1, 2, 3, 4].flatMap((sort): [string, OperationName, Fields][] => [
+      [`the exchange goods by sort ${sort}`, 'goodsList', { data_type: 2, coin_type: 0, sort, page: 3, limit: 20, classify_id: 0, cost_price: '50' }],
+      [`the exchange goods of a category by sort ${sort}`, 'goodsList', { data_type: 2, coin_type: 0, sort, page: 1, limit: 20, classify_id: 2, cost_price: '50' }],
+    ]),
+    ['the mall goods', 'goodsList', { data_type: 1, coin_type: 0, sort: 0, page: 2, limit: 20, classify_id: 0 }],
+    ['the mall goods of a category', 'goodsList', { data_type: 1, coin_type: 0, sort: 1, page: 1, limit: 20, classify_id: 3 }],
   ])('%s: every query is served by an index for its filter and order', async (_what, name, fields) => {
     app = await testServer()
     const server = app

@@ -115,6 +115,51 @@ describe('items held by an unpaid order', () => {
     expect(checkInvariants(app)).toEqual([])
   })
 
+  it('held by a trade from its creation: recycling, shipping or a direct trade is refused until it is paid or expires', async () => {
+    const u = await setUp()
+    const [item, other] = await winItems(app, u, 2)
+    const addressId = await addAddress(u)
+    setSetting(app.db, 'express_num', 1) // one item ships free
+    const goods = app.db.prepare("SELECT id, cost_price_cents FROM goods WHERE title = '懒人沙发豆袋'").get() as { id: number; cost_price_cents: number }
+    app.db.prepare('UPDATE warehouse SET cost_price_cents = 1000 WHERE id IN (?, ?)').run(item, other)
+    const price = (goods.cost_price_cents - 1000) / 100
+    const trade = await u.post('/api/appOrder/createExchange', { goods_id: goods.id, box_id: item, price })
+    expect(trade.body.code).toBe(0)
+    // not yet sent to payment: the app sends the pay request right after, the item must not go in between
+    const busy = '物品或优惠券在待支付的订单中，请完成支付或等订单失效后再试'
+    expect((await u.post('/api/box/recovery', { box_id: String(item) })).body.msg).toBe(busy)
+    expect((await u.post('/api/trophy/take', { ids: String(item), address_id: addressId })).body.msg).toBe(busy)
+    const cheap = app.db.prepare("SELECT id FROM goods WHERE title = '草莓味果干'").pluck().get() as number
+    app.db.prepare('UPDATE warehouse SET cost_price_cents = 100000 WHERE id = ?').run(item)
+    expect((await u.post('/api/exchange/direct', { goods_id: cheap, box_id: item })).body.msg).toBe(busy)
+    app.db.prepare('UPDATE warehouse SET cost_price_cents = 1000 WHERE id = ?').run(item)
+    expect(status('warehouse', item)).toBe('held')
+    // the other item is free
+    expect((await u.post('/api/box/recovery', { box_id: String(other) })).body.code).toBe(0)
+    // a new trade of the same item (the user taps again) replaces the first, and holds the item the same way
+    const again = await u.post('/api/appOrder/createExchange', { goods_id: goods.id, box_id: item, price })
+    expect(status('orders', orderId(trade.body.data.out_trade_no))).toBe('cancelled')
+    expect((await u.post('/api/box/recovery', { box_id: String(item) })).body.msg).toBe(busy)
+    // once it expires the item is the owner's to recycle
+    clock.advance(15 * MINUTE)
+    expect((await u.post('/api/box/recovery', { box_id: String(item) })).body.code).toBe(0)
+    expect((await u.post('/api/appOrder/exchangePay', { out_trade_no: again.body.data.out_trade_no, platform: 2, jumpUrl: '' })).body.msg).toBe('订单已失效，请重新下单')
+    expect(checkInvariants(app)).toEqual([])
+  })
+
+  it('traded once its trade is paid', async () => {
+    const u = await setUp()
+    const [item] = await winItems(app, u, 1)
+    const goods = app.db.prepare("SELECT id, cost_price_cents FROM goods WHERE title = '懒人沙发豆袋'").get() as { id: number; cost_price_cents: number }
+    app.db.prepare('UPDATE warehouse SET cost_price_cents = 1000 WHERE id = ?').run(item)
+    const no = (await u.post('/api/appOrder/createExchange', { goods_id: goods.id, box_id: item, price: (goods.cost_price_cents - 1000) / 100 })).body.data.out_trade_no
+    expect((await u.post('/api/appOrder/exchangePay', { out_trade_no: no, platform: 2, jumpUrl: '' })).body.code).toBe(0)
+    expect((await confirm(no)).json().code).toBe(0)
+    expect(status('warehouse', item)).toBe('exchanged')
+    expect((await u.post('/api/box/recovery', { box_id: String(item) })).body.msg).toBe('物品状态已变化，请刷新后重试')
+    expect(checkInvariants(app)).toEqual([])
+  })
+
   it('end the order refunded when the provider confirms after the goods went another way', async () => {
     const u = await setUp()
     const items = await winItems(app, u, 2)

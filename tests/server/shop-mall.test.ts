@@ -1,5 +1,9 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runMigrations } from '../../server/db/index.ts'
+import { migrations } from '../../server/db/migrations/index.ts'
+import { setSetting } from '../../server/domain/settings.ts'
 import { call, testClock, testServer } from './helpers.ts'
 import { OFFER_BOX, addAddress, buyBoxes, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
 
@@ -62,16 +66,57 @@ describe('mall', () => {
     expect((await call(app, 'GET', '/api/shop/goodsDetail', { goods_id: 0 })).body.code).not.toBe(0)
   })
 
-  it('sells a good for money, shipped to the buyer as a delivery order', async () => {
+  it.each([
+    // num, express_fee setting (absent: 12 yuan), express_num; fee, amount and notice answered
+    [1, undefined, 3, 12, 241, ''],
+    [1, 8.5, 3, 8.5, 237.5, ''],
+    [3, undefined, 3, 0, 687, '满3件包邮'],
+    [2, undefined, 2, 0, 458, '满2件包邮'],
+  ])('quotes %i good(s) with the shipping fee of a delivery of as many things (fee %s, free from %i)', async (num, fee, freeFrom, express, amount, notice) => {
+    const id = app.db.prepare("SELECT id FROM goods WHERE title = '智能手环'").pluck().get() as number
+    setSetting(app.db, 'express_num', freeFrom)
+    if (fee === undefined) app.db.prepare("DELETE FROM app_settings WHERE key = 'express_fee'").run()
+    else setSetting(app.db, 'express_fee', fee, false)
+    try {
+      const b = await shopper(app)
+      const quote = await b.post('/api/appOrder/create', { address_id: await addAddress(b), order_type: 2, num, goods_id: id })
+      expect(quote.body.data).toEqual({ out_trade_no: expect.any(String), amount, express_amount: express, notice })
+      const order = app.db.prepare('SELECT total_cents, pay_cents FROM orders WHERE out_trade_no = ?').get(quote.body.data.out_trade_no)
+      expect(order).toEqual({ total_cents: Math.round(amount * 100), pay_cents: Math.round(amount * 100) })
+    } finally {
+      setSetting(app.db, 'express_num', 3)
+      app.db.prepare("DELETE FROM app_settings WHERE key = 'express_fee'").run()
+    }
+  })
+
+  it('sells a good for money with its shipping, shipped to the buyer as a delivery order', async () => {
     const addressId = await addAddress(u)
     const id = app.db.prepare("SELECT id FROM goods WHERE title = '智能手环'").pluck().get() as number
     const quote = await u.post('/api/appOrder/create', { address_id: addressId, order_type: 2, num: 1, goods_id: id })
-    expect(quote.body.data).toMatchObject({ amount: 229, express_amount: 0, out_trade_no: expect.any(String) })
+    expect(quote.body.data).toMatchObject({ amount: 241, express_amount: 12 })
     const no = quote.body.data.out_trade_no
     await u.post('/api/order/pay', { out_trade_no: no, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '' })
+    expect(app.db.prepare('SELECT amount_cents FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.out_trade_no = ?').pluck().get(no)).toBe(24100)
     await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { out_trade_no: no } })
     const orders = (await u.post('/api/trophyOrder/list', { page: 1, page_size: 10, express_status: 2 })).body.data.list
     expect(orders[0]).toMatchObject({ item_title: '智能手环', price: 229 })
+  })
+
+  it('answers the categories of the list asked for, each list in its own order', async () => {
+    const titles = async (dataType: number) =>
+      ((await call(app, 'GET', '/api/classify/list', { data_type: dataType })).body.data as { title: string }[]).map((c) => c.title)
+    expect(await titles(1)).toEqual(['潮玩手办', '数码好物', '美妆个护', '居家生活', '零食饮品'])
+    expect(await titles(2)).toEqual(['潮玩手办', '数码好物', '居家生活', '美妆个护'])
+    const id = Number(app.db.prepare("INSERT INTO categories (title, img, sort) VALUES ('以旧换新', '/img/goods/goods_1.webp', 9)").run().lastInsertRowid)
+    app.db.prepare('INSERT INTO category_lists (data_type, sort, category_id) VALUES (2, -1, ?)').run(id)
+    try {
+      expect((await titles(2))[0]).toBe('以旧换新')
+      expect(await titles(1)).not.toContain('以旧换新')
+    } finally {
+      app.db.prepare('DELETE FROM category_lists WHERE category_id = ?').run(id)
+      app.db.prepare('DELETE FROM categories WHERE id = ?').run(id)
+    }
+    expect((await call(app, 'GET', '/api/classify/list', { data_type: 3 })).body.code).not.toBe(0)
   })
 })
 
@@ -170,5 +215,17 @@ describe('daily reward packs', () => {
     clock.set(day + 12 * 3600_000) // 00:00 next day, China time
     expect((await a.get('/api/user/Info')).body.data).toMatchObject({ today_cost: 0, pack1: 3, pack199: 3, pack499: 3 })
     expect((await a.get('/api/coupon/receive', { pack_type: 5 })).body.code).not.toBe(0)
+  })
+})
+
+describe('mall lists of an older database', () => {
+  it('put every existing category in both lists, in its shop order', () => {
+    const db = new Database(':memory:')
+    runMigrations(db, migrations.filter((m) => m.id < 7))
+    db.exec("INSERT INTO categories (id, title, img, sort) VALUES (1, '乙', 'b', 2), (2, '甲', 'a', 1)")
+    runMigrations(db)
+    const listed = db.prepare('SELECT data_type, category_id FROM category_lists ORDER BY data_type, sort').all()
+    expect(listed).toEqual([1, 1, 2, 2].map((data_type, i) => ({ data_type, category_id: i % 2 === 0 ? 2 : 1 })))
+    db.close()
   })
 })

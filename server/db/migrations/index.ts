@@ -5,6 +5,7 @@ import orderHolds from './003_order_holds.ts'
 import accountCancellation from './004_account_cancellation.ts'
 import limits from './005_limits.ts'
 import listIndexes from './006_list_indexes.ts'
+import mallLists from './007_mall_lists.ts'
 
 export interface Migration {
   id: number
@@ -20,5 +21,6 @@ export const migrations: Migration[] = [
   accountCancellation,
   limits,
   listIndexes,
+  mallLists,
   // Later migrations (002 and up) are appended here.
 ]

@@ -76,6 +76,8 @@ const BOXES: SeedBox[] = [
 const VALUE_FACTOR = [12, 3.5, 1.5, 0.6]
 
 const CATEGORIES = ['潮玩手办', '数码好物', '美妆个护', '居家生活', '零食饮品']
+/** The tabs of the exchange list (indexes into CATEGORIES): what people trade their won items for most. */
+const EXCHANGE_CATEGORIES = [0, 1, 3, 2]
 const GOODS: [string, number, number][] = [
   // title, category index, retail price in yuan
   ['限定版星河萌宠抱枕', 0, 129], ['机甲少年团 合金收藏版', 0, 399], ['山海奇遇记 透明展示盒', 0, 59], ['敦煌飞天 艺术挂画', 0, 199],
@@ -163,6 +165,9 @@ export function seedCommerce(db: Database.Database, _now: number): void {
 
   const insertCategory = db.prepare('INSERT INTO categories (title, img, sort) VALUES (?, ?, ?)')
   const categoryIds = CATEGORIES.map((title, i) => Number(insertCategory.run(title, `/img/goods/goods_${i * 4 + 1}.webp`, i).lastInsertRowid))
+  const insertListed = db.prepare('INSERT INTO category_lists (data_type, sort, category_id) VALUES (?, ?, ?)')
+  categoryIds.forEach((id, i) => insertListed.run(1, i, id))
+  EXCHANGE_CATEGORIES.forEach((index, i) => insertListed.run(2, i, categoryIds[index]))
   const insertGoods = db.prepare(
     `INSERT INTO goods (category_id, title, img_arr, detail_img_arr, item_type, coin, price_cents, cost_price_cents, exchange_count, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

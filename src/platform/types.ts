@@ -77,6 +77,10 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Colour of the confirm button's text (a CSS colour); the platform's own when left out. */
+  confirmColor?: string
+  /** Colour of the cancel button's text (a CSS colour); the platform's own when left out. */
+  cancelColor?: string
 }
 
 export interface ModalResult {

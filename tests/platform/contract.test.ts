@@ -10,6 +10,24 @@ import { webPayment } from '@/platform/web/payment'
 import { webStorage } from '@/platform/web/storage'
 import { closeToast, webUi } from '@/platform/web/ui'
 
+/** The text colours of a dialog's two buttons, as [r, g, b] (undefined: the platform's own). */
+interface ButtonColours {
+  confirm?: number[]
+  cancel?: number[]
+}
+
+/** [r, g, b] of a CSS colour written as #rgb, #rrggbb or rgb(r, g, b). */
+function rgbOf(colour: string | undefined): number[] | undefined {
+  if (!colour) return undefined
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim())
+  if (hex) {
+    const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d) : hex[1].match(/../g)!
+    return digits.map((d) => parseInt(d, 16))
+  }
+  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(colour.trim())
+  return rgb ? rgb.slice(1, 4).map(Number) : undefined
+}
+
 interface Shown {
   loading: string | null
   toast: string | null
@@ -26,7 +44,7 @@ interface Subject {
     /** What the user sees now. */
     shown(): Promise<Shown>
     /** Opens a dialog, reads the text it shows and answers it as the user. */
-    modal(o: ModalOptions, confirm: boolean): Promise<{ text: string; result: ModalResult }>
+    modal(o: ModalOptions, confirm: boolean): Promise<{ text: string; result: ModalResult; colours: ButtonColours }>
   }
   payment(): {
     payment: Payment
@@ -72,8 +90,10 @@ const web: Subject = {
         const result = ui.showModal(o)
         const dialog = await until(open)
         const text = dialog.textContent ?? ''
+        const colour = (selector: string) => rgbOf(dialog.querySelector<HTMLElement>(selector)?.style.color)
+        const colours = { confirm: colour('.van-dialog__confirm'), cancel: colour('.van-dialog__cancel') }
         dialog.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click()
-        return { text, result: await result }
+        return { text, result: await result, colours }
       },
     }
   },
@@ -116,7 +136,8 @@ const fake: Subject = {
         ui.modalAnswer = () => ({ confirm, cancel: !confirm })
         const result = await ui.showModal(o)
         const last = ui.modals.at(-1)
-        return { text: `${last?.title ?? ''}${last?.content ?? ''}`, result }
+        const colours = { confirm: rgbOf(last?.confirmColor), cancel: rgbOf(last?.cancelColor) }
+        return { text: `${last?.title ?? ''}${last?.content ?? ''}`, result, colours }
       },
     }
   },
@@ -305,6 +326,14 @@ describe.each([web, fake])('$name platform', (subject) => {
       expect(text).toContain('提示')
       expect(text).toContain('确定退出登录吗？')
       expect(result).toEqual(expected)
+    })
+
+    it('a dialog paints its buttons in the colours asked for', async () => {
+      const { modal } = subject.ui()
+      const options = { title: '删除提醒', content: '确定要删除吗', confirmText: '删除', confirmColor: '#D93025', cancelColor: '#888' }
+      const { text, colours } = await modal(options, false)
+      expect(text).toContain('删除')
+      expect(colours).toEqual({ confirm: [217, 48, 37], cancel: [136, 136, 136] })
     })
   })
 

@@ -128,7 +128,8 @@ export function webUi(doc: Document = document): Interface {
           showCancelButton: options.showCancel ?? true,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#0D1D1B',
+          confirmButtonColor: options.confirmColor ?? '#0D1D1B',
+          cancelButtonColor: options.cancelColor,
           teleport: popupLayer(doc),
         })
         return { confirm: true, cancel: false }

@@ -2,6 +2,7 @@
 // leave, a lost answer), the delete confirmation, a link that cannot be read, and the list's two modes.
 import { afterEach, describe, expect, it } from 'vitest'
 import { addressEditRoute } from '@/utils/address'
+import type { FakePlatform } from '@/platform/fake'
 import { byText, click, openApp, typeInto, type Harness } from '../login/harness'
 
 const EDITOR = 'pages/my_page/addresss-add/addresss-add'
@@ -13,7 +14,7 @@ let h: Harness
 afterEach(() => h?.unmount())
 
 /** Opens `url` above the My tab, so that going back has somewhere to go. */
-async function openAbove(url: string, before?: Parameters<typeof openApp>[1]['before']) {
+async function openAbove(url: string, before?: (p: FakePlatform) => void) {
   h = await openApp('/pages/my/my', {
     storage: { token: 't1' },
     before: (p) => {
@@ -106,7 +107,7 @@ describe('address editor: saving', () => {
     expect(h.toasts().at(-1)).toBe('手机号已存在')
   })
 
-  it.each([
+  it.each<[{ name?: string; mobile?: string }, string]>([
     [{}, '请输入联系人'],
     [{ name: '张三' }, '请填写正确的手机号码'],
     [{ name: '张三', mobile: '13512345678' }, '请选择所在地区'],

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import calendar from '../dev/calendar.ts'
 import cashier from '../dev/cashier.ts'
 import shipping from '../dev/shipping.ts'
 import address from './address.ts'
@@ -39,4 +40,5 @@ export const routeModules: RouteModule[] = [
   pop,
   cashier,
   shipping,
+  calendar,
 ]

@@ -1,0 +1,87 @@
+// The coin page's rules: what a ledger entry reads, how the ledger grows page by page, the recharge offers, and
+// what a pay check's answer leads to on this page.
+import type { CoinEntry, Num, Paged, RechargeOffer } from '@/api/types'
+
+/** Entries per ledger page. */
+export const LEDGER_PAGE_SIZE = 16
+
+/** The four kinds of coin movement, by `data_type`: the text shown and whether coins came in or went out. */
+export const LEDGER_KINDS: Readonly<Record<number, { text: string; sign: '+' | '-' }>> = {
+  1: { text: '商品置换金币', sign: '+' },
+  2: { text: '金币买商品', sign: '-' },
+  3: { text: '金币买盲盒', sign: '-' },
+  4: { text: '充值金币', sign: '+' },
+}
+
+export interface LedgerRow {
+  key: string
+  text: string
+  time: string
+  /** The sign followed by the amount as sent. */
+  amount: string
+  incoming: boolean
+}
+
+/** A ledger entry as the page shows it; a kind the app does not know reads as its own title, without a sign. */
+export function ledgerRow(entry: CoinEntry, index: number): LedgerRow {
+  const kind = LEDGER_KINDS[Number(entry.data_type)]
+  const coin = String(entry.coin ?? '')
+  return {
+    key: entry.id === undefined ? `i${index}` : String(entry.id),
+    text: kind?.text ?? entry.title ?? '',
+    time: entry.create_time ?? '',
+    amount: `${kind?.sign ?? ''}${coin}`,
+    incoming: kind?.sign === '+',
+  }
+}
+
+export interface Ledger {
+  list: CoinEntry[]
+  /** The page last asked for. */
+  page: number
+  /** The first page came back empty. */
+  noData: boolean
+  /** Another page may be asked for. */
+  more: boolean
+}
+
+export const emptyLedger = (): Ledger => ({ list: [], page: 1, noData: false, more: true })
+
+/**
+ * The ledger after the answer for `page`. Entries are added (the first page starts the list afresh); another page
+ * follows while `page` < ⌈total / 16⌉. An empty first page says "no data"; an empty later page shows nothing new
+ * and ends the paging, so the bottom of the list stops asking.
+ */
+export function withLedgerPage(ledger: Ledger, page: number, data: Paged<CoinEntry> | undefined): Ledger {
+  const rows = Array.isArray(data?.list) ? data.list : []
+  if (!rows.length) return { ...ledger, page, noData: page === 1 ? true : ledger.noData, more: false, list: page === 1 ? [] : ledger.list }
+  const pages = Math.ceil(Number(data?.total ?? 0) / LEDGER_PAGE_SIZE)
+  return { list: page === 1 ? [...rows] : [...ledger.list, ...rows], page, noData: false, more: page < pages }
+}
+
+export interface RechargeChoice {
+  key: string
+  price: string
+  coins: string
+}
+
+/** The recharge offers of the app settings, in their order; an offer without its key cannot be bought and is left out. */
+export function rechargeChoices(offers: unknown): RechargeChoice[] {
+  if (!Array.isArray(offers)) return []
+  return (offers as RechargeOffer[])
+    .filter((o) => o !== null && typeof o === 'object' && typeof o.recharge_key === 'string' && o.recharge_key !== '')
+    .map((o) => ({ key: o.recharge_key as string, price: `${text(o.target_value)} 元`, coins: `${text(o.value)} 惊喜币` }))
+}
+
+const text = (value: Num | undefined) => String(value ?? '')
+
+/** What a pay check's answer leads to: paid; the repay dialog on the page's first unconfirmed check; else a failure. */
+export type CheckOutcome = 'paid' | 'repay' | 'failed'
+
+export function checkOutcome(isPay: unknown, checkNum: number): CheckOutcome {
+  if (Number(isPay) === 1) return 'paid'
+  return checkNum === 1 ? 'repay' : 'failed'
+}
+
+/** How long a paid recharge's toast stands before the profile and the ledger are refreshed, ms. */
+export const REFRESH_AFTER_PAID_MS = 800

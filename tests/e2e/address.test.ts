@@ -1,16 +1,18 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTargetsTappable } from './support/a11y'
+import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { newShopper, type Shopper } from './support/shopper'
 
 // The address book against the real backend: adding with the region picker, the record's round trip into the
 // editor, the default switch, deleting after the confirmation, a broken link, and a save whose answer was lost.
 const LIST = 'pages/my_page/address/address'
 const EDITOR = 'pages/my_page/addresss-add/addresss-add'
+/** White on the brand teal: the design's own pairing of its buttons. */
+const BRAND_ON_TEAL = ['#ffffff on #14c9cb']
 const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 
 const NAME = `O'Neil "阿May" & 🐼`
-const STREET = `科技园 "A" 座 & 3 号楼 🏠 1201`
+const STREET = `科技园 "A" 座 & 3 号楼 🏠 1201 #2 100%`
 
 interface Stored {
   id: number
@@ -77,6 +79,7 @@ test.describe('address book', () => {
     await page.waitForTimeout(300)
     await page.screenshot({ path: info.outputPath('editor.png') })
     await expectTargetsTappable(page, ['button "保存并使用"', 'button "所在地区'])
+    await expectAccessible(page, BRAND_ON_TEAL)
     await editor.getByRole('button', { name: '保存并使用' }).click()
     await expect(toast(page, '保存成功')).toBeVisible()
     await expect(editor).toHaveCount(0)
@@ -104,6 +107,7 @@ test.describe('address book', () => {
     await page.waitForTimeout(300)
     await page.screenshot({ path: info.outputPath('address-book.png') })
     await expectTargetsTappable(page, ['button "编辑地址"', 'button "新建收货地址"'])
+    await expectAccessible(page, BRAND_ON_TEAL)
 
     // Delete: the question with its red and grey buttons; cancelling keeps the address, confirming removes it.
     await list.locator('.z-addr-row', { hasText: NAME }).getByRole('button', { name: '编辑地址' }).click()

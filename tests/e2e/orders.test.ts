@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTargetsTappable } from './support/a11y'
+import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { advanceDelivery, shippedOrders, type DeliveryOrder } from './support/delivery'
 import { newShopper } from './support/shopper'
 
@@ -9,6 +9,8 @@ const BOX = 'bd4O9IjZ'
 const LIST = 'pages/my_page/order/order'
 const DETAIL = 'pages/my_page/order-detail/order-detail'
 const EXPRESS = 'pages/my_page/express/express'
+/** White on the brand teal: the design's own pairing of its buttons. */
+const BRAND_ON_TEAL = ['#ffffff on #14c9cb']
 const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 const ADDRESS = { name: `韩"梅梅" & 🌸`, mobile: '13612345678', province: '上海市', city: '上海市', area: '浦东新区', address: '世纪大道 100 号 & 3F' }
@@ -84,6 +86,7 @@ test.describe('orders', () => {
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     await page.screenshot({ path: info.outputPath('order-list.png') })
     await expectTargetsTappable(page, ['tab "全部"', 'tab "已完成"', 'button "复制快递单号'])
+    await expectAccessible(page, BRAND_ON_TEAL)
 
     // The shipped order's detail, handed over on the channel.
     await cards.nth(1).locator('.z-order-title').click()
@@ -103,6 +106,7 @@ test.describe('orders', () => {
     await page.waitForTimeout(300)
     await page.screenshot({ path: info.outputPath('order-detail.png') })
     await expectTargetsTappable(page, ['button "联系客服"'])
+    await expectAccessible(page, BRAND_ON_TEAL)
     await page.goBack()
     await expect(detail).toHaveCount(0)
 
@@ -122,10 +126,12 @@ test.describe('orders', () => {
     await expect(express.locator('.z-express-date')).toHaveText(['2018-11-11', '2018-11-12', '2018-11-13', '2018-11-14', '2018-11-11', '2018-11-12', '2018-11-13', '2018-11-14'])
     await page.waitForTimeout(300)
     await page.screenshot({ path: info.outputPath('express.png') })
+    // The active step's red is the design's own.
+    await expectAccessible(page, ['#fa0000 on #ffffff'])
     expect(errors).toEqual([])
   })
 
-  test('no orders: "暂无数据", and the recommended boxes lead to their box', async ({ page, request }) => {
+  test('no orders: "暂无数据", and the recommended boxes lead to their box', async ({ page, request }, info) => {
     const u = await newShopper(request)
     const boxes = await u.get<{ memo: string; is_show: number; big_img: number }[]>('/api/box/list')
     const recommended = boxes.data.filter((b) => Number(b.is_show) === 1 && Number(b.big_img) !== 1).map((b) => b.memo)
@@ -136,6 +142,8 @@ test.describe('orders', () => {
     await expect(list.locator('.z-orders-empty')).toHaveText('暂无数据')
     await expect(list.locator('.z-rec-title')).toHaveText('热卖盲盒')
     await expect(list.locator('.z-rec-name')).toHaveText(recommended)
+    await expect(page.locator('#splash')).toHaveCount(0)
+    await page.screenshot({ path: info.outputPath('order-list-empty.png') })
     await list.locator('.z-rec-card').first().click()
     await expect(pageOf(page, 'pages/index_page/box-detail/box-detail')).toBeVisible()
   })

@@ -106,3 +106,28 @@ describe('order list', () => {
     ])
   })
 })
+
+describe('order list: failed loads', () => {
+  it.each([
+    ['a body that is not an envelope', () => '<h1>502</h1>', '接口异常'],
+    [
+      'a lost answer',
+      () => {
+        throw { errMsg: 'request:fail' }
+      },
+      '网络异常，请稍后再试',
+    ],
+  ])('%s on another tab leaves none of the first tab\'s orders under it', async (_, fault, text) => {
+    let failing = false
+    const page = await openList('', (p) =>
+      p.http.answer('/api/trophyOrder/list', () => (failing ? fault() : { code: 0, data: { list: [order(1, 2), order(2, 3)] } })),
+    )
+    expect(titles(page)).toEqual(['物品1', '物品2'])
+    failing = true
+    click(byText(page, '.z-orders-tab', '已完成'))
+    await h.settle()
+    expect(h.toasts().at(-1)).toBe(text)
+    expect(titles(page)).toEqual([])
+    expect(page.querySelector('.z-orders-empty')!.textContent).toBe('订单加载失败，下拉刷新重试')
+  })
+})

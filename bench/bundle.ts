@@ -2,7 +2,8 @@
 // index.html, its static imports and the module preloads, then the home page and its sub-window, which the
 // page stack loads before it draws the home tab), and every chunk loaded later, gzipped.
 // Builds first (with a manifest) unless `--no-build` is given and dist/ exists. Fails when the Lottie player
-// is in the first load or the first load is over its budget.
+// is in the first load or the first load is over its budget, and when the region data (30 KB) reaches any chunk
+// but the address editor's own.
 import { execSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, posix } from 'node:path'
@@ -44,8 +45,8 @@ function staticImports(file: string): string[] {
 
 const initial = new Set<string>()
 const queue = entryFiles()
-if (existsSync(MANIFEST)) {
-  const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Record<string, ManifestEntry>
+const manifest = existsSync(MANIFEST) ? (JSON.parse(readFileSync(MANIFEST, 'utf8')) as Record<string, ManifestEntry>) : undefined
+if (manifest) {
   for (const key of HOME_MODULES) if (manifest[key]) queue.push(manifest[key].file)
 } else {
   console.log('(no build manifest: the home page chunk is counted as loaded later)')
@@ -82,6 +83,29 @@ const problems: string[] = []
 if (lottieFirst.length) problems.push(`the Lottie player is in the first load: ${lottieFirst.join(', ')}`)
 if (initialTotal > BUDGET_KB * 1024) problems.push(`the first load is ${kb(initialTotal)}, over the ${BUDGET_KB} KB budget`)
 console.log(`\nLottie player in the first load: ${lottieFirst.length ? 'yes' : 'no'}`)
+
+// The region tables (a code of the first area of the data) load with the address editor only: no other page's chunk
+// may hold them or import a chunk that does.
+const EDITOR = 'src/pages/my_page/addresss-add/addresss-add.vue'
+const withRegions = new Set(allJs.filter((f) => read(f).toString('utf8').includes('110101')))
+/** A chunk and every chunk it imports statically. */
+function closure(file: string): Set<string> {
+  const seen = new Set<string>()
+  const todo = [file]
+  while (todo.length) {
+    const f = todo.shift()!
+    if (seen.has(f) || !existsSync(join(DIST, f))) continue
+    seen.add(f)
+    todo.push(...staticImports(f))
+  }
+  return seen
+}
+const strayRegions = Object.entries(manifest ?? {})
+  .filter(([key]) => key.startsWith('src/pages/') && key !== EDITOR)
+  .filter(([, entry]) => [...closure(entry.file)].some((f) => withRegions.has(f)))
+  .map(([key]) => key)
+if (strayRegions.length) problems.push(`the region data loads with other pages than the address editor: ${strayRegions.join(', ')}`)
+console.log(`Region data in: ${[...withRegions].join(', ') || 'no chunk'}; loaded by pages other than the editor: ${strayRegions.length ? strayRegions.join(', ') : 'none'}`)
 if (problems.length) {
   for (const p of problems) console.error(`FAIL: ${p}`)
   process.exit(1)

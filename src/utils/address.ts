@@ -8,6 +8,12 @@ import type { AddressRecord, Num } from '@/api/types'
 
 export const ADDRESS_EDIT_ROUTE = '/pages/my_page/addresss-add/addresss-add'
 
+/** Published on the event bus after every save or delete of an address: open pages reload the address set. */
+export const REFRESH_ADDRESS = 'refresAddress'
+
+/** Shown when an address request got no answer (no network, time-out). */
+export const UNANSWERED = '网络异常，请稍后再试'
+
 /** The fields an address record travels with; anything else a record holds stays behind. */
 const TEXT_FIELDS = ['name', 'mobile', 'province', 'city', 'area', 'address', 'code'] as const
 

@@ -2,15 +2,12 @@
 // same handling of every reply (the address set is announced as changed, the message is shown, a success leaves
 // the page 800 ms later). The lock and the indicator are released on every outcome, a lost answer included.
 import type { Clock, EventBus, Interface } from '@/platform'
+import { REFRESH_ADDRESS, UNANSWERED } from '@/utils/address'
 import { toast } from '@/utils/toast'
 import { replyOutcome } from './addresss-add.logic'
 
-/** Published after every save or delete reply: open pages reload the address set. */
-export const REFRESH_ADDRESS = 'refresAddress'
 /** How long a success toast shows before the editor leaves, ms. */
 export const LEAVE_AFTER_MS = 800
-/** Shown when a request got no answer (no network, time-out). */
-export const UNANSWERED = '网络异常，请稍后再试'
 
 export interface SubmitDeps {
   ui: Pick<Interface, 'showLoading' | 'hideLoading' | 'showToast'>

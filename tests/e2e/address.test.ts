@@ -48,7 +48,7 @@ test.describe('address book', () => {
     expect((await u.post('/api/address/add', { name: '王五', mobile: '13912345678', province: '北京市', city: '北京市', area: '朝阳区', address: '建国路 8 号', is_default: 1 })).code).toBe(0)
     await u.signInto(page)
     await page.goto('/#/pages/my/my')
-    await page.evaluate((url) => (window as unknown as { __zorbel: { nav: { navigateTo(u: string): Promise<unknown> } } }).__zorbel.nav.navigateTo(url), `/${LIST}`)
+    await pageOf(page, 'pages/my/my').getByRole('button', { name: '地址管理' }).click()
     const list = pageOf(page, LIST)
     await expect(list.locator('.z-addr-row')).toHaveCount(1)
 

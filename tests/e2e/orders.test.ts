@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { advanceDelivery, shippedOrders, type DeliveryOrder } from './support/delivery'
+import { pullDown } from './support/pull'
 import { newShopper } from './support/shopper'
 
 // The order pages against the real backend: delivery orders made by shipping won items, moved through every
@@ -46,8 +47,10 @@ test.describe('orders', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await u.signInto(page)
     const filters = listFilters(page)
-    // From My's "已发货": type=2.
-    await page.goto(`/#/${LIST}?type=2`)
+    // From My's "已发货" (type=2).
+    await page.goto('/#/pages/my/my')
+    await pageOf(page, 'pages/my/my').getByRole('button', { name: '已发货' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${LIST}\\?type=2`))
     const list = pageOf(page, LIST)
     await expect(list.getByRole('tab', { selected: true })).toHaveText('已发货')
     const cards = list.locator('.z-order')
@@ -87,6 +90,14 @@ test.describe('orders', () => {
     await page.screenshot({ path: info.outputPath('order-list.png') })
     await expectTargetsTappable(page, ['tab "全部"', 'tab "已完成"', 'button "复制快递单号'])
     await expectAccessible(page, BRAND_ON_TEAL)
+
+    // The warehouse ships the waiting order meanwhile; a pull at the top shows it (one reload of page 1).
+    await advanceDelivery(request, waiting.id)
+    const asked = filters.length
+    await list.evaluate((el) => el.scrollTo(0, 0))
+    await pullDown(list.locator('.z-pull'))
+    await expect(cards.locator('.z-order-state')).toHaveText(['已发货', '已发货', ''])
+    expect(filters.slice(asked)).toEqual([null])
 
     // The shipped order's detail, handed over on the channel.
     await cards.nth(1).locator('.z-order-title').click()

@@ -52,24 +52,73 @@ export interface ItemRow {
 export type SettingReader = (key: string) => string | undefined
 
 /**
- * Reads of the catalogue are served from a copy of it, rebuilt when the catalogue changed: every change of the
- * boxes or their items moves `catalogue_version` on (triggers), and each read compares one number. The shop window
- * therefore costs one tiny query under load, and nothing is rebuilt while the catalogue stays as it is.
- * `forgetCatalogue` drops the copy at once.
+ * Reads of the catalogue are served from a copy of it, rebuilt when the catalogue changed. Changes are noticed
+ * without a query per read:
+ * - every write of this connection to the boxes or their items, whatever statement makes it, runs a temporary
+ *   trigger (this connection's own, calling a function of this process) that moves a counter in memory on;
+ * - writes of other connections (another process, an operator's SQLite shell) move the stored `catalogue_version`
+ *   on (triggers of the schema), which is read at most once per `OUTSIDE_CHECK_MS`, so they show within a second.
+ * A copy made while a transaction that changed the catalogue is still open is not kept (the transaction may yet
+ * be rolled back). `forgetCatalogue` drops the copy at once.
  */
 interface CatalogueCopy {
-  version: number
+  version: string
   boxes: Map<number, { box: BoxRow; items: ItemRow[]; oddsJson: string }>
   answers: Map<string, CachedAnswer>
 }
+
+interface Freshness {
+  /** Moved on by this connection's writes of the catalogue. */
+  local: number
+  /** A write of the catalogue happened inside a transaction not known to be over yet. */
+  inTransaction: boolean
+  stored: number
+  checkedAt: number
+}
+
+/** How often the stored version is read for changes made by other connections. */
+export const OUTSIDE_CHECK_MS = 1000
 const copies = new WeakMap<Db, CatalogueCopy>()
+const freshness = new WeakMap<Db, Freshness>()
+
+function watch(db: Db): Freshness {
+  const state: Freshness = { local: 0, inTransaction: false, stored: 0, checkedAt: -Infinity }
+  db.function('zorbel_catalogue_changed', { deterministic: false }, () => {
+    state.local++
+    if (db.inTransaction) state.inTransaction = true
+    return null
+  })
+  db.exec(
+    ['boxes', 'box_items']
+      .flatMap((table) =>
+        ['INSERT', 'UPDATE', 'DELETE'].map(
+          (event) => `CREATE TEMP TRIGGER IF NOT EXISTS zorbel_${table}_${event.toLowerCase()}_seen AFTER ${event} ON main.${table}
+            BEGIN SELECT zorbel_catalogue_changed(); END;`,
+        ),
+      )
+      .join('\n'),
+  )
+  freshness.set(db, state)
+  return state
+}
 
 function catalogue(db: Db): CatalogueCopy {
-  const version = stmt(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number
+  const state = freshness.get(db) ?? watch(db)
+  if (state.inTransaction && !db.inTransaction) {
+    // The transaction that changed the catalogue is over (committed or rolled back): what was read meanwhile goes.
+    state.inTransaction = false
+    state.local++
+  }
+  const now = Date.now()
+  if (now - state.checkedAt >= OUTSIDE_CHECK_MS) {
+    state.stored = stmt(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number
+    state.checkedAt = now
+  }
+  const version = `${state.stored}.${state.local}`
   let copy = copies.get(db)
   if (!copy || copy.version !== version) {
     copy = { version, boxes: new Map(), answers: new Map() }
-    copies.set(db, copy)
+    if (!state.inTransaction) copies.set(db, copy)
   }
   return copy
 }

@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { boxItems, boxList, cachedAnswer } from '../../server/domain/catalogue.ts'
+import { boxItems, boxList, cachedAnswer, OUTSIDE_CHECK_MS } from '../../server/domain/catalogue.ts'
+import { openDatabase } from '../../server/db/index.ts'
 import { parseJsonList, yuan } from '../../server/domain/common.ts'
 import { ok } from '../../server/lib/envelope.ts'
 import { PKG_ID, signFields, testServer } from './helpers.ts'
@@ -77,5 +82,46 @@ describe('box list', () => {
       }
       expect(answers[0].rawPayload.equals(answers[1].rawPayload)).toBe(true)
     }
+  })
+
+  describe('noticing changes without a query per read', () => {
+    const memos = (db: Database.Database) => () => ok(boxList(db).map((b) => b.memo))
+    const firstMemo = (db: Database.Database) => (JSON.parse(cachedAnswer(db, 'memos', memos(db)).body.toString()) as { data: string[] }).data[0]
+    const rename = (db: Database.Database, memo: string) => db.prepare('UPDATE boxes SET memo = ? WHERE id = (SELECT MIN(id) FROM boxes)').run(memo)
+
+    it('sees a change made by another connection to the same file within the outside check, and not before', () => {
+      const dir = mkdtempSync(join(tmpdir(), 'zorbel-catalogue-'))
+      const file = join(dir, 'shop.db')
+      const db = openDatabase(file)
+      const other = new Database(file)
+      vi.useFakeTimers({ toFake: ['Date'] })
+      try {
+        const before = firstMemo(db)
+        rename(other, '别处改的盒子')
+        expect(firstMemo(db)).toBe(before)
+        vi.advanceTimersByTime(OUTSIDE_CHECK_MS)
+        expect(firstMemo(db)).toBe('别处改的盒子')
+      } finally {
+        vi.useRealTimers()
+        other.close()
+        db.close()
+        rmSync(dir, { recursive: true, force: true })
+      }
+    })
+
+    it('keeps nothing read inside a transaction that changed the catalogue: after a rollback the stored list shows', () => {
+      const db = openDatabase(':memory:')
+      const before = firstMemo(db)
+      const attempt = db.transaction(() => {
+        rename(db, '未提交的盒子')
+        expect(firstMemo(db)).toBe('未提交的盒子')
+        throw new Error('rolled back')
+      })
+      expect(() => attempt()).toThrow('rolled back')
+      expect(firstMemo(db)).toBe(before)
+      db.transaction(() => rename(db, '提交的盒子'))()
+      expect(firstMemo(db)).toBe('提交的盒子')
+      db.close()
+    })
   })
 })

@@ -21,7 +21,9 @@ import precompress from '../tools/build/vite-precompress.ts'
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 7))
 const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
-const TARGET = { wireToGzip: 1.3, loadToBare: 2, blockingMs: 50 }
+const TARGET = { wireToGzip: 1.3, loadToBare: 2, blockingMs: 50, lcpMs: 1000, cls: 0.05 }
+/** How long after the network's rest layout shifts are still watched (the home page adds elements at 1.5 s). */
+const SETTLE_MS = 2500
 const root = resolve(import.meta.dirname, '..')
 
 interface Run {
@@ -32,6 +34,33 @@ interface Run {
   load: number
   blocking: number
   longTasks: number
+  lcp: number
+  cls: number
+}
+
+interface Shift {
+  t: number
+  v: number
+  src: string
+}
+
+/** Cumulative layout shift as browsers report it: the largest session of shifts (each under 1 s after the one
+ * before, the session at most 5 s long). */
+function cumulativeShift(shifts: Shift[]): number {
+  let best = 0
+  let sum = 0
+  let start = -Infinity
+  let last = -Infinity
+  for (const s of [...shifts].sort((a, b) => a.t - b.t)) {
+    if (s.t - last > 1000 || s.t - start > 5000) {
+      sum = 0
+      start = s.t
+    }
+    sum += s.v
+    last = s.t
+    best = Math.max(best, sum)
+  }
+  return best
 }
 
 /** Builds a page that mounts one Vue component and nothing else, with the app's own build plugins for serving. */
@@ -84,7 +113,9 @@ function stopServer(server: Server): Promise<void> {
 
 /** Collects every long task (and the first contentful paint) from the start of the document. */
 const OBSERVE = `
-  window.__bench = { long: [], fcp: 0 };
+  window.__bench = { long: [], fcp: 0, lcp: 0, lcpEl: '', shifts: [] };
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) { window.__bench.lcp = e.startTime; window.__bench.lcpEl = e.element ? e.element.tagName + '.' + e.element.className + (e.url ? ' ' + e.url.slice(-40) : '') : e.url } }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__bench.shifts.push({ t: e.startTime, v: e.value, src: (e.sources || []).map((s) => s.node ? (s.node.className || s.node.nodeName) : '?').join(',') }) }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__bench.long.push(e.duration) }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime }).observe({ type: 'paint', buffered: true });
 `
@@ -110,11 +141,18 @@ async function loadOnce(browser: Browser, url: string): Promise<Run> {
   })
   await page.goto(url, { waitUntil: 'load' })
   await page.waitForLoadState('networkidle')
-  const seen = await page.evaluate(() => {
+  type Seen = { long: number[]; fcp: number; lcp: number; lcpEl: string; shifts: Shift[] }
+  const read = () => page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
-    const b = (window as unknown as { __bench: { long: number[]; fcp: number } }).__bench
-    return { load: nav.loadEventStart, fcp: b.fcp, long: b.long }
+    const b = (window as unknown as { __bench: Seen }).__bench
+    return { load: nav.loadEventStart, fcp: b.fcp, long: [...b.long], lcp: b.lcp, lcpEl: b.lcpEl, shifts: [...b.shifts] }
   })
+  // Blocking time counts the tasks up to the network's rest; the shifts are watched a while longer, over the
+  // elements the page brings in on timers after its first screen.
+  const seen = await read()
+  await page.waitForTimeout(SETTLE_MS)
+  const settled = await read()
+  if (process.env.BENCH_DETAIL) console.log(`  ${url}: LCP ${settled.lcp.toFixed(0)} ms (${settled.lcpEl}); shifts ${settled.shifts.map((x) => `${x.v.toFixed(3)}@${x.t.toFixed(0)} ${x.src}`).join('; ') || 'none'}; long tasks ${seen.long.map((d) => d.toFixed(0)).join(' ')}`)
   const bodies = await Promise.all(finished)
   await context.close()
   return {
@@ -125,6 +163,8 @@ async function loadOnce(browser: Browser, url: string): Promise<Run> {
     load: seen.load,
     blocking: seen.long.reduce((n, d) => n + Math.max(0, d - 50), 0),
     longTasks: seen.long.length,
+    lcp: settled.lcp,
+    cls: cumulativeShift(settled.shifts),
   }
 }
 
@@ -160,10 +200,10 @@ async function main() {
 
     const result = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, summarise(v)])) as Record<keyof typeof pages, Run>
     console.log(`\nfirst load, ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU, cold cache, median of ${RUNS} loads`)
-    console.log(`${'page'.padEnd(8)} requests   wire KB   gzip KB  wire/gz   FCP ms  load ms  blocking ms (long tasks)`)
+    console.log(`${'page'.padEnd(8)} requests   wire KB   gzip KB  wire/gz   FCP ms  load ms  blocking ms (long tasks)   LCP ms     CLS`)
     for (const [name, r] of Object.entries(result)) {
       console.log(
-        `${name.padEnd(8)} ${String(r.requests).padStart(8)} ${(r.wire / 1024).toFixed(1).padStart(9)} ${(r.gzip / 1024).toFixed(1).padStart(9)} ${(r.wire / r.gzip).toFixed(2).padStart(8)} ${r.fcp.toFixed(0).padStart(8)} ${r.load.toFixed(0).padStart(8)} ${r.blocking.toFixed(0).padStart(12)} (${r.longTasks})`,
+        `${name.padEnd(8)} ${String(r.requests).padStart(8)} ${(r.wire / 1024).toFixed(1).padStart(9)} ${(r.gzip / 1024).toFixed(1).padStart(9)} ${(r.wire / r.gzip).toFixed(2).padStart(8)} ${r.fcp.toFixed(0).padStart(8)} ${r.load.toFixed(0).padStart(8)} ${r.blocking.toFixed(0).padStart(12)} (${r.longTasks})${r.lcp.toFixed(0).padStart(12)} ${r.cls.toFixed(3).padStart(7)}`,
       )
     }
     const checks: [string, boolean][] = []
@@ -175,6 +215,9 @@ async function main() {
       checks.push([`${name}: load / bare load = ${load.toFixed(2)} (target ≤ ${TARGET.loadToBare})`, load <= TARGET.loadToBare])
       checks.push([`${name}: blocking time ${r.blocking.toFixed(0)} ms (target ≤ ${TARGET.blockingMs})`, r.blocking <= TARGET.blockingMs])
     }
+    const home = result.home
+    checks.push([`home: largest contentful paint ${home.lcp.toFixed(0)} ms (target ≤ ${TARGET.lcpMs})`, home.lcp <= TARGET.lcpMs])
+    checks.push([`home: cumulative layout shift ${home.cls.toFixed(3)} (target < ${TARGET.cls})`, home.cls < TARGET.cls])
     for (const [text, pass] of checks) console.log(`${pass ? 'PASS' : 'FAIL'}  ${text}`)
     process.exitCode = checks.every(([, pass]) => pass) ? 0 : 1
   } finally {

@@ -1,0 +1,58 @@
+// The drawn part of a long list of equal rows inside its own scroll area (see utils/windowed.ts): follows the
+// area's scroll position and the number of rows, and tells when the end of the area is near.
+import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
+import { rowWindow, type RowWindow } from '@/utils/windowed'
+
+export interface RowWindowOptions {
+  /** The scroll area. */
+  scroller: Ref<HTMLElement | null | undefined>
+  /** The list inside it (its first row starts at its top). */
+  list: Ref<HTMLElement | null | undefined>
+  rowCount: Ref<number>
+  /** Height of a row and its gap, px. */
+  rowHeight: number
+  overscan?: number
+  /** Distance from the end of the area that counts as reaching it, px. */
+  endDistance?: number
+  /** Called once each time the end of the area comes near. */
+  onEnd?: () => void
+}
+
+export function useRowWindow(o: RowWindowOptions) {
+  const win = shallowRef<RowWindow>({ start: 0, end: 0, before: 0, after: 0 })
+  let atEnd = false
+
+  function measure() {
+    const area = o.scroller.value
+    const list = o.list.value
+    if (!area || !list) return
+    const listTop = list.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop
+    const next = rowWindow({
+      scrollTop: area.scrollTop,
+      viewport: area.clientHeight,
+      listTop,
+      rowHeight: o.rowHeight,
+      rowCount: o.rowCount.value,
+      overscan: o.overscan ?? 3,
+    })
+    const now = win.value
+    if (next.start !== now.start || next.end !== now.end || next.before !== now.before || next.after !== now.after) win.value = next
+    const near = area.scrollTop + area.clientHeight >= area.scrollHeight - (o.endDistance ?? 50)
+    if (near && !atEnd) o.onEnd?.()
+    atEnd = near
+  }
+
+  const onScroll = () => measure()
+  onMounted(() => {
+    o.scroller.value?.addEventListener('scroll', onScroll, { passive: true })
+    measure()
+  })
+  onBeforeUnmount(() => o.scroller.value?.removeEventListener('scroll', onScroll))
+  watch(o.rowCount, () => {
+    // More rows make room below: the end is no longer reached until the user scrolls to it again.
+    atEnd = false
+    measure()
+  }, { flush: 'post' })
+
+  return { win, measure }
+}

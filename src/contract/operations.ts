@@ -165,7 +165,7 @@ export const OPERATIONS = {
     page_size: pageSize,
   }).answers<R.WarehouseEntry[]>(),
   recovery: post('/api/box/recovery', 'user', { box_id: idList(100, '请选择要回收的物品') }),
-  // A cash purchase asks with no items: its shipping is free and takes no coupon.
+  // A cash purchase asks with no items: its shipping takes no express coupon.
   couponExpressList: get('/api/coupon/expressList', 'user', {
     ids: defaulted(orBlank(idList(100, '请选择提货的物品'))),
   }).answers<R.Coupon[]>(),

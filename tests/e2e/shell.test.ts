@@ -34,13 +34,16 @@ test.describe('app shell', () => {
     const mall = pageOf(page, 'pages/mall/mall')
     await expect(mall).toBeVisible()
     await expect(home).toBeHidden()
-    await mall.evaluate((el) => (el.scrollTop = 250))
+    // The mall tab scrolls inside its own area under its header.
+    const mallArea = mall.locator('[data-testid="mall-scroll"]')
+    await expect(mall.locator('.z-mall-good').nth(3)).toBeVisible()
+    await mallArea.evaluate((el) => (el.scrollTop = 250))
     await page.locator('.z-tabbar-item', { hasText: '首页' }).click()
     await expect(home).toBeVisible()
     expect(await scrollOf(page, 'pages/index/index')).toBe(600)
     await page.locator('.z-tabbar-item', { hasText: '商城' }).click()
     await expect(mall).toBeVisible()
-    expect(await scrollOf(page, 'pages/mall/mall')).toBe(250)
+    expect(await mallArea.evaluate((el) => el.scrollTop)).toBe(250)
   })
 
   test('a deep link to a page with the navigation bar leads home from it', async ({ page }) => {

@@ -84,7 +84,7 @@ test.describe('exchange mall', () => {
     await push(page, `/${SHOP}?cost_price=${rich.cost_price}&box_id=${rich.id}`)
     const shop = pageOf(page, SHOP)
     await expect(shop.locator('.z-shop-tab').first()).toHaveText('全部')
-    await expect(shop.locator('.z-shop-tab')).toHaveText(['全部', '潮玩手办', '数码好物', '居家生活', '美妆个护'])
+    await expect(shop.locator('.z-shop-tab')).toHaveText(['全部', '数码好物', '潮玩手办', '居家生活', '美妆个护', '零食饮品'])
     const cheapest = shop.locator('.z-shop-good').first()
     await expect(cheapest.locator('.z-shop-diff')).toHaveText('差价￥0')
     const directTitle = (await cheapest.locator('.z-shop-good-title').innerText()).trim()

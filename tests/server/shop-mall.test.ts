@@ -106,7 +106,7 @@ describe('mall', () => {
     const titles = async (dataType: number) =>
       ((await call(app, 'GET', '/api/classify/list', { data_type: dataType })).body.data as { title: string }[]).map((c) => c.title)
     expect(await titles(1)).toEqual(['潮玩手办', '数码好物', '美妆个护', '居家生活', '零食饮品'])
-    expect(await titles(2)).toEqual(['潮玩手办', '数码好物', '居家生活', '美妆个护'])
+    expect(await titles(2)).toEqual(['数码好物', '潮玩手办', '居家生活', '美妆个护', '零食饮品'])
     const id = Number(app.db.prepare("INSERT INTO categories (title, img, sort) VALUES ('以旧换新', '/img/goods/goods_1.webp', 9)").run().lastInsertRowid)
     app.db.prepare('INSERT INTO category_lists (data_type, sort, category_id) VALUES (2, -1, ?)').run(id)
     try {

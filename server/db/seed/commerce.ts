@@ -76,8 +76,8 @@ const BOXES: SeedBox[] = [
 const VALUE_FACTOR = [12, 3.5, 1.5, 0.6]
 
 const CATEGORIES = ['潮玩手办', '数码好物', '美妆个护', '居家生活', '零食饮品']
-/** The tabs of the exchange list (indexes into CATEGORIES): what people trade their won items for most. */
-const EXCHANGE_CATEGORIES = [0, 1, 3, 2]
+/** The tabs of the exchange list (indexes into CATEGORIES), in the order people trade their won items for them most. */
+const EXCHANGE_CATEGORIES = [1, 0, 3, 2, 4]
 const GOODS: [string, number, number][] = [
   // title, category index, retail price in yuan
   ['限定版星河萌宠抱枕', 0, 129], ['机甲少年团 合金收藏版', 0, 399], ['山海奇遇记 透明展示盒', 0, 59], ['敦煌飞天 艺术挂画', 0, 199],

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTargetsTappable } from './support/a11y'
+import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { boxGoodsId, newShopper, type Shopper } from './support/shopper'
 
 // The coin page against the reference backend: coins recharged on the web cashier from the My tab's counter, the
@@ -7,6 +7,9 @@ import { boxGoodsId, newShopper, type Shopper } from './support/shopper'
 const MY = 'pages/my/my'
 const COIN = 'pages/my_page/coin/coin'
 const BOX = 'pL3nW8xZ'
+
+/** The brand teal's white text (the design's own pair, as on the login button). */
+const DESIGN_COLOURS = ['#ffffff on #14c9cb']
 
 const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
@@ -60,6 +63,7 @@ test.describe('coin page', () => {
       '648 元700 惊喜币',
     ])
     await expectTargetsTappable(page, ['button "68 元70 惊喜币"'])
+    await expectAccessible(page, DESIGN_COLOURS)
     await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
     await expect(sheet).toBeHidden()
 
@@ -116,6 +120,7 @@ test.describe('coin page', () => {
     expect(rows.map(([, amount]) => amount?.[0])).toEqual(['-', '+', '-', '+'])
     expect(rows[0][1]).toBe(`-${affordable.coin}`)
     expect(rows[3][1]).toBe('+350')
+    await expectAccessible(page, DESIGN_COLOURS)
     // The balance is the refreshed profile's (the My tab refreshed it on the way in).
     await expect(coin.locator('.z-coin-balance')).toHaveText(String(await balanceOf(u)))
 
@@ -168,6 +173,7 @@ test.describe('coin page', () => {
     await expect(credit.locator('input')).toHaveAttribute('placeholder', '请输入手机号')
     await expect(credit.locator('input')).toHaveAttribute('inputmode', 'numeric')
     await expectTargetsTappable(page, ['button "立即充值"'])
+    await expectAccessible(page, DESIGN_COLOURS)
     await credit.locator('.z-credit-btn').click()
     await expect(page.locator('.van-toast:visible', { hasText: '话费充值暂未开放' })).toBeVisible()
   })

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectTargetsTappable } from './support/a11y'
+import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { pullDown } from './support/pull'
 import { boxGoodsId, newShopper, type Shopper } from './support/shopper'
 
@@ -61,6 +61,7 @@ test.describe('coupon page', () => {
     ])
     await expect(coupon.locator('.z-coupon-use')).toHaveText('去使用')
     await expectTargetsTappable(page, ['tab "可使用"', 'tab "已使用"', 'tab "已到期"'])
+    await expectAccessible(page, [])
 
     await tab('已使用').click()
     await expect(tab('已使用')).toHaveAttribute('aria-selected', 'true')
@@ -72,6 +73,7 @@ test.describe('coupon page', () => {
     await expect(coupon.locator('.z-coupon-title')).toHaveText(['连抽立减券'])
     await expect(coupon.locator('.z-coupon-note')).toHaveText('使用说明：全场盲盒满99元可用')
     await expect(coupon.locator('.z-coupon-use')).toHaveText('已到期')
+    await expectAccessible(page, [])
 
     // Back on the usable tab, the express coupon runs out too; a pull at the top shows it.
     await tab('可使用').click()

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { MIN_TARGET, measureHitAreas, screenAtRest } from './support/a11y.ts'
+import { MIN_TARGET, expectAccessible, measureHitAreas, screenAtRest } from './support/a11y.ts'
 import { newShopper, type Shopper } from './support/shopper.ts'
 import { coinLedger, heldItems, rechargeCoins, winItems, type WonItem } from './support/mall.ts'
 
@@ -10,6 +10,9 @@ const SHOP = 'pages/shop/shop'
 const DETAIL = 'pages/index_page/mall-detail/mall-detail'
 const WAREHOUSE = 'pages/box/box'
 const BOX = 'Hc5rY1bD'
+
+/** The tab bar's grey is the design's own (see docs/architecture.md, touch targets and accessibility). */
+const TAB_GREY = ['#aaaaaa on #ffffff']
 
 const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 const push = (page: Page, url: string) =>
@@ -39,6 +42,8 @@ test.describe('exchange mall', () => {
     await page.goto(`/#/${MALL}`)
     const mall = pageOf(page, MALL)
     await expect(mall.locator('.z-mall-banner').first()).toBeVisible()
+    await expect(mall.locator('.z-mall-good').first()).toBeVisible()
+    await expectAccessible(page, TAB_GREY)
 
     // The first category opens the shop on that category's tab, not on 全部.
     const first = (await mall.locator('.z-mall-cat-title').first().innerText()).trim()
@@ -59,6 +64,7 @@ test.describe('exchange mall', () => {
     await expect(detail.locator('.z-md-counter')).toHaveText(/^1\/\d+$/)
     await expect(detail.locator('.z-md-btn-trade')).toHaveCount(0)
     await expectTappable(page, /现金支付|惊喜币兑换|联系客服/, 3)
+    await expectAccessible(page, [])
 
     await detail.locator('.z-md-btn-coin').click()
     await expect(page.locator('.van-toast--text')).toContainText('兑换成功')
@@ -87,12 +93,14 @@ test.describe('exchange mall', () => {
     await expect(shop.locator('.z-shop-tab')).toHaveText(['全部', '数码好物', '潮玩手办', '居家生活', '美妆个护', '零食饮品'])
     const cheapest = shop.locator('.z-shop-good').first()
     await expect(cheapest.locator('.z-shop-diff')).toHaveText('差价￥0')
+    await expectAccessible(page, [])
     const directTitle = (await cheapest.locator('.z-shop-good-title').innerText()).trim()
     await cheapest.click()
     let detail = pageOf(page, DETAIL)
     await expect(detail.locator('.z-md-title')).toHaveText(directTitle)
     await expect(detail.locator('.z-md-foot button')).toHaveText(['立即置换'])
     await expectTappable(page, /立即置换/, 1)
+    await expectAccessible(page, [])
     const direct = page.waitForRequest((r) => r.url().includes('/api/exchange/direct'))
     await detail.locator('.z-md-btn-trade').click()
     expect((await direct).postData()).toContain(`box_id=${rich.id}`)
@@ -135,6 +143,27 @@ test.describe('exchange mall', () => {
     expect((await heldItems(u, 3)).map((g) => g.item_title)).toContain(tradeTitle)
     // A trade moves no coins.
     expect((await coinLedger(u)).list).toEqual(ledger.list)
+  })
+
+  test('the mall tab loads its next page at the end of its list, draws only the rows near the screen and says when there is no more', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('tolm_app_lyd', 'true'))
+    const pages: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/shop/goodsList')) pages.push(new URL(r.url()).searchParams.get('page') ?? '')
+    })
+    await page.goto(`/#/${MALL}`)
+    const mall = pageOf(page, MALL)
+    await expect(mall.locator('.z-mall-good').first()).toBeVisible()
+    const area = mall.locator('[data-testid="mall-scroll"]')
+    const end = mall.locator('.z-mall-hint', { hasText: '没有更多了' })
+    await expect(async () => {
+      await area.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await expect(end).toBeVisible({ timeout: 500 })
+    }).toPass()
+    expect(pages).toEqual(['1', '2'])
+    // The seeded mall holds 24 goods: the last one is drawn at the end, the first rows are not drawn any more.
+    await expect(mall.locator('.z-mall-good-title').last()).toHaveText('奇幻游乐园 拼图')
+    expect(await mall.locator('.z-mall-good').count()).toBeLessThan(24)
   })
 
   test('a detail that cannot be loaded says so and loads again', async ({ page }) => {

@@ -1,5 +1,6 @@
 import type { Payment, PaymentProvider, PaymentResult } from '../types'
 import type { WebAppLifecycle } from './app'
+import type { OpenSheet, SheetOptions } from './sheet'
 import { postJson } from './json'
 import { popupLayer } from '../popup-layer'
 import { UNBLOCKED_ATTRIBUTE } from './ui'
@@ -45,24 +46,45 @@ function makeWebView(doc: Document, done: () => void): WebView {
   return { overlay, frame }
 }
 
+/** The payment app played by a sheet: the user confirms, and the development provider completes the payment. */
+async function simulatedPayment(
+  openSheet: (options: SheetOptions) => OpenSheet,
+  baseUrl: string,
+  provider: PaymentProvider,
+  orderInfo: string,
+): Promise<PaymentResult> {
+  const confirmed = await openSheet({
+    title: NAMES[provider] ?? '模拟支付',
+    note: '开发环境：确认后由开发收银台完成付款',
+    confirmText: '确认支付',
+    cancelText: '取消',
+  }).answer
+  if (!confirmed) return { errMsg: 'requestPayment:fail cancel' }
+  try {
+    const res = await postJson(`${baseUrl}/dev/pay/confirm`, { order_info: orderInfo })
+    if (!res.ok) return { errMsg: `requestPayment:fail 支付失败(${res.status})` }
+    // The provider answers an envelope: only code 0 is a payment made; a refusal says why.
+    const answer = (res.data ?? {}) as { code?: unknown; msg?: unknown }
+    if (answer.code === 0) return { errMsg: 'requestPayment:ok' }
+    return { errMsg: `requestPayment:fail ${typeof answer.msg === 'string' && answer.msg ? answer.msg : '支付失败'}` }
+  } catch {
+    return { errMsg: 'requestPayment:fail 网络异常' }
+  }
+}
+
 export function webPayment(config: PaymentConfig, app: WebAppLifecycle, doc: Document = document): Payment {
   let webView: WebView | undefined
   return {
     async requestPayment(provider, orderInfo): Promise<PaymentResult> {
       if (!config.simulator) return { errMsg: 'requestPayment:fail 当前环境不支持支付' }
       const { openSheet } = await import('./sheet')
-      const confirmed = await openSheet({
-        title: NAMES[provider] ?? '模拟支付',
-        note: '开发环境：确认后由开发收银台完成付款',
-        confirmText: '确认支付',
-        cancelText: '取消',
-      }).answer
-      if (!confirmed) return { errMsg: 'requestPayment:fail cancel' }
+      // The payment app takes the front while the user pays and hands it back at the end, as on a phone: the
+      // app hides when the sheet opens and shows again before the payment reports its completion.
+      app.emit('hide')
       try {
-        const res = await postJson(`${config.baseUrl}/dev/pay/confirm`, { order_info: orderInfo })
-        return res.ok ? { errMsg: 'requestPayment:ok' } : { errMsg: `requestPayment:fail 支付失败(${res.status})` }
-      } catch {
-        return { errMsg: 'requestPayment:fail 网络异常' }
+        return await simulatedPayment(openSheet, config.baseUrl, provider, orderInfo)
+      } finally {
+        app.emit('show')
       }
     },
     openWebPayment(url) {

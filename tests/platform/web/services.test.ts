@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { webCloud } from '@/platform/web/cloud'
 import { webStats } from '@/platform/web/stats'
 import { webUi } from '@/platform/web/ui'
@@ -112,5 +112,82 @@ describe('web payment page', () => {
     done().click()
     expect(document.querySelectorAll('.z-webpay')).toHaveLength(0)
     expect(events).toEqual(['hide', 'show', 'hide', 'show'])
+  })
+})
+
+describe('platform payment simulator', () => {
+  const events: string[] = []
+  const app: WebAppLifecycle = { onShow: () => () => {}, onHide: () => () => {}, emit: (k) => void events.push(k) }
+  // An answered sheet fades out before it goes: each case starts with none left.
+  afterEach(() => vi.waitFor(() => expect(document.querySelector('.z-sim-sheet')).toBeNull(), { timeout: 5000 }))
+  const sheetButton = (text: string) =>
+    vi.waitFor(
+      () => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('.z-sim-sheet button')].find((b) => b.textContent === text)
+        expect(button).toBeTruthy()
+        return button!
+      },
+      { timeout: 10_000 },
+    )
+
+  // What the development provider answers decides the outcome: only its code 0 is a payment made.
+  it.each([
+    ['confirmed', { status: 200, body: { code: 0, msg: '支付成功', data: { is_pay: 1 } } }, 'requestPayment:ok'],
+    ['refused with its reason', { status: 200, body: { code: -1, msg: '订单已失效', data: {} } }, 'requestPayment:fail 订单已失效'],
+    ['refused without a reason', { status: 200, body: { code: -1, msg: '' } }, 'requestPayment:fail 支付失败'],
+    ['failing', { status: 500, body: 'oops' }, 'requestPayment:fail 支付失败(500)'],
+  ])('a payment the provider answers %s completes with its result', async (_name, answer, errMsg) => {
+    const provider = jsonFetch(() => answer)
+    vi.stubGlobal('fetch', provider.fn)
+    try {
+      events.length = 0
+      const result = webPayment({ baseUrl: '', simulator: true }, app).requestPayment('alipay', 'order-T9')
+      ;(await sheetButton('确认支付')).click()
+      // The payment app had the front meanwhile; the app is back before the completion is reported.
+      const done = await result.then((r) => ({ ...r, events: [...events] }))
+      expect(done).toEqual({ errMsg, events: ['hide', 'show'] })
+      expect(provider.calls).toEqual([expect.objectContaining({ url: '/dev/pay/confirm', body: { order_info: 'order-T9' } })])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('a payment the user cancels completes with the cancel message and asks the provider nothing', async () => {
+    const provider = jsonFetch(() => ({ body: { code: 0, msg: '' } }))
+    vi.stubGlobal('fetch', provider.fn)
+    try {
+      events.length = 0
+      const result = webPayment({ baseUrl: '', simulator: true }, app).requestPayment('wxpay', 'order-T7')
+      ;(await sheetButton('取消')).click()
+      await expect(result).resolves.toEqual({ errMsg: 'requestPayment:fail cancel' })
+      expect(events).toEqual(['hide', 'show'])
+      expect(provider.calls).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('is usable under the blocking indicator the paying screen shows meanwhile', async () => {
+    const provider = jsonFetch(() => ({ body: { code: 0, msg: '', data: {} } }))
+    vi.stubGlobal('fetch', provider.fn)
+    const ui = webUi()
+    try {
+      ui.showLoading({ title: '拉起支付中...', mask: true })
+      await vi.waitFor(() => expect(document.querySelector('.van-toast--loading')).not.toBeNull(), { timeout: 10_000 })
+      const result = webPayment({ baseUrl: '', simulator: true }, app).requestPayment('wxpay', 'order-T8')
+      ;(await sheetButton('确认支付')).click()
+      await expect(result).resolves.toEqual({ errMsg: 'requestPayment:ok' })
+      // The app's own controls stay blocked meanwhile.
+      const own = document.createElement('button')
+      const tapped = vi.fn()
+      own.addEventListener('click', tapped)
+      document.body.append(own)
+      own.click()
+      expect(tapped).not.toHaveBeenCalled()
+      own.remove()
+    } finally {
+      ui.hideLoading()
+      vi.unstubAllGlobals()
+    }
   })
 })

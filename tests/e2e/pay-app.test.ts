@@ -1,0 +1,123 @@
+import { expect, test as base, type Page, type Request } from '@playwright/test'
+import { startBackend } from './support/backend'
+import { newShopper } from './support/shopper'
+import { PAY, RESULT, envelope, pageOf, threeDrawsFromHome } from './support/road'
+
+// Platform payment (the Alipay / WeChat Pay apps) against a backend in PAY_MODE=app, played in the browser by the
+// payment simulator sheet, which confirms to the development provider: paid, cancelled and failed payments
+// of 3 draws on the order page.
+const test = base.extend<object, { appBackend: string }>({
+  appBackend: [
+    // Playwright reads a fixture's dependencies from its first parameter's pattern: this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await startBackend({ PAY_MODE: 'app' })
+      await use(backend.url)
+      await backend.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ appBackend }, use) => use(appBackend),
+})
+
+const BOX = '甜品小精灵'
+
+/** The statistics events the app reports from now on, by name. */
+function reported(page: Page): string[] {
+  const names: string[] = []
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith('/dev/stats/report')) names.push(String((r.postDataJSON() as { name?: unknown } | null)?.name ?? ''))
+  })
+  return names
+}
+
+/** Counts the pay checks the app sends from now on. */
+function checks(page: Page): () => number {
+  let n = 0
+  page.on('request', (r) => void (r.url().includes('/api/order/checkIsPay') && n++))
+  return () => n
+}
+
+async function payOnSheet(page: Page, answer: '确认支付' | '取消') {
+  const pay = pageOf(page, PAY)
+  const launched = page.waitForResponse((r) => r.url().includes('/api/order/pay'))
+  await pay.locator('.z-pay-btn').click()
+  const body = await envelope<{ pay_type: string }>(launched)
+  expect(body.code, body.msg).toBe(0)
+  expect(body.data.pay_type).toBe('aliPay_app')
+  const sheet = page.locator('.z-sim-sheet')
+  await expect(sheet.locator('.z-sim-title')).toHaveText('模拟支付宝支付')
+  await sheet.getByRole('button', { name: answer }).click()
+  await expect(sheet).toHaveCount(0)
+}
+
+/** The page's answer to an unconfirmed payment: its limited offer with the default record, no result page. */
+async function expectOffer(page: Page) {
+  const offer = page.locator('.z-tool:visible')
+  await expect(offer).toBeVisible()
+  await expect(offer.locator('img').first()).toHaveAttribute('src', /tool_1\.png$/)
+  await expect(pageOf(page, PAY)).toBeVisible()
+  await expect(pageOf(page, RESULT)).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+}
+
+test.describe('platform payment (PAY_MODE=app)', () => {
+  test('a confirmed payment reports its result, checks once and opens the order', async ({ page, request }) => {
+    const u = await newShopper(request)
+    await u.signInto(page)
+    const events = reported(page)
+    const checked = checks(page)
+    await threeDrawsFromHome(page, BOX)
+    await payOnSheet(page, '确认支付')
+    await expect(page).toHaveURL(/#\/pages\/index_page\/result\/result\?orderId=\d+$/)
+    await expect(pageOf(page, PAY)).toHaveCount(0)
+    expect(events).toContain('requestPayment:ok')
+    expect(checked()).toBe(1)
+  })
+
+  test('a cancelled payment offers the limited offer, and paying from it opens the order', async ({ page, request }) => {
+    const u = await newShopper(request)
+    await u.signInto(page)
+    const events = reported(page)
+    const checked = checks(page)
+    await threeDrawsFromHome(page, BOX)
+    await payOnSheet(page, '取消')
+    await expectOffer(page)
+    expect(events).toContain('requestPayment:fail cancel')
+    expect(checked()).toBe(1)
+
+    // The offer's picture pays again: a second sheet, this time confirmed.
+    await page.locator('.z-tool:visible .z-tool-picture').click()
+    const sheet = page.locator('.z-sim-sheet')
+    await expect(sheet.locator('.z-sim-title')).toHaveText('模拟支付宝支付')
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await expect(page).toHaveURL(/#\/pages\/index_page\/result\/result\?orderId=\d+$/)
+    expect(events).toContain('requestPayment:ok')
+    expect(checked()).toBe(2)
+  })
+
+  for (const [name, fault, message] of [
+    ['the provider failing', { status: 500, contentType: 'text/html', body: '<h1>500</h1>' }, 'requestPayment:fail 支付失败(500)'],
+    [
+      'the provider refusing the order',
+      { status: 200, contentType: 'application/json', body: JSON.stringify({ code: -1, msg: '订单已失效', data: {} }) },
+      'requestPayment:fail 订单已失效',
+    ],
+  ] as const) {
+    test(`${name} reports the failure, the check finds it unpaid and the page offers the limited offer`, async ({ page, request }) => {
+      const u = await newShopper(request)
+      await u.signInto(page)
+      const events = reported(page)
+      const checked = checks(page)
+      await threeDrawsFromHome(page, BOX)
+      await page.route('**/dev/pay/confirm', (route) => route.fulfill(fault))
+      const check = page.waitForResponse((r) => r.url().includes('/api/order/checkIsPay'))
+      await payOnSheet(page, '确认支付')
+      expect((await envelope<{ is_pay: number }>(check)).data.is_pay).not.toBe(1)
+      await expectOffer(page)
+      expect(events).toContain(message)
+      expect(events).not.toContain('requestPayment:ok')
+      expect(checked()).toBe(1)
+    })
+  }
+})

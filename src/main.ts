@@ -13,9 +13,11 @@ installPlatform(platform)
 // The first run of an install starts from a clean storage, before any page reads it.
 firstRun(platform.storage)
 
-// The page stack and the sub-windows from the browser console (and for browser journeys):
-// `__zorbel.nav.navigateTo('/pages/...')`, `__zorbel.subWindows.show('indexPopup')`.
-Object.defineProperty(window, '__zorbel', { value: Object.freeze({ nav: platform.nav, subWindows: platform.subWindows }) })
+// The page stack, the sub-windows and the live timers from the browser console (and for browser journeys):
+// `__zorbel.nav.navigateTo('/pages/...')`, `__zorbel.subWindows.show('indexPopup')`, `__zorbel.timers()`.
+Object.defineProperty(window, '__zorbel', {
+  value: Object.freeze({ nav: platform.nav, subWindows: platform.subWindows, timers: () => platform.clock.live() }),
+})
 
 // Start-up runs as a few short tasks instead of one long script, so the browser paints and answers taps in
 // between: the main pages' frame, the shell and the first page, then the start-up steps and the attribution of

@@ -123,26 +123,29 @@ export interface FakeClock extends Clock {
   advance(ms: number): void
   /** Timers still waiting. */
   pending(): number
+  /** Labels of the timers still waiting, in the order they were set. */
+  labels(): string[]
 }
 
 export function fakeClock(start = Date.UTC(2024, 0, 1, 4, 0, 0)): FakeClock {
   let now = start
   let seq = 0
-  const timers = new Map<number, { at: number; every?: number; fn: () => void }>()
-  const add = (ms: number, fn: () => void, every?: number): Timer => {
+  const timers = new Map<number, { at: number; every?: number; fn: () => void; label: string }>()
+  const add = (ms: number, fn: () => void, label = '', every?: number): Timer => {
     const id = ++seq
-    timers.set(id, { at: now + Math.max(0, ms), every, fn })
+    timers.set(id, { at: now + Math.max(0, ms), every, fn, label })
     return { stop: () => void timers.delete(id) }
   }
   return {
     now: () => now,
-    after: (ms, fn) => add(ms, fn),
-    every: (ms, fn) => add(ms, fn, Math.max(1, ms)),
+    after: (ms, fn, label) => add(ms, fn, label),
+    every: (ms, fn, label) => add(ms, fn, label, Math.max(1, ms)),
     pending: () => timers.size,
+    labels: () => [...timers.values()].map((t) => t.label),
     advance(ms) {
       const end = now + ms
       for (;;) {
-        let next: [number, { at: number; every?: number; fn: () => void }] | undefined
+        let next: [number, { at: number; every?: number; fn: () => void; label: string }] | undefined
         for (const entry of timers) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry
         if (!next) break
         const [id, t] = next
@@ -387,8 +390,14 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     webPayments,
     outcome: () => ({ errMsg: 'requestPayment:ok' }),
     async requestPayment(provider, orderInfo) {
+      // The payment app has the front while the user pays, and hands it back before the completion.
       payRequests.push({ provider, orderInfo })
-      return payment.outcome(provider, orderInfo)
+      app.hide()
+      try {
+        return await payment.outcome(provider, orderInfo)
+      } finally {
+        app.show()
+      }
     },
     openWebPayment(url) {
       // The payment page covers the app, which goes to the background until the user comes back.

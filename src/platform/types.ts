@@ -52,11 +52,21 @@ export interface Timer {
   stop(): void
 }
 
-/** Time and timers; fakes move it by hand. */
+/**
+ * Time and timers; fakes move it by hand. A timer may carry a label saying whose it is ("order countdown",
+ * "notice pay"): the list of live timers shows it, so a timer left running or started twice can be found.
+ */
 export interface Clock {
   now(): number
-  after(ms: number, fn: () => void): Timer
-  every(ms: number, fn: () => void): Timer
+  after(ms: number, fn: () => void, label?: string): Timer
+  every(ms: number, fn: () => void, label?: string): Timer
+}
+
+/** A timer that has not run out or been stopped yet. */
+export interface LiveTimer {
+  kind: 'after' | 'every'
+  ms: number
+  label: string
 }
 
 export interface ToastOptions {

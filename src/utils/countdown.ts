@@ -43,9 +43,9 @@ export interface HundredthsCountdown {
 
 /**
  * A seconds countdown with a hundredths ticker beside it, writing into `state`. At most one pair of tickers
- * runs; both stop at zero, and `stop()` ends them early.
+ * runs; both stop at zero, and `stop()` ends them early. Both tickers carry `label` (whose countdown it is).
  */
-export function hundredthsCountdown(clock: Clock, state: CountdownState): HundredthsCountdown {
+export function hundredthsCountdown(clock: Clock, state: CountdownState, label = 'countdown'): HundredthsCountdown {
   let seconds: Timer | undefined
   let hundredths: Timer | undefined
   const stop = () => {
@@ -57,18 +57,26 @@ export function hundredthsCountdown(clock: Clock, state: CountdownState): Hundre
     start(from) {
       stop()
       state.second = Math.max(0, from - 1)
-      const s = clock.every(1000, () => {
-        state.second = Math.max(0, state.second - 1)
-        if (state.second === 0) s.stop()
-      })
-      const h = clock.every(10, () => {
-        state.ms -= 1
-        if (state.ms <= 0) state.ms = 99
-        if (state.second === 0) {
-          state.ms = 0
-          h.stop()
-        }
-      })
+      const s = clock.every(
+        1000,
+        () => {
+          state.second = Math.max(0, state.second - 1)
+          if (state.second === 0) s.stop()
+        },
+        label,
+      )
+      const h = clock.every(
+        10,
+        () => {
+          state.ms -= 1
+          if (state.ms <= 0) state.ms = 99
+          if (state.second === 0) {
+            state.ms = 0
+            h.stop()
+          }
+        },
+        label,
+      )
       seconds = s
       hundredths = h
       if (state.second === 0) s.stop()

@@ -338,9 +338,14 @@ describe.each([web, fake])('$name platform', (subject) => {
   })
 
   describe('payment', () => {
-    it('a platform payment the user cancels resolves once with the cancel message', async () => {
-      const { cancel } = subject.payment()
-      await expect(cancel()).resolves.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    it('a platform payment the user cancels resolves once with the cancel message, the app back in front', async () => {
+      const { cancel, app } = subject.payment()
+      const seen: string[] = []
+      app.onHide(() => seen.push('hide'))
+      app.onShow(() => seen.push('show'))
+      // The payment app has the front while the user pays; the app is back before the completion arrives.
+      const result = await cancel().then((r) => ({ ...r, seen: [...seen] }))
+      expect(result).toEqual({ errMsg: 'requestPayment:fail cancel', seen: ['hide', 'show'] })
     })
 
     it('a web payment sends the app to the background, and leaving the page brings it back', () => {

@@ -57,6 +57,8 @@ export function noticeCycle(deps: NoticeDeps) {
   const moves = new Set<Timer>()
   /** Raised by every clear, so that an answer to a stopped cycle starts nothing. */
   let run = 0
+  /** The label of the cycle's own timers (its wait, its restart): one is live while it runs, but for its request. */
+  const cycleLabel = `notice ${deps.origin}`
 
   function clear(): void {
     run++
@@ -66,10 +68,14 @@ export function noticeCycle(deps: NoticeDeps) {
   }
 
   function later(ms: number, fn: () => void): void {
-    const t = deps.clock.after(ms, () => {
-      moves.delete(t)
-      fn()
-    })
+    const t = deps.clock.after(
+      ms,
+      () => {
+        moves.delete(t)
+        fn()
+      },
+      `notice showing ${deps.origin}`,
+    )
     moves.add(t)
   }
 
@@ -91,10 +97,14 @@ export function noticeCycle(deps: NoticeDeps) {
     later(NOTICE.nextAt, () => {
       view.visible = false
     })
-    restart = deps.clock.after(NOTICE.nextAt, () => {
-      restart = undefined
-      getData()
-    })
+    restart = deps.clock.after(
+      NOTICE.nextAt,
+      () => {
+        restart = undefined
+        getData()
+      },
+      cycleLabel,
+    )
   }
 
   /** Stops everything, the showing under way too (its owner is going away). */
@@ -107,17 +117,21 @@ export function noticeCycle(deps: NoticeDeps) {
   function getData(): void {
     clear()
     const mine = run
-    wait = deps.clock.after(NOTICE.waitMin + NOTICE.waitSpread * deps.random(), () => {
-      wait = undefined
-      deps.fetch().then(
-        (answer) => {
-          if (mine !== run) return
-          if (answer.code === 0) show(answer.data ?? {})
-          else getData()
-        },
-        (error: unknown) => console.warn(`notice(${deps.origin}): no answer, the cycle ends`, error),
-      )
-    })
+    wait = deps.clock.after(
+      NOTICE.waitMin + NOTICE.waitSpread * deps.random(),
+      () => {
+        wait = undefined
+        deps.fetch().then(
+          (answer) => {
+            if (mine !== run) return
+            if (answer.code === 0) show(answer.data ?? {})
+            else getData()
+          },
+          (error: unknown) => console.warn(`notice(${deps.origin}): no answer, the cycle ends`, error),
+        )
+      },
+      cycleLabel,
+    )
   }
 
   return { view, getData, clear, dispose }

@@ -1,15 +1,40 @@
-import type { Clock } from '../types'
+import type { Clock, LiveTimer } from '../types'
 
-export function webClock(): Clock {
+export interface WebClock extends Clock {
+  /** The timers still waiting or repeating, oldest first (for the console and journeys). */
+  live(): LiveTimer[]
+}
+
+export function webClock(): WebClock {
+  const live = new Map<number, LiveTimer>()
+  let seq = 0
   return {
     now: () => Date.now(),
-    after(ms, fn) {
-      const id = setTimeout(fn, ms)
-      return { stop: () => clearTimeout(id) }
+    after(ms, fn, label = '') {
+      const key = ++seq
+      const id = setTimeout(() => {
+        live.delete(key)
+        fn()
+      }, ms)
+      live.set(key, { kind: 'after', ms, label })
+      return {
+        stop() {
+          live.delete(key)
+          clearTimeout(id)
+        },
+      }
     },
-    every(ms, fn) {
+    every(ms, fn, label = '') {
+      const key = ++seq
       const id = setInterval(fn, ms)
-      return { stop: () => clearInterval(id) }
+      live.set(key, { kind: 'every', ms, label })
+      return {
+        stop() {
+          live.delete(key)
+          clearInterval(id)
+        },
+      }
     },
+    live: () => [...live.values()].map((t) => ({ ...t })),
   }
 }

@@ -7,7 +7,7 @@ import type { Platform } from '../types'
 import { webAnimation } from './animation'
 import { webApp } from './app'
 import { webAudio } from './audio'
-import { webClock } from './clock'
+import { webClock, type WebClock } from './clock'
 import { webCloud } from './cloud'
 import { webHttp } from './http'
 import { webOneTap } from './oneTap'
@@ -45,6 +45,8 @@ export function webConfigFromEnv(env: ImportMetaEnv, routes: RouteDef[], home: s
 export interface WebPlatform extends Platform {
   /** The page stack behind `nav` and `subWindows`, drawn by the shell. */
   stack: StackControl
+  /** Time and timers, with the list of the live ones. */
+  clock: WebClock
 }
 
 export function webPlatform(config: WebConfig): WebPlatform {

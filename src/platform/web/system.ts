@@ -34,6 +34,16 @@ export function pageLoaded(win: Window): Promise<void> {
   })
 }
 
+/** Whether the page may read the clipboard without asking; browsers that cannot say are taken as no. */
+async function clipboardGranted(nav: Navigator): Promise<boolean> {
+  try {
+    const status = await nav.permissions?.query({ name: 'clipboard-read' as PermissionName })
+    return status?.state === 'granted'
+  } catch {
+    return false
+  }
+}
+
 function randomId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
   return Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('')
@@ -150,6 +160,9 @@ export function webSystem(win: Window = window): System {
     async readClipboard() {
       const clip = win.navigator.clipboard
       if (!clip?.readText) throw { errMsg: 'getClipboardData:fail 剪贴板不可用' }
+      // Without the user's leave a read makes the browser ask (a permission prompt, a paste bubble), and the
+      // app reads on every return to the front: it reads only where the user has allowed it.
+      if (!(await clipboardGranted(win.navigator))) throw { errMsg: 'getClipboardData:fail 无权读取剪贴板' }
       try {
         return await clip.readText()
       } catch {

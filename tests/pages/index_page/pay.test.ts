@@ -25,6 +25,19 @@ function backend(p: FakePlatform, payAnswer: Record<string, string>, paid: numbe
 
 const sent = (p: FakePlatform, path: string) => p.http.requests.filter((r) => r.path === path)
 
+/** The page with an Alipay payment the user cancels, after the tap on its pay button. */
+async function payCancelled(): Promise<Harness> {
+  const harness = await openApp(PAY, {
+    before: (p) => {
+      backend(p, { pay_type: 'aliPay_app', url: 'alipay-order' }, 0)
+      p.payment.outcome = () => ({ errMsg: 'requestPayment:fail cancel' })
+    },
+  })
+  click(harness.top().querySelector('.z-pay-btn'))
+  await harness.settle()
+  return harness
+}
+
 describe('order and payment page with platform payments', () => {
   it.each([
     ['Alipay', { pay_type: 'aliPay_app', url: 'alipay-order' }, { provider: 'alipay', orderInfo: 'alipay-order' }],
@@ -45,14 +58,7 @@ describe('order and payment page with platform payments', () => {
   })
 
   it('a cancelled platform payment is checked once and offers the limited offer; coming back does not check again', async () => {
-    h = await openApp(PAY, {
-      before: (p) => {
-        backend(p, { pay_type: 'aliPay_app', url: 'alipay-order' }, 0)
-        p.payment.outcome = () => ({ errMsg: 'requestPayment:fail cancel' })
-      },
-    })
-    click(h.top().querySelector('.z-pay-btn'))
-    await h.settle()
+    h = await payCancelled()
     expect(h.p.stats.reports.map((r) => r.name)).toContain('requestPayment:fail cancel')
     expect(sent(h.p, '/api/order/checkIsPay')).toHaveLength(1)
     h.p.clock.advance(200)
@@ -63,5 +69,60 @@ describe('order and payment page with platform payments', () => {
     await h.settle()
     expect(sent(h.p, '/api/order/checkIsPay')).toHaveLength(1)
     expect(h.routes().at(-1)).toBe('pages/index_page/pay/pay')
+  })
+})
+
+describe('the tap that pays readies the sound of the opening', () => {
+  it.each([
+    ['money', 0, '立即支付￥72'],
+    ['coins', 100, '立即支付'],
+  ])('paying with %s unlocks the audio in the tap', async (_name, coin, text) => {
+    h = await openApp(PAY, {
+      before: (p) => {
+        backend(p, { pay_type: 'aliPay_app', url: 'alipay-order' }, 1)
+        p.storage.set('userInfo', { coin })
+        p.http.answer('/api/order/payCoin', () => ({ code: 0, data: { order_id: 77 } }))
+      },
+    })
+    const button = h.top().querySelector('.z-pay-btn')!
+    expect(button.textContent).toBe(text)
+    expect(h.p.audio.unlocks).toBe(0)
+    click(button)
+    // Within the tap itself, before any answer: a phone allows sound only there.
+    expect(h.p.audio.unlocks).toBe(1)
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/index_page/result/result'])
+  })
+
+  it('paying again from the limited offer unlocks it in that tap too', async () => {
+    h = await payCancelled()
+    h.p.clock.advance(200)
+    await h.settle()
+    expect(h.p.audio.unlocks).toBe(1)
+    click(document.querySelector('.z-tool-picture'))
+    expect(h.p.audio.unlocks).toBe(2)
+    await h.settle()
+    expect(h.p.payment.requests).toHaveLength(2)
+  })
+})
+
+describe('a web payment round trip', () => {
+  it('leaves one order countdown and one notice cycle however often the app comes back, and checks on each return', async () => {
+    h = await openApp(PAY, { before: (p) => backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0) })
+    const count = (label: string) => h.p.clock.labels().filter((l) => l === label).length
+    const before = { countdown: count('order countdown'), notice: count('notice pay') }
+    expect(before).toEqual({ countdown: 2, notice: 1 })
+    for (const round of [1, 2, 3]) {
+      click(round === 1 ? h.top().querySelector('.z-pay-btn') : document.querySelector('.z-tool-picture'))
+      await h.settle()
+      expect(h.p.payment.webPayments).toHaveLength(round)
+      h.p.payment.finishWebPayment()
+      await h.settle()
+      h.p.clock.advance(200)
+      await h.settle()
+      expect(sent(h.p, '/api/order/checkIsPay')).toHaveLength(round)
+      expect(document.querySelector('.z-tool')).not.toBeNull()
+      expect({ countdown: count('order countdown'), notice: count('notice pay'), offer: count('offer countdown') }).toEqual({ ...before, offer: 2 })
+    }
   })
 })

@@ -98,3 +98,36 @@ describe('reduced motion', () => {
     }
   })
 })
+
+describe('clipboard reading', () => {
+  /** A window with an attribution text on its clipboard, whose permission query answers `state` (or throws). */
+  function windowWith(state: PermissionState | 'unknown') {
+    const reads: number[] = []
+    const navigator = {
+      clipboard: { readText: async () => (reads.push(1), 'vexo_D1_S2') },
+      permissions: {
+        query: async ({ name }: { name: string }) => {
+          if (state === 'unknown' || name !== 'clipboard-read') throw new TypeError(`${name} is not a permission name`)
+          return { state }
+        },
+      },
+    }
+    const win = Object.create(window, { navigator: { value: navigator } }) as Window
+    return { win, reads }
+  }
+
+  // A read the user has not allowed makes the browser ask (on every return to the app): only a granted
+  // permission reads.
+  it.each([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+    ['unknown', false],
+  ] as const)('with the permission %s the clipboard is read: %s', async (state, read) => {
+    const { win, reads } = windowWith(state)
+    const answer = webSystem(win).readClipboard()
+    if (read) await expect(answer).resolves.toBe('vexo_D1_S2')
+    else await expect(answer).rejects.toEqual({ errMsg: 'getClipboardData:fail 无权读取剪贴板' })
+    expect(reads).toHaveLength(read ? 1 : 0)
+  })
+})

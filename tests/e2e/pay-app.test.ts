@@ -5,7 +5,7 @@ import { PAY, RESULT, envelope, pageOf, threeDrawsFromHome } from './support/roa
 
 // Platform payment (the Alipay / WeChat Pay apps) against a backend in PAY_MODE=app, played in the browser by the
 // payment simulator sheet, which confirms to the development provider: paid, cancelled and failed payments
-// of 3 draws on the order page.
+// of 3 draws on the order page, and a cancelled recharge on the coin page (the one screen with the repay dialog).
 const test = base.extend<object, { appBackend: string }>({
   appBackend: [
     // Playwright reads a fixture's dependencies from its first parameter's pattern: this one has none.
@@ -38,6 +38,14 @@ function checks(page: Page): () => number {
   return () => n
 }
 
+/** Answers the simulator sheet that a platform payment opened. */
+async function answerSheet(page: Page, answer: '确认支付' | '取消') {
+  const sheet = page.locator('.z-sim-sheet')
+  await expect(sheet.locator('.z-sim-title')).toHaveText('模拟支付宝支付')
+  await sheet.getByRole('button', { name: answer }).click()
+  await expect(sheet).toHaveCount(0)
+}
+
 async function payOnSheet(page: Page, answer: '确认支付' | '取消') {
   const pay = pageOf(page, PAY)
   const launched = page.waitForResponse((r) => r.url().includes('/api/order/pay'))
@@ -45,10 +53,7 @@ async function payOnSheet(page: Page, answer: '确认支付' | '取消') {
   const body = await envelope<{ pay_type: string }>(launched)
   expect(body.code, body.msg).toBe(0)
   expect(body.data.pay_type).toBe('aliPay_app')
-  const sheet = page.locator('.z-sim-sheet')
-  await expect(sheet.locator('.z-sim-title')).toHaveText('模拟支付宝支付')
-  await sheet.getByRole('button', { name: answer }).click()
-  await expect(sheet).toHaveCount(0)
+  await answerSheet(page, answer)
 }
 
 /** The page's answer to an unconfirmed payment: its limited offer with the default record, no result page. */
@@ -88,9 +93,7 @@ test.describe('platform payment (PAY_MODE=app)', () => {
 
     // The offer's picture pays again: a second sheet, this time confirmed.
     await page.locator('.z-tool:visible .z-tool-picture').click()
-    const sheet = page.locator('.z-sim-sheet')
-    await expect(sheet.locator('.z-sim-title')).toHaveText('模拟支付宝支付')
-    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await answerSheet(page, '确认支付')
     await expect(page).toHaveURL(/#\/pages\/index_page\/result\/result\?orderId=\d+$/)
     expect(events).toContain('requestPayment:ok')
     expect(checked()).toBe(2)
@@ -120,4 +123,40 @@ test.describe('platform payment (PAY_MODE=app)', () => {
       expect(checked()).toBe(1)
     })
   }
+
+  test('on the coin page a cancelled recharge asks once whether it was paid, then says "支付失败"; paying again recharges', async ({ page, request }) => {
+    const u = await newShopper(request)
+    await u.signInto(page)
+    const events = reported(page)
+    const checked = checks(page)
+    await page.goto('/#/pages/my/my')
+    await pageOf(page, 'pages/my/my').locator('.z-my-counter', { hasText: '惊喜币' }).click()
+    const coin = pageOf(page, 'pages/my_page/coin/coin')
+    await expect(coin.locator('.z-coin-balance')).toHaveText('0')
+    const offers = page.locator('.van-popup[aria-label="充值惊喜币"]')
+    const recharge = async (answer: '确认支付' | '取消') => {
+      await coin.locator('.z-coin-charge').click()
+      await offers.locator('.z-coin-option', { hasText: '6 元' }).click()
+      await answerSheet(page, answer)
+    }
+
+    await recharge('取消')
+    const dialog = page.getByText('请确认订单是否支付完成', { exact: false })
+    await expect(dialog).toBeVisible()
+    expect(events).toContain('requestPayment:fail cancel')
+    expect(checked()).toBe(1)
+    // "完成支付" checks again; still unpaid, this time the screen says so.
+    await page.getByRole('button', { name: '完成支付' }).click()
+    await expect(page.locator('.van-toast:visible', { hasText: '支付失败' })).toBeVisible()
+    await expect(dialog).toBeHidden()
+    expect(checked()).toBe(2)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+
+    await recharge('确认支付')
+    await expect(coin.locator('.z-coin-balance')).toHaveText('6')
+    await expect(coin.locator('.z-coin-row')).toHaveCount(1)
+    expect(checked()).toBe(3)
+    await expect(dialog).toBeHidden()
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  })
 })

@@ -38,22 +38,26 @@ function checks(page: Page): () => number {
   return () => n
 }
 
+/** The two platform payments: the payment sheet's row, the pay type answered, the simulator sheet's title. */
+const ALIPAY = { row: '支付宝', payType: 'aliPay_app', title: '模拟支付宝支付' }
+const WXPAY = { row: '微信', payType: 'hh_app', title: '模拟微信支付' }
+
 /** Answers the simulator sheet that a platform payment opened. */
-async function answerSheet(page: Page, answer: '确认支付' | '取消') {
+async function answerSheet(page: Page, answer: '确认支付' | '取消', title = ALIPAY.title) {
   const sheet = page.locator('.z-sim-sheet')
-  await expect(sheet.locator('.z-sim-title')).toHaveText('模拟支付宝支付')
+  await expect(sheet.locator('.z-sim-title')).toHaveText(title)
   await sheet.getByRole('button', { name: answer }).click()
   await expect(sheet).toHaveCount(0)
 }
 
-async function payOnSheet(page: Page, answer: '确认支付' | '取消') {
+async function payOnSheet(page: Page, answer: '确认支付' | '取消', way = ALIPAY) {
   const pay = pageOf(page, PAY)
   const launched = page.waitForResponse((r) => r.url().includes('/api/order/pay'))
   await pay.locator('.z-pay-btn').click()
   const body = await envelope<{ pay_type: string }>(launched)
   expect(body.code, body.msg).toBe(0)
-  expect(body.data.pay_type).toBe('aliPay_app')
-  await answerSheet(page, answer)
+  expect(body.data.pay_type).toBe(way.payType)
+  await answerSheet(page, answer, way.title)
 }
 
 /** The page's answer to an unconfirmed payment: its limited offer with the default record, no result page. */
@@ -67,18 +71,27 @@ async function expectOffer(page: Page) {
 }
 
 test.describe('platform payment (PAY_MODE=app)', () => {
-  test('a confirmed payment reports its result, checks once and opens the order', async ({ page, request }) => {
-    const u = await newShopper(request)
-    await u.signInto(page)
-    const events = reported(page)
-    const checked = checks(page)
-    await threeDrawsFromHome(page, BOX)
-    await payOnSheet(page, '确认支付')
-    await expect(page).toHaveURL(/#\/pages\/index_page\/result\/result\?orderId=\d+$/)
-    await expect(pageOf(page, PAY)).toHaveCount(0)
-    expect(events).toContain('requestPayment:ok')
-    expect(checked()).toBe(1)
-  })
+  for (const way of [ALIPAY, WXPAY]) {
+    test(`a confirmed ${way.row} payment reports its result, checks once and opens the order`, async ({ page, request }) => {
+      const u = await newShopper(request)
+      await u.signInto(page)
+      const events = reported(page)
+      const checked = checks(page)
+      const { pay } = await threeDrawsFromHome(page, BOX)
+      if (way !== ALIPAY) {
+        // Alipay is the settings' default; the payment sheet's row and "确定" choose the other one.
+        await pay.locator('.z-pay-method').first().click()
+        await page.locator('.z-payment .z-payment-row', { hasText: way.row }).click()
+        await page.locator('.z-payment .z-payment-ok').click()
+        await expect(pay.locator('.z-pay-method-name')).toHaveText(`${way.row}支付`)
+      }
+      await payOnSheet(page, '确认支付', way)
+      await expect(page).toHaveURL(/#\/pages\/index_page\/result\/result\?orderId=\d+$/)
+      await expect(pageOf(page, PAY)).toHaveCount(0)
+      expect(events).toContain('requestPayment:ok')
+      expect(checked()).toBe(1)
+    })
+  }
 
   test('a cancelled payment offers the limited offer, and paying from it opens the order', async ({ page, request }) => {
     const u = await newShopper(request)

@@ -100,6 +100,17 @@ export function freeShippingCount(expressNum: Num | undefined): number | undefin
   return Number.isFinite(n) ? Math.max(1, Math.floor(n)) : undefined
 }
 
+/** One recycle takes at most this many items (the backend refuses a longer list). */
+export const RECYCLE_MAX = 100
+
+/** The hint when more items are marked than one recycle takes, otherwise undefined. */
+export function overRecycleLimit(marked: SelectionSummary): string | undefined {
+  return marked.count > RECYCLE_MAX ? `一次最多回收${RECYCLE_MAX}件，请分批回收` : undefined
+}
+
+export const DELIVERY_ROUTE = '/pages/index_page/delivery/delivery'
+export const ASSISTANT_ROUTE = '/pages/index_page/kf/kf'
+export const HOME_TAB = '/pages/index/index'
 export const BANNER_BOX_ROUTE = '/pages/index_page/box-detail/box-detail?goods_sign=Q9QgK1k1'
 export const BANNER_NOTE = '（偏远地区除外）'
 
@@ -141,10 +152,34 @@ export function openBoxRoute(box: WarehouseEntry): string {
   return `/pages/index_page/result/result?box_id=${query(box.id)}`
 }
 
+export const RECYCLE_QUESTION = '是否确认一键回收？'
+
+/** The recycle confirmation: the question, and what the marked items bring when there is a coin value. */
+export function recycleQuestion(marked: SelectionSummary): string {
+  return marked.coins > 0 ? `${RECYCLE_QUESTION}\n共${marked.count}件，可得${marked.coins}惊喜币` : RECYCLE_QUESTION
+}
+
+export interface RecycleAnswer {
+  code?: number
+  msg?: string
+  data?: unknown
+}
+
+/** The coins an accepted recycle paid, when the answer says. */
+function paidCoins(data: unknown): number | undefined {
+  const coin = data && typeof data === 'object' ? (data as { coin?: unknown }).coin : undefined
+  return typeof coin === 'number' && Number.isFinite(coin) ? coin : undefined
+}
+
 /**
  * After a recycle reply the list is loaded again from page 1 either way: a refusal usually means an item has
- * since been shipped, recycled or reserved, so the user reads the message over the list as it now stands.
+ * since been shipped, recycled or reserved, so the user reads the message over the list as it now stands. An
+ * accepted one says what it paid.
  */
-export function recycleOutcome(answer: { code?: number; msg?: string } | undefined): { toast?: string; reload: true } {
-  return answer?.code === 0 ? { reload: true } : { toast: answer?.msg || '出问题啦', reload: true }
+export function recycleOutcome(answer: RecycleAnswer | undefined): { toast: string; reload: true; accepted: boolean } {
+  if (answer?.code === 0) {
+    const coins = paidCoins(answer.data)
+    return { toast: coins === undefined ? answer.msg || '回收成功' : `回收成功，获得${coins}惊喜币`, reload: true, accepted: true }
+  }
+  return { toast: answer?.msg || '出问题啦', reload: true, accepted: false }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  EMPTY_SELECTION, exchangeRoute, freeShippingCount, nothingMarked, openBoxRoute, recycleOutcome, shippingBanner, showsFooter, summary,
+  EMPTY_SELECTION, exchangeRoute, recycleQuestion, freeShippingCount, nothingMarked, openBoxRoute, recycleOutcome, shippingBanner, showsFooter, summary,
   tabIndex, toggleAll, toggleOne, WAREHOUSE_TABS, withListPage, type Selection,
 } from '@/pages/box/box.logic'
 
@@ -103,12 +103,20 @@ describe('tabs and hand-overs', () => {
   })
 })
 
-describe('after a recycle', () => {
+describe('recycling', () => {
   it.each([
-    ['a success reloads quietly', { code: 0, msg: '回收成功' }, { reload: true }],
-    ['a refusal shows its message over the reloaded list', { code: 1, msg: '物品状态已变化，请刷新后重试' }, { toast: '物品状态已变化，请刷新后重试', reload: true }],
-    ['a refusal without message', { code: 1, msg: '' }, { toast: '出问题啦', reload: true }],
+    ['a success says what it paid', { code: 0, msg: '回收成功', data: { coin: 57 } }, { toast: '回收成功，获得57惊喜币', reload: true, accepted: true }],
+    ['a success without a figure shows its message', { code: 0, msg: '回收成功', data: null }, { toast: '回收成功', reload: true, accepted: true }],
+    ['a refusal shows its message over the reloaded list', { code: 1, msg: '物品状态已变化，请刷新后重试' }, { toast: '物品状态已变化，请刷新后重试', reload: true, accepted: false }],
+    ['a refusal without message', { code: -1, msg: '' }, { toast: '出问题啦', reload: true, accepted: false }],
   ])('%s', (_name, answer, outcome) => {
     expect(recycleOutcome(answer)).toEqual(outcome)
+  })
+
+  it.each([
+    ['two items with coin values', run([0, 2]).list, '是否确认一键回收？\n共2件，可得40惊喜币'],
+    ['items without a coin value', [{ id: 1, checked: true }], '是否确认一键回收？'],
+  ])('asks before recycling %s', (_name, list, text) => {
+    expect(recycleQuestion(summary(list))).toBe(text)
   })
 })

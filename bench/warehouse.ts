@@ -2,7 +2,7 @@
 // backend over a throwaway database file seeded here: one account holding ITEMS won items (real items of the seeded
 // boxes, newest first). It reports how long the first page takes to show after the tab opens (the first opening,
 // which also fetches the page's files, and a later showing), then scrolls to the end of the list page by page and
-// counts the long tasks meanwhile; last, the plan SQLite makes for the list query over the seeded rows.
+// counts the long tasks meanwhile (wheel flings of 1600 px at 3000 px/s; headless Chromium does not scroll on synthetic touch); last, the plan SQLite makes for the list query over the seeded rows.
 //
 //   npm run bench:warehouse              builds the app first
 //   npm run bench:warehouse -- --no-build
@@ -12,7 +12,7 @@ import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Page } from '@playwright/test'
+import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { openDatabase, type Db } from '../server/db/index.ts'
 import { issueToken } from '../server/domain/tokens.ts'
 import { DELIVERY_DAYS, recoveryCoins } from '../server/domain/warehouse.ts'
@@ -112,37 +112,46 @@ interface Scroll {
   ended: boolean
 }
 
-/** Scrolls the warehouse to its end, a screen at a time, as far as paging goes; counts long tasks meanwhile. */
-function scrollToEnd(page: Page, total: number): Promise<Scroll> {
-  return page.evaluate(`new Promise((done) => {
-    const host = document.querySelector('.z-page[data-route="${WAREHOUSE}"]')
-    const count = () => host.querySelectorAll('.z-ware-card').length
-    const longTasks = []
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longTasks.push(entry.duration)
+const SCROLL = { distance: 1600, speed: 3000 }
+
+/**
+ * Scrolls the warehouse to its end with wheel flings (SCROLL.distance px at SCROLL.speed px/s each) as far as paging
+ * goes, and records the long tasks meanwhile.
+ */
+async function scrollToEnd(page: Page, cdp: CDPSession, total: number): Promise<Scroll> {
+  await page.evaluate(`(() => {
+    window.__benchLongTasks = []
+    window.__benchObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__benchLongTasks.push(entry.duration)
     })
-    observer.observe({ type: 'longtask' })
-    const start = performance.now()
-    let pages = 1
-    let shown = count()
-    let idle = 0
-    const step = () => {
-      host.scrollTop += host.clientHeight
-      const now = count()
-      if (now > shown) {
-        pages++
-        shown = now
-        idle = 0
-      } else idle++
-      const ended = host.querySelector('.z-box-end')?.textContent === '暂无更多数据啦'
-      // About 3 s of frames without a new page: paging has stopped.
-      if ((ended && shown >= ${total}) || idle > 180) {
-        observer.disconnect()
-        done({ cards: shown, pages, ms: performance.now() - start, longTasks, ended })
-      } else requestAnimationFrame(step)
-    }
-    requestAnimationFrame(step)
-  })`) as Promise<Scroll>
+    window.__benchObserver.observe({ type: 'longtask' })
+  })()`)
+  const state = () =>
+    page.evaluate(`(() => {
+      const host = document.querySelector('.z-page[data-route="${WAREHOUSE}"]')
+      return { cards: host.querySelectorAll('.z-ware-card').length, ended: host.querySelector('.z-box-end')?.textContent === '暂无更多数据啦' }
+    })()`) as Promise<{ cards: number; ended: boolean }>
+  const start = Date.now()
+  let now = await state()
+  let idle = 0
+  // Five flings in a row that bring nothing new: paging has stopped.
+  while (!(now.ended && now.cards >= total) && idle < 5) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 195,
+      y: 620,
+      yDistance: -SCROLL.distance,
+      speed: SCROLL.speed,
+      gestureSourceType: 'mouse',
+    })
+    const next = await state()
+    idle = next.cards > now.cards ? 0 : idle + 1
+    now = next
+  }
+  const longTasks = (await page.evaluate(`(() => {
+    window.__benchObserver.disconnect()
+    return window.__benchLongTasks
+  })()`)) as number[]
+  return { cards: now.cards, pages: Math.ceil(now.cards / PAGE_SIZE), ms: Date.now() - start, longTasks, ended: now.ended }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -187,7 +196,7 @@ async function main() {
         // The daily offer pops over the tab on its first showing; close it as a user would before scrolling.
         const close = page.locator('.z-tool button[aria-label="关闭"]')
         if (await close.isVisible()) await close.click()
-        scroll = await scrollToEnd(page, ITEMS)
+        scroll = await scrollToEnd(page, cdp, ITEMS)
       }
       await context.close()
     }

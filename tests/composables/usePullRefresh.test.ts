@@ -103,7 +103,8 @@ describe('pull-to-refresh area', () => {
     p.clock.advance(1000)
     await nextTick()
     expect(reloads).toBe(1)
-    expect(shift()).toContain(' 0px')
+    // Back at rest: no transform at all, so the content is no layer of its own.
+    expect(shift()).toBe('none')
     p.clock.advance(300)
     await nextTick()
     expect(r.state.triggered).toBe('restore')

@@ -15,7 +15,14 @@ const RESULT = 'pages/index_page/result/result'
 const FREE = 'pages/index_page/free/free'
 
 async function openFromBox(url: string, answers: (h: Harness['p']) => void) {
-  h = await openApp('/pages/box/box', { storage: { token: 't' }, before: answers })
+  h = await openApp('/pages/box/box', {
+    storage: { token: 't' },
+    before: (p) => {
+      // The warehouse below lists nothing.
+      p.http.answer('/api/box/my', () => ({ code: 0, data: [] }))
+      answers(p)
+    },
+  })
   await h.p.nav.navigateTo(url)
   await h.settle()
 }

@@ -105,15 +105,16 @@ test.describe('warehouse', () => {
     const box = await openWarehouse(page, u)
     const cards = box.locator('.z-ware-card')
     await expect(cards).toHaveCount(3)
-    const recycleCard = async (title: string) => {
-      await cards.filter({ hasText: title }).locator('.z-ware-card-main').click()
+    // Cards stand in the list's order (draws may repeat a title).
+    const recycleCard = async (at: number) => {
+      await cards.nth(at).locator('.z-ware-card-main').click()
       await box.getByRole('button', { name: '一键回收' }).click()
       await page.locator('.z-confirm').getByRole('button', { name: '确定' }).click()
     }
 
     // Recycled elsewhere: the page still shows it.
     expect((await u.post('/api/box/recovery', { box_id: won[0].id })).code).toBe(0)
-    await recycleCard(won[0].item_title)
+    await recycleCard(0)
     await expect(toast(page, '物品状态已变化，请刷新后重试')).toBeVisible()
     await expect(cards.locator('.z-ware-title')).toHaveText([won[1].item_title, won[2].item_title])
 
@@ -124,7 +125,7 @@ test.describe('warehouse', () => {
     const quote = await u.post<{ out_trade_no: string }>('/api/appOrder/createExpress', { address_id: list.data[0].id, box_ids: String(won[1].id) })
     expect(quote.code, quote.msg).toBe(0)
     expect((await u.post('/api/appOrder/expressPay', { out_trade_no: quote.data.out_trade_no, platform: 2, jumpUrl: '' })).code).toBe(0)
-    await recycleCard(won[1].item_title)
+    await recycleCard(0)
     await expect(toast(page, '物品或优惠券在待支付的订单中，请完成支付或等订单失效后再试')).toBeVisible()
     await expect(cards.locator('.z-ware-title')).toHaveText([won[1].item_title, won[2].item_title])
     await expect(box.locator('.z-box-picked')).toContainText('已选0件')

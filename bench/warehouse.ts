@@ -75,27 +75,34 @@ function startServer(dbFile: string): Promise<{ proc: ChildProcess; url: string 
 
 // In-page code goes as text: the TypeScript loader would wrap named functions in a helper the page does not have.
 
-/**
- * Switches to the warehouse tab and answers the time until the first page of cards is on screen (the first frame
- * painted after they are in the page), ms.
- */
-function openTab(page: Page): Promise<number> {
+interface Opening {
+  /** Until the first page of cards is on screen (the frame after the one that laid them out), ms. */
+  shown: number
+  /** Until the page is in the document (its files fetched and run, the page made), ms. */
+  mounted: number
+}
+
+/** Switches to the warehouse tab and times it. */
+function openTab(page: Page): Promise<Opening> {
   return page.evaluate(`new Promise((done, fail) => {
     const start = performance.now()
+    let mounted
+    const host = () => document.querySelector('.z-page[data-route="${WAREHOUSE}"]')
     const cards = () => document.querySelectorAll('.z-page[data-route="${WAREHOUSE}"] .z-ware-card').length
     const give = setTimeout(() => fail(new Error('the first page did not show in 10 s')), 10000)
     const watch = () => {
+      if (mounted === undefined && host()) mounted = performance.now() - start
       if (cards() >= ${PAGE_SIZE}) {
         // The frame after the one that laid the cards out has them painted.
         requestAnimationFrame(() => {
           clearTimeout(give)
-          done(performance.now() - start)
+          done({ shown: performance.now() - start, mounted })
         })
       } else requestAnimationFrame(watch)
     }
     window.__zorbel.nav.switchTab('/${WAREHOUSE}')
     requestAnimationFrame(watch)
-  })`) as Promise<number>
+  })`) as Promise<Opening>
 }
 
 /** Leaves the warehouse for the My tab. */
@@ -174,6 +181,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
   try {
     const firsts: number[] = []
+    const firstMounts: number[] = []
     const agains: number[] = []
     let scroll: Scroll | undefined
     for (let run = 0; run < RUNS; run++) {
@@ -189,9 +197,11 @@ async function main() {
       // Let start-up settle (settings, profile, fonts) before the clock starts.
       await page.waitForTimeout(1500)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      firsts.push(await openTab(page))
+      const first = await openTab(page)
+      firsts.push(first.shown)
+      firstMounts.push(first.mounted)
       await leaveTab(page)
-      agains.push(await openTab(page))
+      agains.push((await openTab(page)).shown)
       if (run === 0) {
         // The daily offer pops over the tab on its first showing; close it as a user would before scrolling.
         const close = page.locator('.z-tool button[aria-label="关闭"]')
@@ -211,7 +221,8 @@ async function main() {
       ['plan of the list query', plan.join(' / '), plan.every((p) => !/^SCAN |TEMP B-TREE/.test(p))],
     ]
     console.log(`\nWarehouse with ${ITEMS} won items, 390×844, ${CPU_SLOWDOWN}× CPU throttle`)
-    console.log(`first openings: ${firsts.map((v) => v.toFixed(0)).join(', ')} ms; later showings: ${agains.map((v) => v.toFixed(0)).join(', ')} ms`)
+    const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ')
+    console.log(`first openings: ${ms(firsts)} ms (the page made after ${ms(firstMounts)} ms); later showings: ${ms(agains)} ms`)
     for (const [name, value, ok] of rows) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${value}`)
     if (rows.some(([, , ok]) => !ok)) process.exitCode = 1
   } finally {

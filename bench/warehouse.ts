@@ -204,8 +204,9 @@ async function main() {
       agains.push((await openTab(page)).shown)
       if (run === 0) {
         // The daily offer pops over the tab on its first showing; close it as a user would before scrolling.
-        const close = page.locator('.z-tool button[aria-label="关闭"]')
-        if (await close.isVisible()) await close.click()
+        // It may be closing by itself as the tab shows again; either way it must be gone before the flings.
+        await page.locator('.z-tool button[aria-label="关闭"]').click({ timeout: 2000 }).catch(() => {})
+        await page.locator('.z-tool').waitFor({ state: 'hidden', timeout: 5000 })
         scroll = await scrollToEnd(page, cdp, ITEMS)
       }
       await context.close()

@@ -237,6 +237,20 @@ describe('warehouse tab', () => {
     expect(cards()).toHaveLength(10)
   })
 
+  it('asks for the next page once the mark above the end of the list comes into view, and only while pages may follow', async () => {
+    await open({ 2: [range(1, 10).map(item), [item(11)]] })
+    expect(listRequests().map((r) => r.page)).toEqual([1])
+    h.p.visibility.reveal()
+    await h.settle()
+    expect(listRequests().map((r) => r.page)).toEqual([1, 2])
+    expect(cards()).toHaveLength(11)
+    // The short page was the last: no mark is left to come into view.
+    h.p.visibility.reveal()
+    await h.settle()
+    expect(listRequests().map((r) => r.page)).toEqual([1, 2])
+    expect(h.top().querySelector('.z-box-ahead')).toBeNull()
+  })
+
   it('a pull reloads the first page 1000 ms after the release', async () => {
     const page = await open({ 2: [[item(1)]] })
     const area = page.querySelector('.z-pull')!

@@ -25,6 +25,8 @@ export interface PageRow {
   native: boolean
   subWindow?: SubWindowRow
   tab?: TabEntry
+  /** Pictures the first screen shows at once (its largest above all): the build asks for them with the page's files. */
+  firstPictures?: string[]
   load: ComponentLoader
 }
 
@@ -44,6 +46,7 @@ export const pages: readonly PageRow[] = [
     native: false,
     subWindow: { id: 'indexPopup', load: () => import('@/pages/index/popup/indexPopup.vue') },
     tab: tab('index', '首页'),
+    firstPictures: ['/static/image/new/index_bg.png'],
     load: () => import('@/pages/index/index.vue'),
   },
   { route: 'pages/login/login', title: '', bar: 'custom', native: false, load: () => import('@/pages/login/login.vue') },

@@ -14,7 +14,7 @@ const files: Record<string, string> = {
   'src/app/pages.ts': [
     "export const HOME_ROUTE = 'pages/home/home'",
     'export const pages = [',
-    "  { route: 'pages/home/home', sub: { load: () => import('@/pages/home/popup.ts') }, load: () => import('@/pages/home/home.ts') },",
+    "  { route: 'pages/home/home', sub: { load: () => import('@/pages/home/popup.ts') }, firstPictures: ['/static/top.png', '/static/band.webp'], load: () => import('@/pages/home/home.ts') },",
     "  { route: 'pages/login/login', load: () => import('@/pages/login/login.ts') },",
     "  { route: 'pages/about/about', load: () => import('@/pages/about/about.ts') },",
     ']',
@@ -53,7 +53,8 @@ function linksFor(hash: string): string[] {
   const added: { rel: string; as?: string; href: string; crossOrigin: string }[] = []
   const document = { createElement: () => ({}), head: { appendChild: (l: (typeof added)[number]) => added.push(l) } }
   runInNewContext(script, { document, location: { hash } })
-  for (const link of added) expect(link.crossOrigin).toBe('')
+  // Scripts and style sheets are fetched as the module loader will ask for them; pictures as an image would be.
+  for (const link of added) expect(link.crossOrigin).toBe(link.as === 'image' ? undefined : '')
   return added.map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.href.replace(/-[\w-]{8}\./, '.')}`).sort()
 }
 
@@ -63,14 +64,21 @@ describe('first route preload', () => {
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
   })
 
-  const home = ['modulepreload /assets/home.js', 'modulepreload /assets/popup.js', 'modulepreload /assets/shared.js', 'preload:style /assets/home.css'].sort()
+  const home = [
+    'modulepreload /assets/home.js',
+    'modulepreload /assets/popup.js',
+    'modulepreload /assets/shared.js',
+    'preload:style /assets/home.css',
+    'preload:image /static/top.png',
+    'preload:image /static/band.webp',
+  ].sort()
   it.each([
     ['no route', '', home],
     ['the home route', '#/pages/home/home', home],
     ['an unknown route', '#/pages/nowhere/nowhere', home],
     ['a route with a query', '#/pages/login/login?from=my', ['modulepreload /assets/login.js', 'modulepreload /assets/shared.js'].sort()],
     ['a route that shares nothing', '#/pages/about/about', ['modulepreload /assets/about.js']],
-  ])('%s asks for its page, sub-window, shared chunks and style sheets', (_what, hash, expected) => {
+  ])('%s asks for its page, sub-window, shared chunks, style sheets and first pictures', (_what, hash, expected) => {
     expect(linksFor(hash)).toEqual(expected)
   })
 })

@@ -17,6 +17,23 @@ export function routeModules(pageTable: string, srcDir: string): Map<string, str
   return out
 }
 
+/**
+ * Pictures a route's first screen shows at once, from its row's `firstPictures: ['/static/...']` (addresses as the
+ * page writes them): asked for with the route's files, so the largest picture of the first screen does not wait
+ * for the page to be drawn before it is requested.
+ */
+export function routePictures(pageTable: string): Map<string, string[]> {
+  const out = new Map<string, string[]>()
+  const rows = [...pageTable.matchAll(/\broute:\s*'([^']+)'/g)]
+  rows.forEach((row, i) => {
+    const text = pageTable.slice(row.index, rows[i + 1]?.index ?? pageTable.length)
+    const list = /\bfirstPictures:\s*\[([^\]]*)\]/.exec(text)
+    const pictures = list ? [...list[1].matchAll(/'([^']+)'/g)].map((m) => m[1]) : []
+    if (pictures.length) out.set(row[1], pictures)
+  })
+  return out
+}
+
 type Chunk = Rollup.OutputChunk
 
 function chunkClosure(bundle: Rollup.OutputBundle, start: Chunk[]): Set<Chunk> {
@@ -58,14 +75,16 @@ export function routeFiles(bundle: Rollup.OutputBundle, routes: Map<string, stri
 /**
  * The script index.html runs before the app: it reads the route of the address (the home route when there is
  * none or it is unknown) and asks for that route's files at once, so they arrive with the entry instead of
- * after it has run. Scripts as module preloads, style sheets as preloads.
+ * after it has run. Scripts as module preloads, style sheets and pictures as preloads (a picture's address is
+ * kept as the page writes it).
  */
 export function preloadScript(files: Record<string, string[]>, home: string, base: string): string {
   const table = JSON.stringify(files)
   return (
     `(function(d,m,b){var r=/^#\\/([^?]*)/.exec(location.hash),f=(r&&m[r[1]])||m[${JSON.stringify(home)}]||[];` +
-    `for(var i=0;i<f.length;i++){var l=d.createElement('link'),c=/\\.css$/.test(f[i]);` +
-    `l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.crossOrigin='';l.href=b+f[i];d.head.appendChild(l)}})` +
+    `for(var i=0;i<f.length;i++){var l=d.createElement('link'),c=/\\.css$/.test(f[i]),p=f[i].charAt(0)=='/';` +
+    `if(p){l.rel='preload';l.as='image';l.href=f[i]}else{l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.crossOrigin='';l.href=b+f[i]}` +
+    `d.head.appendChild(l)}})` +
     `(document,${table},${JSON.stringify(base)})`
   )
 }
@@ -97,6 +116,7 @@ export default function routePreload(options: { pageTable: string; srcDir: strin
         const home = homeRoute(table)
         const files = routeFiles(ctx.bundle, routeModules(table, options.srcDir))
         if (!files[home]) throw new Error(`the home route ${home} has no files in the build`)
+        for (const [route, pictures] of routePictures(table)) files[route] = [...(files[route] ?? []), ...pictures]
         const charset = /<meta\s+charset[^>]*>/i.exec(html)
         if (!charset) throw new Error('index.html has no <meta charset>')
         const at = charset.index + charset[0].length

@@ -6,7 +6,7 @@
 //
 //   npm run bench:backend               BENCH_SECONDS (default 3) per load, BENCH_ROUNDS (default 3)
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -31,6 +31,9 @@ const config = loadConfig()
 interface Figure {
   name: string
   rps: number
+  /** Processor time the server spent per answer, in µs (user + system, from /proc): what the rate would be on a
+   * processor of its own, whatever else the machine runs. */
+  cpuUs: number
   p99: number
   non2xx: number
   badCodes: number
@@ -43,7 +46,8 @@ function median(runs: Figure[]): Figure {
   const sorted = [...runs].sort((a, b) => a.rps - b.rps)
   const mid = sorted[Math.floor(sorted.length / 2)]
   const sum = (k: 'non2xx' | 'badCodes' | 'errors') => runs.reduce((n, f) => n + f[k], 0)
-  return { ...mid, name: `${mid.name} (median of ${runs.length})`, non2xx: sum('non2xx'), badCodes: sum('badCodes'), errors: sum('errors') }
+  const cpu = [...runs].map((f) => f.cpuUs).sort((a, b) => a - b)[Math.floor(runs.length / 2)]
+  return { ...mid, cpuUs: cpu, name: `${mid.name} (median of ${runs.length})`, non2xx: sum('non2xx'), badCodes: sum('badCodes'), errors: sum('errors') }
 }
 
 function signed(fields: Record<string, string>): string {
@@ -65,7 +69,18 @@ function formPost(path: string, body: () => string): autocannon.Request {
   }
 }
 
-async function load(name: string, url: string, requests: autocannon.Request[], seconds = SECONDS, connections = 10): Promise<Figure> {
+/** Processor time of a process so far, in µs (Linux: utime + stime of /proc/<pid>/stat, in clock ticks of 10 ms). */
+function cpuTime(pid: number | undefined): number {
+  if (pid === undefined) return NaN
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * 10_000
+  } catch {
+    return NaN
+  }
+}
+
+async function load(name: string, url: string, requests: autocannon.Request[], seconds = SECONDS, connections = 10, pid?: number): Promise<Figure> {
   let badCodes = 0
   // Every request asks for compressed answers, as the app's browser does. A compressed answer is one of the kept
   // catalogue answers, which are kept only when they succeeded (its status is what is checked); every other answer
@@ -83,10 +98,12 @@ async function load(name: string, url: string, requests: autocannon.Request[], s
       }
     },
   }))
+  const cpuBefore = cpuTime(pid)
   const result = await autocannon({ url, connections, duration: seconds, requests: checked })
   return {
     name,
     rps: result.requests.average,
+    cpuUs: (cpuTime(pid) - cpuBefore) / result.requests.total,
     p99: result.latency.p99,
     non2xx: result.non2xx,
     badCodes,
@@ -223,7 +240,7 @@ async function main() {
           for (const level of l.hello ? (['-'] as const) : LOG_LEVELS) {
             const server = l.hello ? hello : servers.get(level)!
             const state = l.hello ? { next: 0, nextOrder: 0 } : states.get(level)!
-            const figure = await load(l.name, String(server.info.url), l.requests(server, state), SECONDS, connections)
+            const figure = await load(l.name, String(server.info.url), l.requests(server, state), SECONDS, connections, server.proc.pid)
             const k = key(connections, level, l.name)
             runs.set(k, [...(runs.get(k) ?? []), figure])
           }
@@ -251,11 +268,11 @@ async function main() {
   const all: Figure[] = []
   for (const connections of CONNECTION_COUNTS) {
     console.log(`\n${connections} connections${' '.repeat(14)}${LOG_LEVELS.map((l) => `${`level ${l}`.padStart(18)}`).join('')}`)
-    console.log(`${'load'.padEnd(28)}${LOG_LEVELS.map(() => '   req/s   p99 ms').join(' ')}`)
+    console.log(`${'load'.padEnd(28)}${LOG_LEVELS.map(() => '   req/s   p99 ms  µs cpu').join(' ')}`)
     for (const l of LOADS) {
       const cells = (l.hello ? ['-'] : LOG_LEVELS).map((level) => fig(connections, level, l.name))
       all.push(...cells)
-      console.log(`${l.name.padEnd(28)}${cells.map((f) => `${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(8)}`).join(' ')}`)
+      console.log(`${l.name.padEnd(28)}${cells.map((f) => `${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(8)} ${f.cpuUs.toFixed(0).padStart(7)}`).join(' ')}`)
     }
   }
   const checks: [string, boolean][] = []
@@ -263,7 +280,8 @@ async function main() {
     const helloFig = fig(connections, '-', 'hello-world')
     for (const level of LOG_LEVELS) {
       const ratio = fig(connections, level, 'getBoxList').rps / helloFig.rps
-      checks.push([`${connections} connections, level ${level}: getBoxList / hello-world = ${(ratio * 100).toFixed(1)} % (target ≥ 50 %)`, ratio >= 0.5])
+      const list = fig(connections, level, 'getBoxList')
+      checks.push([`${connections} connections, level ${level}: getBoxList / hello-world = ${(ratio * 100).toFixed(1)} % (target ≥ 50 %); by processor time per answer ${((helloFig.cpuUs / list.cpuUs) * 100).toFixed(1)} % (${helloFig.cpuUs.toFixed(0)} / ${list.cpuUs.toFixed(0)} µs)`, ratio >= 0.5])
     }
   }
   const write = fig(10, 'info', 'open (signed write)')

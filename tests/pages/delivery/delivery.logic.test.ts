@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  addressBookRoute, costRows, couponIds, defaultAddress, deliveryKind, newestOnly, payAction, payButtonText, quoteRequest,
-  takeParams, withCoupons, type CouponChoice,
+  addressBookRoute, costRows, couponIds, defaultAddress, deliveryKind, newestOnly, payAction, payButtonText, payWay, quoteRequest,
+  takeParams, withCoupons, yuanText, type CouponChoice,
 } from '@/pages/index_page/delivery/delivery.logic'
 
 const items = [{ id: 11, item_title: 'a' }, { id: 12, item_title: 'b' }]
@@ -69,8 +69,10 @@ describe('the cost before the pay control', () => {
     ['free shipping by count', 'delivery', { out_trade_no: 'T1', amount: 0, amount_ld: 0, notice: '满3件包邮' }, undefined, { fee: 0, notice: '满3件包邮', pay: 0 }, '立即提货'],
     ['a refused quote shows no figures', 'delivery', undefined, c(1, 5), { discount: 5 }, '立即提货'],
     ['a cash purchase shows its shipping fee, not the price, as the fee', 'buyShop', { out_trade_no: 'T2', amount: 99, express_amount: 0, notice: '包邮' }, undefined,
-      { fee: 0, notice: '包邮', pay: 99 }, '去支付'],
-    ['a cash purchase with a fee', 'buyShop', { out_trade_no: 'T2', amount: 109, express_amount: '10' }, undefined, { fee: 10, pay: 109 }, '去支付'],
+      { goods: 99, fee: 0, notice: '包邮', pay: 99 }, '去支付'],
+    ['a cash purchase with a fee: the goods are the rest', 'buyShop', { out_trade_no: 'T2', amount: 141, express_amount: '12' }, undefined,
+      { goods: 129, fee: 12, pay: 141 }, '去支付'],
+    ['a cash purchase, cents exact', 'buyShop', { out_trade_no: 'T2', amount: '12.3', express_amount: 12.2 }, undefined, { goods: 0.1, fee: 12.2, pay: 12.3 }, '去支付'],
   ] as const)('%s', (_name, kind, quote, coupon, rows, button) => {
     expect(costRows(kind, quote, coupon)).toEqual(rows)
     expect(payButtonText(quote)).toBe(button)
@@ -103,5 +105,28 @@ describe('hand-overs', () => {
   it('opens the address book with the chosen address marked', () => {
     expect(addressBookRoute(undefined)).toBe('/pages/my_page/address/address?id=selectAddress')
     expect(addressBookRoute(home)).toBe('/pages/my_page/address/address?id=3')
+  })
+})
+
+describe('shown figures', () => {
+  it.each([
+    [2, { icon: '/static/image/pay.png', label: '支付宝' }],
+    ['2', { icon: '/static/image/pay.png', label: '支付宝' }],
+    [1, { icon: '/static/image/wx.png', label: '微信' }],
+    ['', undefined],
+    [undefined, undefined],
+    [3, undefined],
+  ])('payment method %j', (payType, way) => {
+    expect(payWay(payType)).toEqual(way)
+  })
+
+  it.each([
+    [12, '12.00'],
+    [0, '0.00'],
+    [0.1 + 0.2, '0.30'],
+    [2.005, '2.01'],
+    [undefined, ''],
+  ])('yuan %s reads %j', (value, text) => {
+    expect(yuanText(value)).toBe(text)
   })
 })

@@ -72,6 +72,8 @@ function yuan(value: Num | undefined): number | undefined {
 const cents = (value: number) => Math.round(value * 100)
 
 export interface CostRows {
+  /** A cash purchase: what the goods cost (the amount to pay less the shipping fee). */
+  goods?: number
   /** The shipping fee. */
   fee?: number
   /** The quote's remark beside the fee. */
@@ -92,7 +94,9 @@ export function costRows(kind: DeliveryKind, quote: FeeQuote | undefined, coupon
   if (pay !== undefined) rows.pay = pay
   if (quote?.notice) rows.notice = quote.notice
   if (kind === 'buyShop') {
-    if (quote) rows.fee = yuan(quote.express_amount) ?? 0
+    if (!quote) return rows
+    rows.fee = yuan(quote.express_amount) ?? 0
+    if (pay !== undefined) rows.goods = Math.max(0, cents(pay) - cents(rows.fee)) / 100
     return rows
   }
   const fee = yuan(quote?.amount_ld)
@@ -147,4 +151,21 @@ export function newestOnly() {
 export function addressBookRoute(address: AddressRecord | undefined): string {
   const id = address?.id === undefined ? 'selectAddress' : encodeURIComponent(String(address.id))
   return `/pages/my_page/address/address?id=${id}`
+}
+
+/** Where a shipped order ends up: the order list, which replaces the delivery page. */
+export const ORDER_LIST_ROUTE = '/pages/my_page/order/order'
+
+/** The payment method row: Alipay (2) or WeChat Pay (1) as the payment sheet reported it; none before. */
+export function payWay(payType: Num | '' | undefined): { icon: string; label: string } | undefined {
+  const value = Number(payType)
+  if (payType === '' || payType === undefined) return undefined
+  if (value === 2) return { icon: '/static/image/pay.png', label: '支付宝' }
+  if (value === 1) return { icon: '/static/image/wx.png', label: '微信' }
+  return undefined
+}
+
+/** Yuan with two decimals, as the cost rows show it; nothing for an unknown figure. */
+export function yuanText(value: number | undefined): string {
+  return value === undefined ? '' : (cents(value) / 100).toFixed(2)
 }

@@ -252,13 +252,13 @@ test.describe('delivery page', () => {
     const goods = await u.get<{ list: { id: number; title: string; img_arr: string[]; price: number }[] }>('/api/shop/goodsList', { data_type: 1, page: 1, limit: 10 })
     expect(goods.code, goods.msg).toBe(0)
     const good = goods.data.list.find((g) => Number(g.price) > 0)!
+    // The mall detail's "现金支付" opens the page with type=buyShop and hands it the good.
+    await u.signInto(page)
+    await page.goto(`/#/pages/index_page/mall-detail/mall-detail?id=${good.id}`)
     const created = page.waitForRequest((r) => r.url().includes('/api/appOrder/create'))
-    await startApp(page, u)
-    const delivery = await openDelivery(
-      page,
-      [{ item_img: good.img_arr[0], item_title: good.title, create_time: '2026-12-23 21:30:00', num: 1, goods_id: good.id }],
-      '?type=buyShop',
-    )
+    await page.getByRole('button', { name: '现金支付' }).click()
+    await expect(page).toHaveURL(/delivery\?type=buyShop$/)
+    const delivery = pageOf(page, DELIVERY.slice(1))
     const sent = new URLSearchParams((await created).postData() ?? '')
     expect([sent.get('order_type'), sent.get('goods_id'), sent.get('num'), sent.has('coupon_id')]).toEqual(['2', String(good.id), '1', false])
     await expect(delivery.locator('.z-deliv-item-title')).toHaveText(good.title)

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { expectTargetsTappable, screenAtRest } from './support/a11y.ts'
+import { expectAccessible, expectTargetsTappable, screenAtRest } from './support/a11y.ts'
 import { newShopper, type Shopper } from './support/shopper.ts'
 import { advanceDelivery, deliveryOrders } from './support/delivery.ts'
 import { addAddress, openWithRecords, winItems, type WonItem } from './support/shipping.ts'
@@ -110,6 +110,7 @@ test.describe('delivery page', () => {
     await expect(delivery.locator('.z-deliv-btn')).toHaveText('去支付')
     await shoot(page, 'address')
     await expectTargetsTappable(page, ['button "去支付"', 'button "支付方式'])
+    await expectAccessible(page, [])
 
     // WeChat chosen on the payment sheet is what the pay request carries.
     await costRow(delivery, '支付方式').click()

@@ -179,14 +179,25 @@ describe('mall detail', () => {
   })
 
   it('现金支付 opens the delivery page for a purchase and hands it the good as one record', async () => {
-    h = await openApp(`${DETAIL}?id=9`, { before: (p) => detailBackend(p, 183) })
+    h = await openApp(`${DETAIL}?id=9`, {
+      before: (p) => {
+        detailBackend(p, 183)
+        // What the delivery page asks once it has the record.
+        p.http.answer('/api/coupon/expressList', () => ({ code: 0, data: [] }))
+        p.http.answer('/api/address/list', () => ({ code: 0, data: [{ id: 4, name: '李四', is_default: 1 }] }))
+        p.http.answer('/api/appOrder/create', () => ({ code: 0, data: { out_trade_no: 'G1', amount: 195, express_amount: 12 } }))
+      },
+    })
     click(h.top().querySelector('.z-md-btn-cash'))
     await h.settle()
     expect(h.p.nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/index_page/delivery/delivery', query: { type: 'buyShop' } })
-    const delivery = h.p.stack.state.stack.at(-1)!
-    const records: unknown[] = []
-    delivery.ctx.channel.on('getInfo', (payload) => records.push(payload))
-    expect(records).toEqual([[{ item_img: '/a.webp', item_title: '智能手环', create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), num: 1, goods_id: 9 }]])
+    // The delivery page took the one record: it shows the good and orders it (one, by its id, no coupon).
+    const delivery = h.top()
+    expect(delivery.querySelector('.z-deliv-item-title')!.textContent).toBe('智能手环')
+    expect(delivery.querySelector('.z-deliv-item-img')!.getAttribute('src')).toBe('/a.webp!/fw/200')
+    expect(delivery.querySelector('.z-deliv-item-time')!.textContent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(sent(h.p, '/api/appOrder/create').map((r) => r.data)).toEqual([expect.objectContaining({ order_type: '2', num: '1', goods_id: '9', address_id: '4' })])
+    expect(sent(h.p, '/api/appOrder/create')[0].data).not.toHaveProperty('coupon_id')
   })
 
   it.each([

@@ -197,9 +197,9 @@ describe('warehouse tab', () => {
     click(byText(page, 'button', '确认提货'))
     await h.settle()
     expect(h.routes()).toEqual(['pages/box/box', 'pages/index_page/delivery/delivery'])
-    const got: unknown[] = []
-    h.p.stack.state.stack.at(-1)!.ctx.channel.on('getInfo', (records: unknown) => got.push(records))
-    expect(got).toEqual([[{ ...item(2), checked: true }, { ...item(3), checked: true }]])
+    // The delivery page took the two marked records: it asks for their coupons with their ids.
+    const asked = h.p.http.requests.filter((r) => r.path === '/api/coupon/expressList').map((r) => r.data.ids)
+    expect(asked).toEqual([[item(2).id, item(3).id].join(',')])
   })
 
   it('loads further pages at the end of the list until a short one, then says there is no more', async () => {

@@ -17,7 +17,14 @@ const NAMES: Record<PaymentProvider, string> = { alipay: '模拟支付宝支付'
 interface WebView {
   overlay: HTMLElement
   frame: HTMLIFrameElement
+  /** Length of the browser's history when the view came up. */
+  entries: number
+  /** Closing is under way (stepping back over the cashier's pages). */
+  leaving: boolean
 }
+
+/** Longest wait for the frame to have stepped back before the view closes anyway. */
+const STEP_BACK_MS = 1000
 
 /**
  * The payment view: a bar with "完成" over the cashier's frame. It is the payment app's screen, not the app's,
@@ -43,7 +50,7 @@ function makeWebView(doc: Document, done: () => void): WebView {
   bar.append(title, button)
   overlay.append(bar, frame)
   button.addEventListener('click', done)
-  return { overlay, frame }
+  return { overlay, frame, entries: 0, leaving: false }
 }
 
 /** The payment app played by a sheet: the user confirms, and the development provider completes the payment. */
@@ -74,6 +81,31 @@ async function simulatedPayment(
 
 export function webPayment(config: PaymentConfig, app: WebAppLifecycle, doc: Document = document): Payment {
   let webView: WebView | undefined
+
+  /**
+   * Closes the view. Every page the cashier went to inside its frame (a form sent, a result page) is an entry of
+   * the browser's history, and the frame leaves with the view: the first back press after paying would step
+   * through those dead entries and seem to do nothing. So the view first steps the history back over them, and
+   * closes once the frame has arrived (or after a short wait).
+   */
+  function leave(view: WebView) {
+    if (view.leaving || !view.overlay.isConnected) return
+    const history = doc.defaultView?.history
+    const added = history ? history.length - view.entries : 0
+    let closed = false
+    const close = () => {
+      if (closed) return
+      closed = true
+      view.leaving = false
+      view.overlay.remove()
+      app.emit('show')
+    }
+    if (!history || added <= 0) return close()
+    view.leaving = true
+    view.frame.addEventListener('load', close, { once: true })
+    setTimeout(close, STEP_BACK_MS)
+    history.go(-added)
+  }
   return {
     async requestPayment(provider, orderInfo): Promise<PaymentResult> {
       if (!config.simulator) return { errMsg: 'requestPayment:fail 当前环境不支持支付' }
@@ -91,12 +123,11 @@ export function webPayment(config: PaymentConfig, app: WebAppLifecycle, doc: Doc
       // A browser cannot load a payment page unseen and still let the user pay: the cashier is shown over the
       // app, and closing it plays the return from the payment app (the app comes to the foreground again).
       // One view serves every payment: a new payment loads its page into it.
-      const view = (webView ??= makeWebView(doc, () => {
-        view.overlay.remove()
-        app.emit('show')
-      }))
+      const view = (webView ??= makeWebView(doc, () => leave(view)))
       view.frame.src = url
       if (view.overlay.isConnected) return
+      view.entries = doc.defaultView?.history.length ?? 0
+      view.leaving = false
       app.emit('hide')
       popupLayer(doc).appendChild(view.overlay)
     },

@@ -113,6 +113,30 @@ describe('web payment page', () => {
     expect(document.querySelectorAll('.z-webpay')).toHaveLength(0)
     expect(events).toEqual(['hide', 'show', 'hide', 'show'])
   })
+
+  it('steps the history back over the pages the cashier went to before it closes, so no back press is lost', () => {
+    const events: string[] = []
+    const app: WebAppLifecycle = { onShow: () => () => {}, onHide: () => () => {}, emit: (k) => void events.push(k) }
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => {})
+    try {
+      webPayment({ baseUrl: '', simulator: true }, app).openWebPayment('/dev/cashier/T9')
+      // The cashier sends its form and shows its result page: two entries of the browser's history.
+      window.history.pushState(null, '', location.href)
+      window.history.pushState(null, '', location.href)
+      const done = [...document.querySelectorAll<HTMLButtonElement>('.z-webpay button')].find((b) => b.textContent === '完成')!
+      done.click()
+      done.click()
+      expect(go.mock.calls).toEqual([[-2]])
+      // Still up until the frame is back on the cashier's first page.
+      expect(document.querySelector('.z-webpay')).not.toBeNull()
+      expect(events).toEqual(['hide'])
+      document.querySelector('.z-webpay iframe')!.dispatchEvent(new Event('load'))
+      expect(document.querySelector('.z-webpay')).toBeNull()
+      expect(events).toEqual(['hide', 'show'])
+    } finally {
+      go.mockRestore()
+    }
+  })
 })
 
 describe('platform payment simulator', () => {

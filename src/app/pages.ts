@@ -27,6 +27,8 @@ export interface PageRow {
   tab?: TabEntry
   /** Pictures the first screen shows at once (its largest above all): the build asks for them with the page's files. */
   firstPictures?: string[]
+  /** See-through: the page below stays in sight under it. */
+  overlay?: boolean
   load: ComponentLoader
 }
 
@@ -60,7 +62,7 @@ export const pages: readonly PageRow[] = [
   },
   { route: 'pages/shop/shop', title: '置换商城', bar: 'custom', native: false, load: () => import('@/pages/shop/shop.vue') },
   // Opened only by an update check that finds a newer version; the web build's check never does.
-  { route: 'pages/update/update', title: '', bar: 'none', native: false, load: () => import('@/pages/update/update.vue') },
+  { route: 'pages/update/update', title: '', bar: 'none', native: false, overlay: true, load: () => import('@/pages/update/update.vue') },
   {
     route: 'pages/my/my',
     title: '',
@@ -205,6 +207,7 @@ export const tabPages: readonly (PageRow & { tab: TabEntry })[] = ['pages/index/
 export const routeDefs: RouteDef[] = pages.map((p) => ({
   route: p.route,
   tab: Boolean(p.tab),
+  overlay: Boolean(p.overlay),
   load: p.load,
   subWindows: p.subWindow ? [p.subWindow] : undefined,
 }))

@@ -76,9 +76,12 @@ describe('full-refund element', () => {
     w = mount(Money, { attachTo: document.body, global: { provide: { [FRAME_KEY as symbol]: createFrame() } } })
     const banner = w.find('.z-money-banner')
     expect(banner.attributes('style')).toContain('calc(-731 * var(--rpx))')
+    // At rest no sliver of it shows beside the button.
+    expect(banner.attributes('style')).toContain('visibility: hidden')
     p.clock.advance(5000)
     await nextTick()
     expect(banner.attributes('style')).toContain('translate3d(0px, 0, 0)')
+    expect(banner.attributes('style')).toContain('visibility: visible')
     await banner.trigger('click')
     await flush()
     const dialog = document.body.querySelector<HTMLElement>('.z-money-dialog')!

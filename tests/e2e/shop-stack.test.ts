@@ -123,7 +123,9 @@ test.describe('order page in the history', () => {
     await expectOrderShown(pay, box.memo, 5)
     expect(await routesOf(page)).toEqual([DETAIL, PAY])
 
-    await leaveOrderPage(page, pay, () => page.goBack())
+    await leaveOrderPage(page, pay, async () => {
+      await page.goBack()
+    })
     await expectBoxShown(detail, box)
     expect(await routesOf(page)).toEqual([DETAIL])
   })

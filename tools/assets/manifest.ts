@@ -65,7 +65,7 @@ export const staticEntries: Entry[] = [
   { path: `${NEW}/detail_6.png`, role: 'buy button of the box detail footer (460 × 110 rpx)' },
   { path: `${NEW}/detail_5.png`, role: 'tag bubble over the buy button, text laid over (240 × 60 rpx)' },
   { path: `${NEW}/detail_4.png`, role: 'customer-service icon of the mall detail footer (56 rpx)' },
-  { path: `${NEW}/buy_bg.png`, role: 'buy-options dialog background (690 × 760 rpx)' },
+  { path: `${NEW}/buy_bg.png`, role: 'buy-options dialog background (690 × 650 rpx)' },
   ...each([1, 3, 5, 10], (i) => `${NEW}/buy_${i}.png`, (i) => `buy-options button for ${i} draw(s), prices laid over (310 × 150 rpx)`),
   { path: `${NEW}/ani.webp`, role: 'animated sparkle overlay of the item carousel (400 × 260 rpx)' },
   { path: `${NEW}/left.png`, role: 'carousel arrow left (56 rpx)' },

@@ -18,6 +18,8 @@ export interface RouteDef {
   /** Without the leading slash, e.g. "pages/index/index". */
   route: string
   tab?: boolean
+  /** Drawn over the page below it, which stays in sight (a see-through prompt). */
+  overlay?: boolean
   subWindows?: SubWindowDef[]
   load: ComponentLoader
 }

@@ -16,7 +16,7 @@ import { webStats } from './stats'
 import { webStorage } from './storage'
 import { webSystem } from './system'
 import { webUi } from './ui'
-import { webUpdater } from './updater'
+import { noUpdateSource, webUpdater } from './updater'
 import { webVisibility } from './visibility'
 
 export interface WebConfig {
@@ -59,18 +59,19 @@ export function webPlatform(config: WebConfig): WebPlatform {
     app,
     onPageClosed: (ctx) => closeShownBy(ui, ctx),
   })
+  const system = webSystem()
   return {
     storage: webStorage(),
     http: webHttp(),
     bus: createBus(),
     clock: webClock(),
     ui,
-    system: webSystem(),
+    system,
     payment: webPayment({ baseUrl: config.baseUrl, simulator: config.paySimulator }, app),
     oneTap: webOneTap(config.oneTapSimulator),
     cloud: webCloud(config.cloudUrl, ui),
     stats: webStats(config.stats),
-    updater: webUpdater(),
+    updater: webUpdater({ source: noUpdateSource, running: () => system.info().appVersion.name, nav: stack.nav }),
     audio: webAudio(),
     animation: webAnimation(),
     app,

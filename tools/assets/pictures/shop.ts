@@ -106,9 +106,10 @@ export function detailJobs(): Job[] {
       return [b + path(sparklePath(60, 30, 12), { fill: goldLight }) + path(sparklePath(410, 70, 9), { fill: goldLight }), d]
     }),
     picture(`${S}/new/detail_5.png`, 240, 60, () => path('M20 2H220Q238 2 238 20V30Q238 46 220 46H70L52 58L50 46H20Q2 46 2 30V20Q2 2 20 2Z', { fill: gold, stroke: paper, 'stroke-width': 3 })),
-    picture(`${S}/new/buy_bg.png`, 690, 760, () => {
-      const defs = linear('bb', [{ at: 0, color: '#BDF4F1' }, { at: 0.35, color: paper }, { at: 1, color: paper }])
-      return [rect(0, 60, 690, 700, 40, { fill: 'url(#bb)' }) + rect(0, 60, 690, 700, 40, { fill: 'none', stroke: brand, 'stroke-width': 4 }) +
+    // As tall as the dialog's content: the title band, the line and two rows of draw buttons.
+    picture(`${S}/new/buy_bg.png`, 690, 650, () => {
+      const defs = linear('bb', [{ at: 0, color: '#BDF4F1' }, { at: 0.4, color: paper }, { at: 1, color: paper }])
+      return [rect(0, 60, 690, 590, 40, { fill: 'url(#bb)' }) + rect(0, 60, 690, 590, 40, { fill: 'none', stroke: brand, 'stroke-width': 4 }) +
         placeFigure(randomLook(rngFor('buy_bg'), 2), 90, 110, 150, -8) + text('选择开盒次数', { x: 165, y: 160, size: 38, fill: brandDark }) +
         sparkles(rngFor('buy_bg_s'), 690, 200, 6, gold), defs]
     }),

@@ -28,10 +28,16 @@ test.describe('exchange mall and warehouse', () => {
     expect([asked.get('data_type'), asked.get('cost_price')]).toEqual(['2', String(item.cost_price)])
     await expect(shop.locator('.z-shop-sorts')).toBeVisible()
 
+    // The list is read again in the new order: the first row is the dearest only once that answer is drawn.
+    const sorted = page.waitForResponse(
+      (r) => r.url().includes('/api/shop/goodsList') && new URL(r.url()).searchParams.get('sort') === '2',
+    )
     await shop.locator('.z-shop-sort', { hasText: '差价' }).click()
     await expect(shop.locator('.z-shop-arrow').first()).toHaveClass(/z-shop-arrow-down/)
+    const body = (await (await sorted).json()) as { data: { list: { title: string }[] } }
+    const title = body.data.list[0].title
     const dearest = shop.locator('.z-shop-good').first()
-    const title = (await dearest.locator('.z-shop-good-title').innerText()).trim()
+    await expect(dearest.locator('.z-shop-good-title')).toHaveText(title)
     await dearest.click()
     const detail = pageOf(page, DETAIL)
     await expect(detail.locator('.z-md-title')).toHaveText(title)

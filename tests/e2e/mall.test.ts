@@ -111,11 +111,15 @@ test.describe('exchange mall', () => {
 
     // For a difference: the least valuable item, the list by difference from the largest down.
     await push(page, `/${SHOP}?cost_price=${poor.cost_price}&box_id=${poor.id}`)
-    const list = page.waitForRequest((r) => r.url().includes('/api/shop/goodsList') && r.url().includes('sort=2'))
+    // The first row is the dearest only once the re-sorted answer is drawn.
+    const list = page.waitForResponse(
+      (r) => r.url().includes('/api/shop/goodsList') && new URL(r.url()).searchParams.get('sort') === '2',
+    )
     await shop.locator('.z-shop-sort', { hasText: '差价' }).click()
-    await list
+    const sorted = (await (await list).json()) as { data: { list: { title: string }[] } }
     await expect(shop.locator('.z-shop-arrow').first()).toHaveClass(/z-shop-arrow-down/)
     const dearest = shop.locator('.z-shop-good').first()
+    await expect(dearest.locator('.z-shop-good-title')).toHaveText(sorted.data.list[0].title)
     const difference = (await dearest.locator('.z-shop-diff b').innerText()).trim()
     expect(Number(difference.replace('￥', ''))).toBeGreaterThan(0)
     const tradeTitle = (await dearest.locator('.z-shop-good-title').innerText()).trim()

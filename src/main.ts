@@ -8,32 +8,36 @@ import { createFrame, installFrame } from '@/app/frame'
 import { firstRun, startApp } from '@/app/launch'
 import Shell from '@/app/Shell.vue'
 
-const platform = webPlatform(webConfigFromEnv(import.meta.env, routeDefs, HOME_ROUTE))
-installPlatform(platform)
-// The first run of an install starts from a clean storage, before any page reads it.
-firstRun(platform.storage)
-
-// The page stack, the sub-windows and the live timers from the browser console (and for browser journeys):
-// `__zorbel.nav.navigateTo('/pages/...')`, `__zorbel.subWindows.show('indexPopup')`, `__zorbel.timers()`.
-Object.defineProperty(window, '__zorbel', {
-  value: Object.freeze({ nav: platform.nav, subWindows: platform.subWindows, timers: () => platform.clock.live() }),
-})
-
 // Start-up runs as a few short tasks instead of one long script, so the browser paints and answers taps in
-// between: the main pages' frame, the shell and the first page, then the start-up steps and the attribution of
-// this first show.
-platform.clock.after(0, () => {
-  const frame = createFrame()
-  platform.clock.after(0, () => {
-    const app = createApp(Shell, { stack: platform.stack })
-    installFrame(app, frame)
-    app.mount('#app')
-    void platform.stack
-      .start()
-      .catch((e) => console.error('the first page could not be opened', e))
-      // The launch screen goes once the first page is up (the home page also closes it itself).
-      .finally(() => platform.clock.after(800, () => platform.ui.closeSplash()))
+// between: the platform (after the script itself has run), the main pages' frame, the shell, the first page,
+// then the start-up steps and the attribution of this first show.
+setTimeout(() => {
+  const platform = webPlatform(webConfigFromEnv(import.meta.env, routeDefs, HOME_ROUTE))
+  installPlatform(platform)
+  // The first run of an install starts from a clean storage, before any page reads it.
+  firstRun(platform.storage)
 
-    platform.clock.after(0, () => startApp(frame, platform.app))
+  // The page stack, the sub-windows and the live timers from the browser console (and for browser journeys):
+  // `__zorbel.nav.navigateTo('/pages/...')`, `__zorbel.subWindows.show('indexPopup')`, `__zorbel.timers()`.
+  Object.defineProperty(window, '__zorbel', {
+    value: Object.freeze({ nav: platform.nav, subWindows: platform.subWindows, timers: () => platform.clock.live() }),
   })
-})
+
+  platform.clock.after(0, () => {
+    const frame = createFrame()
+    platform.clock.after(0, () => {
+      const app = createApp(Shell, { stack: platform.stack })
+      installFrame(app, frame)
+      app.mount('#app')
+      platform.clock.after(0, () => {
+        void platform.stack
+          .start()
+          .catch((e) => console.error('the first page could not be opened', e))
+          // The launch screen goes once the first page is up (the home page also closes it itself).
+          .finally(() => platform.clock.after(800, () => platform.ui.closeSplash()))
+
+        platform.clock.after(0, () => startApp(frame, platform.app))
+      })
+    })
+  })
+}, 0)

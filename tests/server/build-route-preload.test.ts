@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
-import routePreload from '../../tools/build/vite-route-preload.ts'
+import routePreload, { FILES_PER_TASK, preloadScript } from '../../tools/build/vite-route-preload.ts'
 
 // A small app built for real: a page table of three routes (one with a sub-window, two sharing a module),
 // an entry that loads pages only through the table.
@@ -47,12 +47,29 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
+interface Link {
+  rel: string
+  as?: string
+  href: string
+  crossOrigin: string
+}
+
+/** Runs an inline script for an address: the links each task of it added (the script's own first). */
+function runScript(script: string, hash: string): Link[][] {
+  const tasks: Link[][] = [[]]
+  const timers: (() => void)[] = []
+  const document = { createElement: () => ({}), head: { appendChild: (l: Link) => tasks.at(-1)!.push(l) } }
+  runInNewContext(script, { document, location: { hash }, Math, setTimeout: (fn: () => void) => timers.push(fn) })
+  while (timers.length) {
+    tasks.push([])
+    timers.shift()!()
+  }
+  return tasks.filter((t) => t.length > 0)
+}
+
 /** Runs the page's inline script for an address and returns the links it added, as `rel href`. */
 function linksFor(hash: string): string[] {
-  const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]
-  const added: { rel: string; as?: string; href: string; crossOrigin: string }[] = []
-  const document = { createElement: () => ({}), head: { appendChild: (l: (typeof added)[number]) => added.push(l) } }
-  runInNewContext(script, { document, location: { hash } })
+  const added = runScript(/<script>([\s\S]*?)<\/script>/.exec(html)![1], hash).flat()
   // Scripts and style sheets are fetched as the module loader will ask for them; pictures as an image would be.
   for (const link of added) expect(link.crossOrigin).toBe(link.as === 'image' ? undefined : '')
   return added.map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.href.replace(/-[\w-]{8}\./, '.')}`).sort()
@@ -80,5 +97,13 @@ describe('first route preload', () => {
     ['a route that shares nothing', '#/pages/about/about', ['modulepreload /assets/about.js']],
   ])('%s asks for its page, sub-window, shared chunks, style sheets and first pictures', (_what, hash, expected) => {
     expect(linksFor(hash)).toEqual(expected)
+  })
+
+  it('asks for a long list over several short tasks, the first screen\'s picture in the first', () => {
+    const files = ['/static/top.png', ...Array.from({ length: 2 * FILES_PER_TASK }, (_, i) => `assets/c${i}.js`), 'assets/page.css']
+    const tasks = runScript(preloadScript({ 'pages/home/home': files }, 'pages/home/home', '/'), '')
+    expect(tasks.map((t) => t.length)).toEqual([FILES_PER_TASK, FILES_PER_TASK, 2])
+    expect(tasks[0][0]).toMatchObject({ rel: 'preload', as: 'image', href: '/static/top.png' })
+    expect(tasks.flat().map((l) => l.href)).toEqual(files.map((f) => (f.startsWith('/') ? f : `/${f}`)))
   })
 })

@@ -72,19 +72,23 @@ export function routeFiles(bundle: Rollup.OutputBundle, routes: Map<string, stri
   return out
 }
 
+/** How many files the script asks for in one task: each request costs the main thread a little, so a long list
+ * goes out over a few short tasks instead of one long one. */
+export const FILES_PER_TASK = 8
+
 /**
  * The script index.html runs before the app: it reads the route of the address (the home route when there is
  * none or it is unknown) and asks for that route's files at once, so they arrive with the entry instead of
  * after it has run. Scripts as module preloads, style sheets and pictures as preloads (a picture's address is
- * kept as the page writes it).
+ * kept as the page writes it); `FILES_PER_TASK` at a time, the next ones in a task of their own.
  */
 export function preloadScript(files: Record<string, string[]>, home: string, base: string): string {
   const table = JSON.stringify(files)
   return (
     `(function(d,m,b){var r=/^#\\/([^?]*)/.exec(location.hash),f=(r&&m[r[1]])||m[${JSON.stringify(home)}]||[];` +
-    `for(var i=0;i<f.length;i++){var l=d.createElement('link'),c=/\\.css$/.test(f[i]),p=f[i].charAt(0)=='/';` +
+    `(function s(i){for(var n=Math.min(f.length,i+${FILES_PER_TASK});i<n;i++){var l=d.createElement('link'),c=/\\.css$/.test(f[i]),p=f[i].charAt(0)=='/';` +
     `if(p){l.rel='preload';l.as='image';l.href=f[i]}else{l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.crossOrigin='';l.href=b+f[i]}` +
-    `d.head.appendChild(l)}})` +
+    `d.head.appendChild(l)}if(i<f.length)setTimeout(function(){s(i)},0)})(0)})` +
     `(document,${table},${JSON.stringify(base)})`
   )
 }
@@ -116,7 +120,8 @@ export default function routePreload(options: { pageTable: string; srcDir: strin
         const home = homeRoute(table)
         const files = routeFiles(ctx.bundle, routeModules(table, options.srcDir))
         if (!files[home]) throw new Error(`the home route ${home} has no files in the build`)
-        for (const [route, pictures] of routePictures(table)) files[route] = [...(files[route] ?? []), ...pictures]
+        // Pictures first: the first screen's largest picture leaves in the script's first task.
+        for (const [route, pictures] of routePictures(table)) files[route] = [...pictures, ...(files[route] ?? [])]
         const charset = /<meta\s+charset[^>]*>/i.exec(html)
         if (!charset) throw new Error('index.html has no <meta charset>')
         const at = charset.index + charset[0].length

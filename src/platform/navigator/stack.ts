@@ -54,6 +54,8 @@ export interface SubWindowInstance {
   animation: string
   duration: number
   mounted: boolean
+  /** Drawn: a sub-window is drawn a step after its page (see `StackOptions.later`). */
+  drawn: boolean
 }
 
 export interface PageInstance {
@@ -81,6 +83,12 @@ export interface StackOptions {
   home: string
   /** Told of each page (and each sub-window of it) as it leaves the stack, before its unload hooks run. */
   onPageClosed?(ctx: PageContext): void
+  /**
+   * Runs `fn` in a task of its own: a page's sub-windows are drawn in one after the page has been mounted, so
+   * making a page is two shorter tasks (the shell draws its tab bar so too). Without it they are drawn with
+   * their page.
+   */
+  later?(fn: () => void): void
 }
 
 export interface StackControl {
@@ -101,6 +109,8 @@ export interface StackControl {
   pageMounted(page: PageInstance): void
   windowMounted(win: SubWindowInstance): void
   top(): PageInstance | undefined
+  /** Runs `fn` a step later, as the stack draws sub-windows (`StackOptions.later`; at once without it). */
+  later(fn: () => void): void
 }
 
 interface Failure {
@@ -152,6 +162,7 @@ export function createStack(options: StackOptions): StackControl {
               animation: 'none',
               duration: 0,
               mounted: false,
+              drawn: !options.later,
             })
             return win
           } catch (e) {
@@ -474,7 +485,9 @@ export function createStack(options: StackOptions): StackControl {
       page.mounted = true
       runHooks(page.ctx, 'load', { ...page.ctx.query })
       if (top() === page && appVisible) runHooks(page.ctx, 'show')
+      if (options.later && page.windows.length > 0) options.later(() => page.windows.forEach((w) => (w.drawn = true)))
     },
+    later: (fn) => (options.later ? options.later(fn) : fn()),
     windowMounted(win) {
       if (win.mounted) return
       win.mounted = true

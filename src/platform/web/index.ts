@@ -52,19 +52,21 @@ export interface WebPlatform extends Platform {
 export function webPlatform(config: WebConfig): WebPlatform {
   const app = webApp()
   const ui = webUi()
+  const clock = webClock()
   const stack = createStack({
     routes: config.routes,
     home: config.home,
     history: browserHistory(),
     app,
     onPageClosed: (ctx) => closeShownBy(ui, ctx),
+    later: (fn) => void clock.after(0, fn, 'sub-windows'),
   })
   const system = webSystem()
   return {
     storage: webStorage(),
     http: webHttp(),
     bus: createBus(),
-    clock: webClock(),
+    clock,
     ui,
     system,
     payment: webPayment({ baseUrl: config.baseUrl, simulator: config.paySimulator }, app),

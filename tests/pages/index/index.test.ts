@@ -22,6 +22,14 @@ const SETTINGS = {
   pack_40: '/p40', pack_199: '/p199', pack_499: '/p499', pack_999: '/p999',
 }
 
+/** The home page after its first steps: it draws its head first and the rest in the tasks after (clock at 0). */
+async function openHome(...args: Parameters<typeof openApp>): Promise<Harness> {
+  const harness = await openApp(...args)
+  harness.p.clock.advance(0)
+  await harness.settle()
+  return harness
+}
+
 const names = (page: HTMLElement) => [...page.querySelectorAll('.z-home-name')].map((e) => e.textContent)
 const requestsOf = (path: string) => h.p.http.requests.filter((r) => r.path === path)
 
@@ -41,6 +49,9 @@ describe('home page', () => {
       },
     })
     const page = h.top()
+    expect([page.querySelector('.z-home-logo') !== null, names(page)]).toEqual([true, []])
+    h.p.clock.advance(0)
+    await h.settle()
     expect(names(page)).toEqual(['盒子c1'])
     h.p.http.release('/api/box/list', { code: 0, data: [box('a'), box('hidden', { is_show: 0 }), box('b', { is_show: '1' }), box('two', { is_show: 2 })] })
     await h.settle()
@@ -69,7 +80,7 @@ describe('home page', () => {
     ['an HTTP error page', () => reply(500, '<html>error</html>')],
     ['an answer without a list', () => ({ code: 0, data: null })],
   ])('keeps the shown list after %s, with no indicator left', async (_name, fail) => {
-    h = await openApp(HOME, { storage: { indexBoxList: [box('c1'), box('c2')], token: 't', hasReportAct: true }, before: (p) => p.http.answer('/api/box/list', fail) })
+    h = await openHome(HOME, { storage: { indexBoxList: [box('c1'), box('c2')], token: 't', hasReportAct: true }, before: (p) => p.http.answer('/api/box/list', fail) })
     expect(names(h.top())).toEqual(['盒子c1', '盒子c2'])
     expect(h.p.ui.loading).toBeNull()
     // Signed in: no activation report.
@@ -78,7 +89,7 @@ describe('home page', () => {
 
   it('a pull past the top reloads the list once, 1000 ms after the release, after the indicator has gone', async () => {
     let round = 0
-    h = await openApp(HOME, { before: (p) => p.http.answer('/api/box/list', () => ({ code: 0, data: [box(`r${++round}`)] })) })
+    h = await openHome(HOME, { before: (p) => p.http.answer('/api/box/list', () => ({ code: 0, data: [box(`r${++round}`)] })) })
     const page = h.top()
     expect(names(page)).toEqual(['盒子r1'])
     const area = page.querySelector('.z-pull')!
@@ -110,7 +121,7 @@ describe('home page', () => {
   })
 
   it('a card, also a big one, reports its name and opens its box', async () => {
-    h = await openApp(HOME, {
+    h = await openHome(HOME, {
       storage: { token: 't' },
       before: (p) => p.http.answer('/api/box/list', () => ({ code: 0, data: [box('a'), box('BIG', { big_img: 1, img_big: '/img/big.webp' })] })),
     })
@@ -126,7 +137,7 @@ describe('home page', () => {
   })
 
   it('the spending banner refreshes the profile, then shows the reward window', async () => {
-    h = await openApp(HOME, {
+    h = await openHome(HOME, {
       storage: { token: 't', userInfo: { today_cost: 0.5, today_cost_per: '5%' }, appInfo: SETTINGS },
       before: (p) => p.http.answer('/api/user/Info', () => ({ code: 0, data: { today_cost: 0.5, today_cost_per: '5%' } })),
     })
@@ -148,7 +159,7 @@ describe('home page', () => {
   })
 
   it('the bottom bar: signed out it starts the login and opens its box 300 ms after a login; the close mark hides it', async () => {
-    h = await openApp(HOME, { storage: { appInfo: SETTINGS, hasReportAct: true } })
+    h = await openHome(HOME, { storage: { appInfo: SETTINGS, hasReportAct: true } })
     const page = h.top()
     expect(page.querySelector<HTMLImageElement>('.z-home-bottom-pic img')!.getAttribute('src')).toBe('/img/pop/bottom.webp!/fw/710')
     click(page.querySelector('.z-home-bottom-pic'))
@@ -166,7 +177,7 @@ describe('home page', () => {
   })
 
   it('fetches the settings when they hold no offer, and asks the offer to open once more 200 ms after', async () => {
-    h = await openApp(HOME, { before: (p) => p.http.answer('/api/app/info', () => ({ code: 0, data: SETTINGS })) })
+    h = await openHome(HOME, { before: (p) => p.http.answer('/api/app/info', () => ({ code: 0, data: SETTINGS })) })
     await h.settle()
     expect(requestsOf('/api/app/info')).toHaveLength(1)
     h.p.clock.advance(250)

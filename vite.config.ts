@@ -7,6 +7,7 @@ import postcssRpx from './tools/build/postcss-rpx.ts'
 import staticFolder from './tools/build/vite-static.ts'
 import fontFiles from './tools/build/vite-font-files.ts'
 import precompress from './tools/build/vite-precompress.ts'
+import compileHints from './tools/build/vite-compile-hints.ts'
 import routePreload from './tools/build/vite-route-preload.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
@@ -32,6 +33,8 @@ export default defineConfig({
     fontFiles(),
     // index.html asks for the first route's chunks together with the entry.
     routePreload({ pageTable: 'src/app/pages.ts', srcDir: 'src' }),
+    // The first load's chunks are compiled as they arrive, off the main thread.
+    compileHints({ pageTable: 'src/app/pages.ts', srcDir: 'src' }),
     // Last: brotli and gzip copies of the finished output, the copied static folder included.
     precompress(),
   ],

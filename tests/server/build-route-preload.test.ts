@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import routePreload, { FILES_PER_TASK, preloadScript } from '../../tools/build/vite-route-preload.ts'
+import compileHints, { COMPILE_HINT } from '../../tools/build/vite-compile-hints.ts'
 
 // A small app built for real: a page table of three routes (one with a sub-window, two sharing a module),
 // an entry that loads pages only through the table.
@@ -23,12 +24,15 @@ const files: Record<string, string> = {
   'src/pages/home/home.css': '.home { color: red }',
   'src/pages/home/popup.ts': "export default 'popup'\n",
   'src/pages/login/login.ts': "import { shared } from '../shared'\nexport default shared('login')\n",
-  'src/pages/about/about.ts': "export default 'about'\n",
+  'src/pages/about/about.ts': "export const more = () => import('./more')\nexport default 'about'\n",
+  'src/pages/about/more.ts': "export default 'loaded on demand'\n",
   'src/pages/shared.ts': "export const shared = (name: string) => name + ' page ' + Math.random()\n",
 }
 
 let root: string
 let html: string
+/** The built chunks by name without their hash, with whether each starts with the compile hint. */
+let hinted: Record<string, boolean>
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'zorbel-preload-'))
   for (const [name, text] of Object.entries(files)) {
@@ -40,10 +44,19 @@ beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     resolve: { alias: { '@': join(root, 'src') } },
-    plugins: [routePreload({ pageTable: join(root, 'src/app/pages.ts'), srcDir: join(root, 'src') })],
+    plugins: [
+      routePreload({ pageTable: join(root, 'src/app/pages.ts'), srcDir: join(root, 'src') }),
+      compileHints({ pageTable: join(root, 'src/app/pages.ts'), srcDir: join(root, 'src') }),
+    ],
     build: { outDir: join(root, 'dist'), modulePreload: { polyfill: false } },
   })
   html = readFileSync(join(root, 'dist/index.html'), 'utf8')
+  const assets = join(root, 'dist/assets')
+  hinted = Object.fromEntries(
+    readdirSync(assets)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => [f.replace(/-[\w-]{8}\.js$/, ''), readFileSync(join(assets, f), 'utf8').startsWith(`${COMPILE_HINT}\n`)]),
+  )
 }, 60_000)
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
@@ -105,5 +118,11 @@ describe('first route preload', () => {
     expect(tasks.map((t) => t.length)).toEqual([FILES_PER_TASK, FILES_PER_TASK, 2])
     expect(tasks[0][0]).toMatchObject({ rel: 'preload', as: 'image', href: '/static/top.png' })
     expect(tasks.flat().map((l) => l.href)).toEqual(files.map((f) => (f.startsWith('/') ? f : `/${f}`)))
+  })
+})
+
+describe('compile hints', () => {
+  it('mark the chunks of every first load (entry, pages, sub-window, shared) and not those loaded on demand', () => {
+    expect(hinted).toEqual({ index: true, home: true, popup: true, login: true, about: true, shared: true, more: false })
   })
 })

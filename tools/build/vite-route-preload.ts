@@ -55,6 +55,14 @@ function cssOf(chunk: Chunk): string[] {
   return [...((chunk as Chunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]
 }
 
+/** The chunks some first load runs: the entry with its static imports, and each route's with theirs. */
+export function firstLoadChunks(bundle: Rollup.OutputBundle, routes: Map<string, string[]>): Set<string> {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+  const modules = new Set([...routes.values()].flat())
+  const start = chunks.filter((c) => c.isEntry || (c.facadeModuleId !== null && modules.has(c.facadeModuleId)))
+  return new Set([...chunkClosure(bundle, start)].map((c) => c.fileName))
+}
+
 /**
  * The files each route needs beyond what the entry loads: the chunks of its modules with their static imports,
  * and their style sheets.

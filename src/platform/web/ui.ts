@@ -8,9 +8,15 @@ type ToastModule = typeof import('vant/es/toast/index')
 let toastCode: ToastModule | undefined
 let toastLoading: Promise<ToastModule> | undefined
 
-/** Vant's toast, fetched apart from the first screen's script; a failed fetch is tried again next time. */
+/** A task later: each fetch started adds its files to the document, a cost best not paid all in one task. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * Vant's toast, fetched apart from the first screen's script (its code, then its style sheets a task later); a
+ * failed fetch is tried again next time.
+ */
 function loadToast(): Promise<ToastModule> {
-  toastLoading ??= Promise.all([import('vant/es/toast/index'), import('vant/es/toast/style/index')]).then(
+  toastLoading ??= Promise.all([import('vant/es/toast/index'), nextTask().then(() => import('vant/es/toast/style/index'))]).then(
     ([toast]) => {
       toast.allowMultipleToast(true)
       toastCode = toast

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { newShopper, type Shopper } from './support/shopper'
+import { chooseRegion, regionPicker } from './support/address'
 
 // The address book against the real backend: adding with the region picker, the record's round trip into the
 // editor, the default switch, deleting after the confirmation, a broken link, and a save whose answer was lost.
@@ -32,13 +33,6 @@ async function stored(u: Shopper): Promise<Stored[]> {
   return list.data
 }
 
-/** Chooses `text` in column `index` of the open region picker, as a tap on that option does. */
-async function choose(page: Page, index: number, text: string) {
-  const option = page.locator('.van-picker-column').nth(index).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
-  await option.dispatchEvent('click')
-  await expect(option).toHaveClass(/van-picker-column__item--selected/)
-}
-
 test.describe('address book', () => {
   test('add with the region picker, edit through the link, set the default, delete after asking', async ({ page, request }, info) => {
     const errors: string[] = []
@@ -62,11 +56,9 @@ test.describe('address book', () => {
     await editor.getByPlaceholder('街道、楼牌号等').fill(STREET)
     await expect(editor.locator('.z-edit-value')).toHaveText('省市区县、乡镇等')
     await editor.locator('.z-edit-region').click()
-    const picker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
+    const picker = regionPicker(page)
     await expect(picker.locator('.van-picker__title')).toHaveText('所在地区')
-    await choose(page, 0, '广东省')
-    await choose(page, 1, '深圳市')
-    await choose(page, 2, '南山区')
+    await chooseRegion(page, ['广东省', '深圳市', '南山区'])
     await page.waitForTimeout(400)
     await page.screenshot({ path: info.outputPath('editor-picker.png') })
     await picker.locator('.van-picker__confirm').click()

@@ -2,7 +2,8 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { expectAccessible, expectTargetsTappable, screenAtRest } from './support/a11y.ts'
 import { newShopper, type Shopper } from './support/shopper.ts'
 import { advanceDelivery, deliveryOrders } from './support/delivery.ts'
-import { addAddress, openWithRecords, winItems, type WonItem } from './support/shipping.ts'
+import { addAddress, openWithRecords, payFeeOnCashier, spendWelcomeCoupon, winItems, type WonItem } from './support/shipping.ts'
+import { fillAddress } from './support/address.ts'
 
 // The delivery page against the reference backend (real Chromium, 390×844): won items shipped with the welcome
 // express coupon, with a fee paid on the web cashier, free from the free-shipping count, and one good of the mall
@@ -16,13 +17,6 @@ const SHOTS = 'reports/screens/delivery'
 
 const NAME = `林"小"雨 & 🌧`
 const STREET = `滨江区 "星光" 大道 1 号 & 2 号 🏠`
-
-/** Chooses `text` in column `index` of the open region picker, as a tap on that option does. */
-async function pick(page: Page, index: number, text: string) {
-  const option = page.locator('.van-picker-column').nth(index).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
-  await option.dispatchEvent('click')
-  await expect(option).toHaveClass(/van-picker-column__item--selected/)
-}
 
 /** A text toast saying `text` shows. */
 const expectToast = (page: Page, text: string) => expect(page.locator('.van-toast--text', { hasText: text }).last()).toBeVisible()
@@ -54,16 +48,6 @@ const ROWS = { 运费: '.z-deliv-shipping', 优惠券: '.z-deliv-coupon', 支付
 /** A row of the cost card, which must also read its label. */
 function costRow(delivery: Locator, label: keyof typeof ROWS): Locator {
   return delivery.locator(`.z-deliv-cost ${ROWS[label]}`, { hasText: label })
-}
-
-/** Pays the open web cashier and comes back to the app; answers the pay check's answer. */
-async function payOnCashier(page: Page) {
-  const cashier = page.frameLocator('.z-webpay iframe')
-  await cashier.locator('button', { hasText: '确认支付' }).click()
-  await expect(cashier.locator('.done')).toHaveText('支付成功，请返回应用')
-  const checked = page.waitForResponse((r) => r.url().includes('/api/order/checkIsPay'))
-  await page.locator('.z-webpay button', { hasText: '完成' }).click()
-  return (await (await checked).json()) as { code: number; data: { is_pay: number } }
 }
 
 async function shopperWith(request: APIRequestContext, count: number): Promise<{ u: Shopper; items: WonItem[] }> {
@@ -124,7 +108,7 @@ test.describe('delivery page', () => {
     // While the fee is being paid the items are the order's: recycling one of them is refused.
     const busy = await u.post('/api/box/recovery', { box_id: String(items[0].id) })
     expect(busy.msg).toBe('物品或优惠券在待支付的订单中，请完成支付或等订单失效后再试')
-    expect((await payOnCashier(page)).data.is_pay).toBe(1)
+    expect((await payFeeOnCashier(page)).data.is_pay).toBe(1)
     await expectToast(page, '支付成功')
     await expect(pageOf(page, DELIVERY.slice(1))).toHaveCount(0)
     await expect(pageOf(page, ORDERS)).toHaveCount(1)
@@ -165,10 +149,7 @@ test.describe('delivery page', () => {
   test('without an address: the notice leads to the address book, an address added with the region picker is quoted and paid', async ({ page, request }) => {
     const { u, items } = await shopperWith(request, 2)
     // The welcome coupon used up elsewhere, so the fee is to pay.
-    const coupon = (await u.get<{ id: number }[]>('/api/coupon/expressList', { ids: String(items[0].id) })).data[0]
-    const first = await addAddress(u)
-    expect((await u.post('/api/trophy/take', { ids: String(items[0].id), address_id: first, coupon_id: coupon.id })).code).toBe(0)
-    expect((await u.post('/api/address/del', { id: first })).code).toBe(0)
+    await spendWelcomeCoupon(u, items[0])
 
     await startApp(page, u)
     const delivery = await openDelivery(page, [items[1]])
@@ -182,16 +163,7 @@ test.describe('delivery page', () => {
     await book.getByRole('button', { name: '添加收货地址' }).click()
 
     const editor = pageOf(page, EDITOR)
-    await editor.getByPlaceholder('请填写联系人姓名').fill(NAME)
-    await editor.getByPlaceholder('请填写联系人电话号码').fill('13512345678')
-    await editor.getByPlaceholder('街道、楼牌号等').fill(STREET)
-    await editor.locator('.z-edit-region').click()
-    const picker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
-    await pick(page, 0, '广东省')
-    await pick(page, 1, '深圳市')
-    await pick(page, 2, '南山区')
-    await picker.locator('.van-picker__confirm').click()
-    await expect(editor.locator('.z-edit-value')).toHaveText('广东省 深圳市 南山区')
+    await fillAddress(page, editor, { name: NAME, mobile: '13512345678', street: STREET, region: ['广东省', '深圳市', '南山区'] })
     const quoted = page.waitForRequest((r) => r.url().includes('/api/appOrder/createExpress'))
     await editor.getByRole('button', { name: '保存并使用' }).click()
     // The save is announced: the delivery page below reruns its address step and quotes the new default address.
@@ -206,7 +178,7 @@ test.describe('delivery page', () => {
     await expect(delivery.locator('.z-deliv-address-line')).toHaveText(`广东省深圳市南山区${STREET}`)
     await expect(costRow(delivery, '应付')).toContainText('￥12.00')
     await delivery.locator('.z-deliv-btn').click()
-    expect((await payOnCashier(page)).data.is_pay).toBe(1)
+    expect((await payFeeOnCashier(page)).data.is_pay).toBe(1)
     const list = pageOf(page, ORDERS)
     await list.getByRole('tab', { name: '待发货' }).click()
     // Newest first: the one just paid for.
@@ -275,7 +247,7 @@ test.describe('delivery page', () => {
     await delivery.locator('.z-deliv-btn').click()
     const pay = new URLSearchParams((await paid).postData() ?? '')
     expect([pay.get('sub_type'), pay.get('origin_url'), pay.has('coupon_id')]).toEqual(['1', '', false])
-    expect((await payOnCashier(page)).data.is_pay).toBe(1)
+    expect((await payFeeOnCashier(page)).data.is_pay).toBe(1)
     await expect(pageOf(page, ORDERS)).toHaveCount(1)
     expect((await deliveryOrders(u, 2)).map((o) => o.item_title)).toEqual([good.title])
   })

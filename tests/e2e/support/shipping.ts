@@ -60,3 +60,27 @@ export async function openWithRecords(page: Page, url: string, records: unknown[
     [url, records] as const,
   )
 }
+
+/**
+ * Ships `item` on its own with the welcome express coupon, to an address deleted afterwards: the shopper is left
+ * with no coupon to take a fee and no address.
+ */
+export async function spendWelcomeCoupon(u: Shopper, item: WonItem): Promise<void> {
+  const coupons = await u.get<{ id: number }[]>('/api/coupon/expressList', { ids: String(item.id) })
+  expect(coupons.data, 'the welcome express coupon').toHaveLength(1)
+  const address = await addAddress(u)
+  const taken = await u.post('/api/trophy/take', { ids: String(item.id), address_id: address, coupon_id: coupons.data[0].id })
+  expect(taken.code, taken.msg).toBe(0)
+  const deleted = await u.post('/api/address/del', { id: address })
+  expect(deleted.code, deleted.msg).toBe(0)
+}
+
+/** Pays the open web cashier and comes back to the app with "完成"; answers the pay check's answer. */
+export async function payFeeOnCashier(page: Page): Promise<{ code: number; msg: string; data: { is_pay: number } }> {
+  const cashier = page.frameLocator('.z-webpay iframe')
+  await cashier.locator('button', { hasText: '确认支付' }).click()
+  await expect(cashier.locator('.done')).toHaveText('支付成功，请返回应用')
+  const checked = page.waitForResponse((r) => r.url().includes('/api/order/checkIsPay'))
+  await page.locator('.z-webpay button', { hasText: '完成' }).click()
+  return (await (await checked).json()) as { code: number; msg: string; data: { is_pay: number } }
+}

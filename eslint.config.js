@@ -26,6 +26,17 @@ export default tseslint.config(
     },
   },
   {
+    // The backend is asynchronous all through its data layer: a promise left unawaited (a write that may run after
+    // its transaction, a refusal that never reaches the caller, a condition that is always true) is an error.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Only the platform layer may reach browser facilities directly.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/main.ts'],

@@ -127,28 +127,29 @@ async function serve(kind: string, dbFile: string, logLevel = 'silent') {
   // A bench user with far more unopened boxes than the load can open; each request opens the next one.
   const db = app.db
   const now = Date.now()
-  const userId = Number(
-    db.prepare('INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run('19900000000', '压测用户', '', now).lastInsertRowid,
-  )
-  const token = issueToken(db, userId, now)
-  const boxId = db.prepare("SELECT id FROM boxes WHERE goods_sign = 'bd4O9IjZ'").pluck().get() as number
-  const boxes = db.transaction(() => giveBoxes(db, userId, boxId, 200_000, null, 'bench', now)).immediate()
+  const userId = await db.insert('INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?) RETURNING id', '19900000000', '压测用户', '', now)
+  const token = await issueToken(db, userId, now)
+  const boxId = (await db.value<number>("SELECT id FROM boxes WHERE goods_sign = 'bd4O9IjZ'")) as number
+  const boxes = await db.write([{ account: userId }], (tx) => giveBoxes(tx, userId, boxId, 200_000, null, 'bench', now))
   // Box orders awaiting their money, each with its payment request, for the confirmation load.
-  const orders = db
-    .transaction(() =>
-      Array.from({ length: CONFIRM_ORDERS }, () => {
-        const { out_trade_no } = createBoxOrder(db, userId, { goodsSign: 'bd4O9IjZ', goodsId: boxId, num: 1, couponId: null }, now)
-        requestPayment(db, userId, { outTradeNo: out_trade_no, platform: 1, kind: 'pay', mode: 'app' }, now)
-        return out_trade_no
-      }),
-    )
-    .immediate()
+  const orders = await db.write([{ account: userId }], async (tx) => {
+    const made: string[] = []
+    for (let i = 0; i < CONFIRM_ORDERS; i++) {
+      const { out_trade_no } = await createBoxOrder(tx, userId, { goodsSign: 'bd4O9IjZ', goodsId: boxId, num: 1, couponId: null }, now)
+      await requestPayment(tx, userId, { outTradeNo: out_trade_no, platform: 1, kind: 'pay', mode: 'app' }, now)
+      made.push(out_trade_no)
+    }
+    return made
+  })
   process.on('SIGTERM', () => {
-    const opened = db.prepare("SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND status = 'opened'").pluck().get(userId)
-    const draws = db.prepare('SELECT COUNT(*) FROM draws WHERE user_id = ?').pluck().get(userId)
-    const paid = db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'paid'").pluck().get(userId)
-    console.log(JSON.stringify({ opened, draws, paid }))
-    void app.close().then(() => process.exit(0))
+    void (async () => {
+      const opened = await db.value("SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND status = 'opened'", userId)
+      const draws = await db.value('SELECT COUNT(*) FROM draws WHERE user_id = ?', userId)
+      const paid = await db.value("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'paid'", userId)
+      console.log(JSON.stringify({ opened, draws, paid }))
+      await app.close()
+      process.exit(0)
+    })()
   })
   console.log(JSON.stringify({ url: await listen(app), token, first: boxes[0], count: boxes.length, orders }))
 }

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
-import type { Db } from '../server/domain/common.ts'
+import type Database from 'better-sqlite3'
 import { COUPON_LIST_SIZE } from '../server/domain/coupons.ts'
 import { issueToken } from '../server/domain/tokens.ts'
 import { computeSign } from '../server/lib/signature.ts'
@@ -36,7 +36,7 @@ function signed(fields: Record<string, string>): string {
 }
 
 /** One account with `rows` rows in each of its lists, and the catalogue grown to `boxes` boxes (copies of the seed's). */
-function seed(db: Db, rows: number, boxes: number): { userId: number } {
+function seed(db: Database.Database, rows: number, boxes: number): { userId: number } {
   const now = Date.now()
   return db
     .transaction(() => {
@@ -90,9 +90,11 @@ function seed(db: Db, rows: number, boxes: number): { userId: number } {
 /** Child process: one backend over its own seeded database, at the default log level, its address on the first line. */
 async function serve(dbFile: string, rows: number, boxes: number) {
   const app = await buildServer({ dbFile, devTools: false, distRoot: join(dbFile, '..', 'no-dist'), logStream: { write: () => {} } })
-  const { userId } = seed(app.db, rows, boxes)
-  const token = issueToken(app.db, userId, Date.now())
-  app.db.pragma('wal_checkpoint(TRUNCATE)')
+  // The benchmark's SQLite file is filled through its own handle, before the server answers anything.
+  const handle = app.db.store.sqlite as Database.Database
+  const { userId } = seed(handle, rows, boxes)
+  const token = await issueToken(app.db, userId, Date.now())
+  handle.pragma('wal_checkpoint(TRUNCATE)')
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
   console.log(JSON.stringify({ url: await app.listen({ host: '127.0.0.1', port: 0 }), token, pid: process.pid }))
 }

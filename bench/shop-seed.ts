@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../server/db/index.ts'
 
-export function seedShopDatabase(count: number): string {
+export async function seedShopDatabase(count: number): Promise<string> {
   const file = join(mkdtempSync(join(tmpdir(), 'zorbel-shop-')), 'shop.db')
-  const db = openDatabase(file)
+  const store = (await openDatabase(file)).store
+  // The benchmark's SQLite file is filled through its own handle, before any server reads it.
+  const db = store.sqlite as NonNullable<typeof store.sqlite>
   const categories = db.prepare('SELECT id FROM categories ORDER BY sort, id').pluck().all() as number[]
   const have = db.prepare('SELECT COUNT(*) FROM goods WHERE is_show = 1').pluck().get() as number
   const insert = db.prepare(
@@ -32,6 +34,6 @@ export function seedShopDatabase(count: number): string {
       )
     }
   }).immediate()
-  db.close()
+  await store.close()
   return file
 }

@@ -87,7 +87,7 @@ function plans(dbFile: string): { query: string; plan: string }[] {
 
 async function main() {
   if (!process.argv.includes('--no-build')) execSync('npm run build', { cwd: root, stdio: 'inherit' })
-  const dbFile = seedShopDatabase(GOODS)
+  const dbFile = await seedShopDatabase(GOODS)
   const server = await startBenchServer({ DB_FILE: dbFile })
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
   const results: { name: string; run: ScrollRun }[] = []

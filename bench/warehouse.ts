@@ -13,7 +13,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { openDatabase, type Db } from '../server/db/index.ts'
+import type Database from 'better-sqlite3'
+import { openDatabase } from '../server/db/index.ts'
 import { issueToken } from '../server/domain/tokens.ts'
 import { DELIVERY_DAYS, recoveryCoins } from '../server/domain/warehouse.ts'
 import { serverCommand } from '../tools/build/server-command.ts'
@@ -26,8 +27,8 @@ const TARGET = { firstPageMs: 300, longTasksOver100: 0 }
 const WAREHOUSE = 'pages/box/box'
 const root = resolve(import.meta.dirname, '..')
 
-/** One account holding `count` won items, drawn in turn from the seeded boxes' items; answers its token. */
-function seed(db: Db, count: number): string {
+/** One account holding `count` won items, drawn in turn from the seeded boxes' items (written through the SQLite handle); answers its id. */
+function seed(db: Database.Database, count: number): number {
   const now = Date.now()
   return db
     .transaction(() => {
@@ -52,7 +53,7 @@ function seed(db: Db, count: number): string {
         insert.run(userId, item.id, item.title, (JSON.parse(item.img_arr) as string[])[0] ?? '', item.item_type, item.price_cents, item.cost_price_cents,
           recoveryCoins(item.cost_price_cents), created, created + DELIVERY_DAYS * 86_400_000)
       }
-      return issueToken(db, userId, now)
+      return userId
     })
     .immediate()
 }
@@ -167,15 +168,16 @@ async function main() {
   if (!process.argv.includes('--no-build')) execSync('npm run build', { cwd: root, stdio: 'inherit' })
   const dir = mkdtempSync(join(tmpdir(), 'zorbel-warehouse-'))
   const dbFile = join(dir, 'warehouse.db')
-  const db = openDatabase(dbFile)
-  const token = seed(db, ITEMS)
+  const store = await openDatabase(dbFile)
+  const db = store.store.sqlite as Database.Database
+  const token = await issueToken(store, seed(db, ITEMS), Date.now())
   const plan = (
     db
       .prepare("EXPLAIN QUERY PLAN SELECT * FROM warehouse WHERE user_id = ? AND status = 'held' AND source = ? ORDER BY id DESC LIMIT ? OFFSET ?")
       .all(1, 'draw', PAGE_SIZE, 0) as { detail: string }[]
   ).map((r) => r.detail)
   db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+  await store.store.close()
 
   const server = await startServer(dbFile)
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })

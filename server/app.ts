@@ -2,26 +2,26 @@ import { existsSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
 import type { Duplex } from 'node:stream'
-import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { OPERATIONS } from '../src/contract/index.ts'
 import { defaultStaticRoot, loadConfig, type PayMode, type ServerConfig } from './config.ts'
-import { openDatabase } from './db/index.ts'
+import { openDatabase, type Db } from './db/index.ts'
 import { Refusal } from './domain/common.ts'
 import { userForToken, type SessionUser } from './domain/tokens.ts'
 import { COMPRESS_MIN_BYTES, compressAnswers } from './lib/compress.ts'
 import { contractAjvOptions, refusalOf } from './lib/contract-schema.ts'
 import { fail } from './lib/envelope.ts'
 import { installLimits, limitRules, type LimitRules } from './lib/limits.ts'
-import { memoryOutbox, type SmsOutbox } from './domain/login.ts'
+import { tableOutbox, type SmsOutbox } from './domain/login.ts'
 import { AnswerLog, redactPaths, redactUrl } from './lib/log.ts'
 import { helmetOptions, inlineScriptSources, securityHeaders } from './lib/security-headers.ts'
 import { verifySign } from './lib/signature.ts'
 import { routeModules } from './routes/index.ts'
 
 export interface BuildOptions {
+  /** A SQLite file, ':memory:' or a postgres:// address. */
   dbFile?: string
   payMode?: PayMode
   devTools?: boolean
@@ -62,7 +62,8 @@ export const TIMEOUTS: Timeouts = { idle: 30_000, request: 30_000, headers: 10_0
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database
+    /** The database (a SQLite file or PostgreSQL), as the domain uses it. */
+    db: Db
     config: ServerConfig
     now: () => number
     /** preHandler of every operation that needs a signed-in user: sets `req.user` or answers "请先登录". */
@@ -172,7 +173,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const config: ServerConfig = {
     ...base,
     ...options.config,
-    ...(options.dbFile !== undefined && { dbFile: options.dbFile }),
+    // A database named by the caller wins over DATABASE_URL.
+    ...(options.dbFile !== undefined && { dbFile: options.dbFile, databaseUrl: undefined }),
     ...(options.payMode !== undefined && { payMode: options.payMode }),
     ...(options.devTools !== undefined && { devTools: options.devTools }),
     ...(options.staticRoot !== undefined && { staticRoot: options.staticRoot }),
@@ -211,11 +213,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   })
 
-  const db = openDatabase(config.dbFile, { now })
+  const db = await openDatabase(config.databaseUrl ?? config.dbFile, { now, poolSize: config.dbPoolSize })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', now)
-  app.decorate('smsOutbox', config.devTools ? memoryOutbox() : undefined)
+  app.decorate('smsOutbox', config.devTools ? tableOutbox : undefined)
   const routeTable: RouteEntry[] = []
   app.decorate('routeTable', routeTable)
   app.addHook('onRoute', (route) => {
@@ -226,11 +228,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorateRequest('fields', null as unknown as Record<string, string>)
   app.decorateRequest('user', null as unknown as SessionUser)
   app.addHook('onClose', async () => {
-    db.close()
+    await db.store.close()
   })
 
   app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = userForToken(db, req.fields?.token, now())
+    const user = await userForToken(db, req.fields?.token, now())
     if (!user) {
       await reply.send(fail('请先登录'))
       return
@@ -239,7 +241,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   await app.register(formbody)
-  await installLimits(app, limitRules(config.limitFactor, options.limits))
+  await installLimits(app, limitRules(config.limitFactor, options.limits), db)
   // One synchronous hook per stage keeps the per-request cost of the frame low.
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(headers)

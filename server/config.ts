@@ -14,6 +14,10 @@ export interface ServerConfig {
   production: boolean
   /** SQLite file, or ":memory:". */
   dbFile: string
+  /** A PostgreSQL server (DATABASE_URL, postgres://…) in place of the SQLite file; undefined for SQLite. */
+  databaseUrl: string | undefined
+  /** Connections of this instance's PostgreSQL pool (DB_POOL_SIZE). */
+  dbPoolSize: number
   payMode: PayMode
   /** Development tools: SMS outbox, one-tap simulator, cashier, statistics listing. */
   devTools: boolean
@@ -101,6 +105,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
   }
   const production = merged.NODE_ENV === 'production'
   const dbFile = merged.DB_FILE || 'data/zorbel.db'
+  const databaseUrl = merged.DATABASE_URL || undefined
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new StartupError('DATABASE_URL 必须是 postgres:// 地址')
   const port = Number(merged.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartupError(`PORT 无效: ${merged.PORT}`)
   const distRoot = resolve(root, merged.DIST_ROOT || 'dist')
@@ -130,6 +136,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     host,
     production,
     dbFile: dbFile === ':memory:' ? dbFile : resolve(root, dbFile),
+    databaseUrl,
+    dbPoolSize: positive(merged, 'DB_POOL_SIZE', 10),
     payMode,
     devTools,
     signKey,

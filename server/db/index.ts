@@ -2,34 +2,17 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import { StartupError } from '../config.ts'
+import { isPostgresUrl, openStore } from '../store/engine.ts'
+import { migrate } from '../store/migrate.ts'
+import { sqlOf, type Sql } from '../store/sql.ts'
 import { migrations as allMigrations, type Migration } from './migrations/index.ts'
 import { seedAll } from './seed/index.ts'
 
-export type Db = Database.Database
+export type Db = Sql
 
-/** Applies the migrations not yet recorded, each in its own transaction. Answers the ids it applied. */
-export function runMigrations(db: Db, migrations: readonly Migration[] = allMigrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const done = new Set(db.prepare('SELECT id FROM migrations').pluck().all() as number[])
-  const record = db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)')
-  const applied: number[] = []
-  const ordered = [...migrations].sort((a, b) => a.id - b.id)
-  for (let i = 1; i < ordered.length; i++) {
-    if (ordered[i].id === ordered[i - 1].id) throw new Error(`迁移编号重复: ${ordered[i].id}`)
-  }
-  for (const m of ordered) {
-    if (done.has(m.id)) continue
-    db.transaction(() => {
-      m.up(db)
-      record.run(m.id, m.name, Date.now())
-    }).immediate()
-    applied.push(m.id)
-  }
-  return applied
+/** Applies the migrations not yet recorded, each in its own transaction, on either engine. Answers the ids it applied. */
+export function runMigrations(db: Db, migrations: readonly Migration[] = allMigrations): Promise<number[]> {
+  return migrate(db.store, migrations)
 }
 
 function reason(err: unknown): string {
@@ -55,14 +38,14 @@ function reason(err: unknown): string {
 }
 
 /** Opens the file and proves it can be written: a read-only file or directory otherwise fails only at the first write. */
-function openWritable(file: string): Db {
+function openWritable(file: string): Database.Database {
   if (file === ':memory:') return new Database(file)
   try {
     mkdirSync(dirname(file), { recursive: true })
   } catch (err) {
     throw new StartupError(`无法创建数据库目录 ${dirname(file)}：${reason(err)}`)
   }
-  let db: Db | undefined
+  let db: Database.Database | undefined
   try {
     db = new Database(file)
     db.pragma('journal_mode = WAL')
@@ -74,17 +57,35 @@ function openWritable(file: string): Db {
   }
 }
 
+export interface OpenOptions {
+  now?: () => number
+  /** Connections of this instance's PostgreSQL pool. */
+  poolSize?: number
+}
+
+/** Opens a store on the address, a SQLite file (proved writable first) or a PostgreSQL server. */
+function openAt(url: string, options: OpenOptions): Db {
+  if (isPostgresUrl(url)) return sqlOf(openStore({ url, poolSize: options.poolSize }))
+  return sqlOf(openStore({ url, handle: openWritable(url) }))
+}
+
 /**
- * Opens (and on first use creates) the database: WAL, foreign keys, migrations, and seed data when it is new.
- * Storage that cannot be created or written stops here with a StartupError.
+ * Opens (and on first use creates) the database, a SQLite file (WAL, foreign keys) or a PostgreSQL database:
+ * migrations, and seed data when the database is new. Instances starting together on one PostgreSQL take turns:
+ * the one that applied the first migration seeds, under the same lock. Storage that cannot be created or written
+ * stops here with a StartupError.
  */
-export function openDatabase(file: string, options: { now?: () => number } = {}): Db {
-  const db = openWritable(file)
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
-  const fresh = !(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get())
-  runMigrations(db)
-  if (fresh) db.transaction(() => seedAll(db, (options.now ?? Date.now)())).immediate()
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
+  const db = openAt(url, options)
+  try {
+    await db.write([{ name: 'migrations' }], async (tx) => {
+      const applied = await migrate(tx.store, allMigrations, tx)
+      if (applied.includes(1)) await seedAll(tx, (options.now ?? Date.now)())
+    })
+  } catch (err) {
+    await db.store.close()
+    if (isPostgresUrl(url)) throw new StartupError(`无法打开数据库：${reason(err)}`)
+    throw err
+  }
   return db
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { stmt } from '../domain/common.ts'
 import { userForToken } from '../domain/tokens.ts'
 import { fail, ok } from '../lib/envelope.ts'
 
@@ -14,15 +13,14 @@ const MAX_DAYS = 366
  */
 export default async function calendarRoutes(app: FastifyInstance) {
   app.post<{ Body: { token?: unknown; days?: unknown } }>('/dev/coupon/age', async (req) => {
-    const user = userForToken(app.db, req.body?.token, app.now())
+    const user = await userForToken(app.db, req.body?.token, app.now())
     if (!user) return fail('请先登录')
     const days = Number(req.body?.days)
     if (!Number.isInteger(days) || days <= 0 || days > MAX_DAYS) return fail('天数无效')
     const shift = days * DAY
-    const moved = stmt(
-      app.db,
-      'UPDATE coupons SET created_at = created_at - ?, end_at = end_at - ?, used_at = used_at - ? WHERE user_id = ?',
-    ).run(shift, shift, shift, user.id).changes
+    const moved = await app.db.write([{ account: user.id }], (tx) =>
+      tx.run('UPDATE coupons SET created_at = created_at - ?, end_at = end_at - ?, used_at = used_at - ? WHERE user_id = ?', shift, shift, shift, user.id),
+    )
     return ok({ coupons: moved }, `优惠券已过去${days}天`)
   })
 }

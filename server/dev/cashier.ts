@@ -20,9 +20,9 @@ function page(title: string, body: string): string {
   return htmlPage(title, `<div class="card">${body}</div>`, { style: STYLE })
 }
 
-function confirm(app: FastifyInstance, outTradeNo: string) {
+async function confirm(app: FastifyInstance, outTradeNo: string) {
   try {
-    const { changed, refunded } = confirmPayment(app.db, outTradeNo, app.now())
+    const { changed, refunded } = await confirmPayment(app.db, outTradeNo, app.now())
     if (refunded) return fail('商品已无法交付，款项已原路退回')
     return ok({ out_trade_no: outTradeNo, is_pay: 1, changed }, changed ? '支付成功' : '订单已支付')
   } catch (err) {
@@ -38,7 +38,7 @@ function confirm(app: FastifyInstance, outTradeNo: string) {
 export default async function cashierRoutes(app: FastifyInstance) {
   app.get<{ Params: { no: string } }>('/dev/cashier/:no', async (req, reply) => {
     reply.type('text/html; charset=utf-8')
-    const order = TRADE_NO.test(req.params.no) ? orderByTradeNo(app.db, req.params.no) : undefined
+    const order = TRADE_NO.test(req.params.no) ? await orderByTradeNo(app.db, req.params.no) : undefined
     if (!order) return page('收银台', '<p class="done">订单不存在</p>')
     if (order.status === 'paid') return page('收银台', '<p class="done">订单已支付，请返回应用</p>')
     if (!awaitsPayment(order, app.now())) return page('收银台', '<p class="done">订单已失效，请返回应用重新下单</p>')
@@ -57,7 +57,7 @@ export default async function cashierRoutes(app: FastifyInstance) {
   app.post<{ Params: { no: string } }>('/dev/cashier/:no/confirm', async (req, reply) => {
     reply.type('text/html; charset=utf-8')
     if (!TRADE_NO.test(req.params.no)) return page('收银台', '<p class="done">订单不存在</p>')
-    const result = confirm(app, req.params.no)
+    const result = await confirm(app, req.params.no)
     return result.code === 0
       ? page('支付成功', '<p class="done">支付成功，请返回应用</p>')
       : page('支付失败', `<p class="done">${escapeHtml(result.msg)}</p>`)

@@ -11,7 +11,7 @@ export default async function shippingRoutes(app: FastifyInstance) {
   app.post<{ Body: { id?: unknown } }>('/dev/trophy/advance', async (req) => {
     const id = Number(req.body?.id)
     if (!Number.isSafeInteger(id) || id <= 0) return fail('订单不存在')
-    const { express_status, msg } = advanceDelivery(app.db, id, `ZB${String(randomInt(10 ** 9, 10 ** 10))}`)
+    const { express_status, msg } = await advanceDelivery(app.db, id, `ZB${String(randomInt(10 ** 9, 10 ** 10))}`)
     return ok({ id, express_status }, msg)
   })
 }

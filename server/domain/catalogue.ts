@@ -1,5 +1,8 @@
 import { CachedAnswer } from '../lib/cached-answer.ts'
-import { parseJsonList, refuse, stmt, yuan, type Db } from './common.ts'
+import type { Store } from '../store/engine.ts'
+import { catalogueOf } from '../store/sql.ts'
+import { parseJsonList, refuse, yuan, type Db } from './common.ts'
+import { getSetting } from './settings.ts'
 
 /** Box row as stored. */
 export interface BoxRow {
@@ -54,10 +57,11 @@ export type SettingReader = (key: string) => string | undefined
 /**
  * Reads of the catalogue are served from a copy of it, rebuilt when the catalogue changed. Changes are noticed
  * without a query per read:
- * - every write of this connection to the boxes or their items, whatever statement makes it, runs a temporary
- *   trigger (this connection's own, calling a function of this process) that moves a counter in memory on;
- * - writes of other connections (another process, an operator's SQLite shell) move the stored `catalogue_version`
- *   on (triggers of the schema), which is read at most once per `OUTSIDE_CHECK_MS`, so they show within a second.
+ * - every write to the boxes or their items through this instance's data layer, whatever statement makes it,
+ *   moves a counter in memory on (server/store/sql.ts);
+ * - writes of other instances or connections (an operator's SQL shell) move the stored `catalogue_version` on
+ *   (triggers of the schema, on both engines), which is read at most once per `OUTSIDE_CHECK_MS`, so they show
+ *   within a second.
  * A copy made while a transaction that changed the catalogue is still open is not kept (the transaction may yet
  * be rolled back). `forgetCatalogue` drops the copy at once.
  */
@@ -67,74 +71,44 @@ interface CatalogueCopy {
   answers: Map<string, CachedAnswer>
 }
 
-interface Freshness {
-  /** Moved on by this connection's writes of the catalogue. */
-  local: number
-  /** A write of the catalogue happened inside a transaction not known to be over yet. */
-  inTransaction: boolean
-  stored: number
-  checkedAt: number
-}
-
 /** How often the stored version is read for changes made by other connections. */
 export const OUTSIDE_CHECK_MS = 1000
-const copies = new WeakMap<Db, CatalogueCopy>()
-const freshness = new WeakMap<Db, Freshness>()
+const copies = new WeakMap<Store, CatalogueCopy>()
+const stored = new WeakMap<Store, { version: number; checkedAt: number }>()
 
-function watch(db: Db): Freshness {
-  const state: Freshness = { local: 0, inTransaction: false, stored: 0, checkedAt: -Infinity }
-  db.function('zorbel_catalogue_changed', { deterministic: false }, () => {
-    state.local++
-    if (db.inTransaction) state.inTransaction = true
-    return null
-  })
-  db.exec(
-    ['boxes', 'box_items']
-      .flatMap((table) =>
-        ['INSERT', 'UPDATE', 'DELETE'].map(
-          (event) => `CREATE TEMP TRIGGER IF NOT EXISTS zorbel_${table}_${event.toLowerCase()}_seen AFTER ${event} ON main.${table}
-            BEGIN SELECT zorbel_catalogue_changed(); END;`,
-        ),
-      )
-      .join('\n'),
-  )
-  freshness.set(db, state)
-  return state
-}
-
-function catalogue(db: Db): CatalogueCopy {
-  const state = freshness.get(db) ?? watch(db)
-  if (state.inTransaction && !db.inTransaction) {
-    // The transaction that changed the catalogue is over (committed or rolled back): what was read meanwhile goes.
-    state.inTransaction = false
-    state.local++
+async function catalogue(db: Db): Promise<CatalogueCopy> {
+  const local = catalogueOf(db.store)
+  let outside = stored.get(db.store)
+  if (!outside) {
+    outside = { version: 0, checkedAt: -Infinity }
+    stored.set(db.store, outside)
   }
   const now = Date.now()
-  if (now - state.checkedAt >= OUTSIDE_CHECK_MS) {
-    state.stored = stmt(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number
-    state.checkedAt = now
+  if (now - outside.checkedAt >= OUTSIDE_CHECK_MS) {
+    outside.checkedAt = now
+    outside.version = (await db.value<number>('SELECT version FROM catalogue_version WHERE id = 1')) ?? 0
   }
-  const version = `${state.stored}.${state.local}`
-  let copy = copies.get(db)
+  const version = `${outside.version}.${local.count}`
+  let copy = copies.get(db.store)
   if (!copy || copy.version !== version) {
     copy = { version, boxes: new Map(), answers: new Map() }
-    if (!state.inTransaction) copies.set(db, copy)
+    if (!local.open) copies.set(db.store, copy)
   }
   return copy
 }
 
 export function forgetCatalogue(db: Db): void {
-  copies.delete(db)
+  copies.delete(db.store)
 }
 
 /** The box, its items and the odds in force as logged with each draw, from the catalogue copy. */
-export function boxForDraw(db: Db, boxId: number): { box: BoxRow; items: ItemRow[]; oddsJson: string } | undefined {
-  const copy = catalogue(db)
+export async function boxForDraw(db: Db, boxId: number): Promise<{ box: BoxRow; items: ItemRow[]; oddsJson: string } | undefined> {
+  const copy = await catalogue(db)
   let entry = copy.boxes.get(boxId)
   if (!entry) {
-    const box = boxById(db, boxId)
+    const box = await boxById(db, boxId)
     if (!box) return undefined
-    const items = boxItems(db, boxId)
+    const items = await boxItems(db, boxId)
     entry = { box, items, oddsJson: JSON.stringify(oddsInForce(box, items)) }
     copy.boxes.set(boxId, entry)
   }
@@ -142,28 +116,28 @@ export function boxForDraw(db: Db, boxId: number): { box: BoxRow; items: ItemRow
 }
 
 /** A JSON answer of the catalogue, serialised once per catalogue version and kept as bytes; failures are not kept. */
-export function cachedAnswer(db: Db, key: string, make: () => { code: number }): CachedAnswer {
-  const copy = catalogue(db)
+export async function cachedAnswer(db: Db, key: string, make: () => Promise<{ code: number }>): Promise<CachedAnswer> {
+  const copy = await catalogue(db)
   let cached = copy.answers.get(key)
   if (cached === undefined) {
-    const made = make()
+    const made = await make()
     cached = new CachedAnswer(JSON.stringify(made))
     if (made.code === 0) copy.answers.set(key, cached)
   }
   return cached
 }
 
-export function boxBySign(db: Db, goodsSign: string): BoxRow | undefined {
-  return stmt(db, 'SELECT * FROM boxes WHERE goods_sign = ?').get(goodsSign) as BoxRow | undefined
+export function boxBySign(db: Db, goodsSign: string): Promise<BoxRow | undefined> {
+  return db.get<BoxRow>('SELECT * FROM boxes WHERE goods_sign = ?', goodsSign)
 }
 
-export function boxById(db: Db, id: number): BoxRow | undefined {
-  return stmt(db, 'SELECT * FROM boxes WHERE id = ?').get(id) as BoxRow | undefined
+export function boxById(db: Db, id: number): Promise<BoxRow | undefined> {
+  return db.get<BoxRow>('SELECT * FROM boxes WHERE id = ?', id)
 }
 
 /** Items of a box from the rarest level down, in their own order within a level. */
-export function boxItems(db: Db, boxId: number): ItemRow[] {
-  return stmt(db, 'SELECT * FROM box_items WHERE box_id = ? ORDER BY item_type DESC, sort, id').all(boxId) as ItemRow[]
+export function boxItems(db: Db, boxId: number): Promise<ItemRow[]> {
+  return db.all<ItemRow>('SELECT * FROM box_items WHERE box_id = ? ORDER BY item_type DESC, sort, id', boxId)
 }
 
 /** The draw counts the box offers; the standard count (draws bought + draws given) is always allowed. */
@@ -202,6 +176,13 @@ export function orderPriceCents(box: BoxRow, num: number, setting: SettingReader
   return Math.max(1, (box.price_cents - Math.max(0, reduction)) * num)
 }
 
+/** `orderPriceCents` with the discount setting of the count read from the app settings. */
+export async function orderPrice(db: Db, box: BoxRow, num: number): Promise<number> {
+  const key = `discount_${num}`
+  const rate = await getSetting<unknown>(db, key)
+  return orderPriceCents(box, num, (asked) => (asked === key && rate !== undefined && rate !== null ? String(rate) : undefined))
+}
+
 function rates(box: BoxRow) {
   return {
     supreme_rate: box.supreme_bp / 100,
@@ -234,9 +215,16 @@ function priceRange(items: ItemRow[]) {
  * items (rarest level first, in their own order) and the range of its item prices, each read from the shop-order
  * index of the items.
  */
-export function boxList(db: Db) {
-  const rows = stmt(
-    db,
+export async function boxList(db: Db) {
+  const rows = await db.all<
+    Pick<BoxRow, 'id' | 'goods_sign' | 'is_show' | 'big_img' | 'img_big' | 'img' | 'memo' | 'sub_title' | 'price_cents' | 'origin_price_cents'> & {
+      pictures_0: string | null
+      pictures_1: string | null
+      pictures_2: string | null
+      price_min: number | null
+      price_max: number | null
+    }
+  >(
     `SELECT b.id, b.goods_sign, b.is_show, b.big_img, b.img_big, b.img, b.memo, b.sub_title, b.price_cents, b.origin_price_cents,
        ${[0, 1, 2]
          .map((n) => `(SELECT i.img_arr FROM box_items i WHERE i.box_id = b.id ORDER BY i.item_type DESC, i.sort, i.id LIMIT 1 OFFSET ${n}) AS pictures_${n},`)
@@ -244,13 +232,7 @@ export function boxList(db: Db) {
        (SELECT MIN(i.price_cents) FROM box_items i WHERE i.box_id = b.id) AS price_min,
        (SELECT MAX(i.price_cents) FROM box_items i WHERE i.box_id = b.id) AS price_max
      FROM boxes b ORDER BY b.sort, b.id`,
-  ).all() as (Pick<BoxRow, 'id' | 'goods_sign' | 'is_show' | 'big_img' | 'img_big' | 'img' | 'memo' | 'sub_title' | 'price_cents' | 'origin_price_cents'> & {
-    pictures_0: string | null
-    pictures_1: string | null
-    pictures_2: string | null
-    price_min: number | null
-    price_max: number | null
-  })[]
+  )
   return rows.map((box) => ({
     id: box.id,
     goods_sign: box.goods_sign,
@@ -271,10 +253,10 @@ export function boxList(db: Db) {
 }
 
 /** The box record of the detail page. */
-export function boxDetail(db: Db, goodsSign: string) {
-  const box = boxBySign(db, goodsSign)
+export async function boxDetail(db: Db, goodsSign: string) {
+  const box = await boxBySign(db, goodsSign)
   if (!box) refuse('盲盒不存在或已下架')
-  const items = boxItems(db, box.id)
+  const items = await boxItems(db, box.id)
   return {
     id: box.id,
     goods_sign: box.goods_sign,

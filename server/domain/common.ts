@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type BetterSqlite3 from 'better-sqlite3'
+import type { Sql } from '../store/sql.ts'
 
-export type Db = BetterSqlite3.Database
+/** The database as the domain sees it: the instance's pool or an open write transaction (see server/store/sql.ts). */
+export type Db = Sql
 
 /**
  * A refusal of the user's request. Thrown inside a transaction it rolls every write back; the server's error handler
@@ -62,21 +63,4 @@ export function parseJsonList(text: string): string[] {
 /** Masks a mobile number for public display: 13812345678 → 138****5678. */
 export function maskPhone(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
-}
-
-const statements = new WeakMap<Db, Map<string, BetterSqlite3.Statement>>()
-
-/** A prepared statement, prepared once per database and reused. */
-export function stmt(db: Db, sql: string): BetterSqlite3.Statement {
-  let cache = statements.get(db)
-  if (!cache) {
-    cache = new Map()
-    statements.set(db, cache)
-  }
-  let prepared = cache.get(sql)
-  if (!prepared) {
-    prepared = db.prepare(sql)
-    cache.set(sql, prepared)
-  }
-  return prepared
 }

@@ -1,4 +1,4 @@
-import { formatTime, refuse, stmt, yuan, type Db } from './common.ts'
+import { formatTime, refuse, yuan, type Db } from './common.ts'
 
 export const BOX_COUPON = 1
 export const EXPRESS_COUPON = 2
@@ -31,12 +31,10 @@ export interface CouponGrant {
   source: string
 }
 
-export function grantCoupon(db: Db, userId: number, grant: CouponGrant, now: number): number {
-  const result = stmt(
-    db,
+export function grantCoupon(db: Db, userId: number, grant: CouponGrant, now: number): Promise<number> {
+  return db.insert(
     `INSERT INTO coupons (user_id, kind, title, sub_title, amount_cents, min_cents, box_id, source, created_at, end_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     userId,
     grant.kind,
     grant.title,
@@ -48,14 +46,13 @@ export function grantCoupon(db: Db, userId: number, grant: CouponGrant, now: num
     now,
     now + grant.days * DAY,
   )
-  return Number(result.lastInsertRowid)
 }
 
 /** Coupons welcoming a new user: two box coupons and one express coupon. */
-export function grantWelcomeCoupons(db: Db, userId: number, now: number): void {
-  grantCoupon(db, userId, { kind: BOX_COUPON, title: '新人专享券', sub_title: '全场盲盒满29元可用', amount_cents: 500, min_cents: 2900, days: 7, source: 'welcome' }, now)
-  grantCoupon(db, userId, { kind: BOX_COUPON, title: '连抽立减券', sub_title: '全场盲盒满99元可用', amount_cents: 1500, min_cents: 9900, days: 7, source: 'welcome' }, now)
-  grantCoupon(db, userId, { kind: EXPRESS_COUPON, title: '运费抵扣券', sub_title: '提货时抵扣运费', amount_cents: 1200, days: 30, source: 'welcome' }, now)
+export async function grantWelcomeCoupons(db: Db, userId: number, now: number): Promise<void> {
+  await grantCoupon(db, userId, { kind: BOX_COUPON, title: '新人专享券', sub_title: '全场盲盒满29元可用', amount_cents: 500, min_cents: 2900, days: 7, source: 'welcome' }, now)
+  await grantCoupon(db, userId, { kind: BOX_COUPON, title: '连抽立减券', sub_title: '全场盲盒满99元可用', amount_cents: 1500, min_cents: 9900, days: 7, source: 'welcome' }, now)
+  await grantCoupon(db, userId, { kind: EXPRESS_COUPON, title: '运费抵扣券', sub_title: '提货时抵扣运费', amount_cents: 1200, days: 30, source: 'welcome' }, now)
 }
 
 /** The columns a coupon record is made of. */
@@ -74,25 +71,30 @@ export function couponRecord(row: CouponRecordRow) {
 }
 
 /** Usable box coupons for an order of `priceCents` of one box, the most valuable first. */
-export function usableBoxCoupons(db: Db, userId: number, boxId: number, priceCents: number, now: number): CouponRow[] {
-  return stmt(
-    db,
+export function usableBoxCoupons(db: Db, userId: number, boxId: number, priceCents: number, now: number): Promise<CouponRow[]> {
+  return db.all<CouponRow>(
     `SELECT * FROM coupons WHERE user_id = ? AND kind = 1 AND used_at IS NULL AND end_at > ?
        AND min_cents <= ? AND amount_cents < ? AND (box_id IS NULL OR box_id = ?)
      ORDER BY amount_cents DESC, end_at, id`,
-  ).all(userId, now, priceCents, priceCents, boxId) as CouponRow[]
+    userId,
+    now,
+    priceCents,
+    priceCents,
+    boxId,
+  )
 }
 
-export function usableExpressCoupons(db: Db, userId: number, now: number): CouponRow[] {
-  return stmt(
-    db,
+export function usableExpressCoupons(db: Db, userId: number, now: number): Promise<CouponRow[]> {
+  return db.all<CouponRow>(
     'SELECT * FROM coupons WHERE user_id = ? AND kind = 2 AND used_at IS NULL AND end_at > ? ORDER BY amount_cents DESC, end_at, id',
-  ).all(userId, now) as CouponRow[]
+    userId,
+    now,
+  )
 }
 
 /** The caller's coupon `couponId` if it is usable now for the given kind; refuses otherwise. */
-export function usableCoupon(db: Db, userId: number, couponId: number, kind: number, now: number): CouponRow {
-  const row = stmt(db, 'SELECT * FROM coupons WHERE id = ? AND user_id = ?').get(couponId, userId) as CouponRow | undefined
+export async function usableCoupon(db: Db, userId: number, couponId: number, kind: number, now: number): Promise<CouponRow> {
+  const row = await db.get<CouponRow>('SELECT * FROM coupons WHERE id = ? AND user_id = ?', couponId, userId)
   if (!row || row.kind !== kind) refuse('优惠券不存在')
   if (row.used_at !== null) refuse('优惠券已使用')
   if (row.end_at <= now) refuse('优惠券已过期')
@@ -100,21 +102,20 @@ export function usableCoupon(db: Db, userId: number, couponId: number, kind: num
 }
 
 /** Marks a coupon used by an order; false when another order used it first. */
-export function useCoupon(db: Db, couponId: number, orderId: number, now: number): boolean {
-  return stmt(db, 'UPDATE coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL').run(now, orderId, couponId).changes === 1
+export async function useCoupon(db: Db, couponId: number, orderId: number, now: number): Promise<boolean> {
+  return (await db.run('UPDATE coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL', now, orderId, couponId)) === 1
 }
 
 /** The most coupons one list answers; the coupon page asks for no pages. */
 export const COUPON_LIST_SIZE = 100
 
 /** The coupon page's lists: usable (no filter, soonest to end first), used (4) or expired (3), most recent first. */
-export function couponList(db: Db, userId: number, filter: 'usable' | 'used' | 'expired', now: number) {
-  const rows = (
+export async function couponList(db: Db, userId: number, filter: 'usable' | 'used' | 'expired', now: number) {
+  const rows =
     filter === 'used'
-      ? stmt(db, `SELECT ${RECORD_COLUMNS} FROM coupons WHERE user_id = ? AND used_at IS NOT NULL ORDER BY used_at DESC, id DESC LIMIT ?`).all(userId, COUPON_LIST_SIZE)
+      ? await db.all<CouponRecordRow>(`SELECT ${RECORD_COLUMNS} FROM coupons WHERE user_id = ? AND used_at IS NOT NULL ORDER BY used_at DESC, id DESC LIMIT ?`, userId, COUPON_LIST_SIZE)
       : filter === 'usable'
-        ? stmt(db, `SELECT ${RECORD_COLUMNS} FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at > ? ORDER BY end_at, id LIMIT ?`).all(userId, now, COUPON_LIST_SIZE)
-        : stmt(db, `SELECT ${RECORD_COLUMNS} FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at <= ? ORDER BY end_at DESC, id DESC LIMIT ?`).all(userId, now, COUPON_LIST_SIZE)
-  ) as CouponRecordRow[]
+        ? await db.all<CouponRecordRow>(`SELECT ${RECORD_COLUMNS} FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at > ? ORDER BY end_at, id LIMIT ?`, userId, now, COUPON_LIST_SIZE)
+        : await db.all<CouponRecordRow>(`SELECT ${RECORD_COLUMNS} FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at <= ? ORDER BY end_at DESC, id DESC LIMIT ?`, userId, now, COUPON_LIST_SIZE)
   return rows.map(couponRecord)
 }

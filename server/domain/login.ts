@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from './common.ts'
 import { onUserCreated } from './new-user.ts'
 import { userRecord } from './user-record.ts'
 import { issueToken } from './tokens.ts'
@@ -13,28 +13,40 @@ export const RESEND_GAP_MS = 60_000
 export const CODES_PER_DAY = 10
 export const MAX_WRONG_TRIES = 5
 
-/** Where a sent code goes: the development outbox, or nowhere readable when development tools are off. */
+/**
+ * Where a sent code goes: the development outbox, or nowhere readable when development tools are off. The outbox
+ * is a table, so the code one instance sent is read back through any other.
+ */
 export interface SmsOutbox {
-  put(mobile: string, code: string, createdAt: number): void
-  latest(mobile: string): { mobile: string; code: string; created_at: number } | undefined
+  put(db: Db, mobile: string, code: string, createdAt: number): Promise<void>
+  latest(db: Db, mobile: string): Promise<{ mobile: string; code: string; created_at: number } | undefined>
 }
 
-export function memoryOutbox(): SmsOutbox {
-  const last = new Map<string, { mobile: string; code: string; created_at: number }>()
-  return {
-    put: (mobile, code, createdAt) => void last.set(mobile, { mobile, code, created_at: createdAt }),
-    latest: (mobile) => last.get(mobile),
-  }
+/** The development outbox: the last code per number, in the database every instance reads. */
+export const tableOutbox: SmsOutbox = {
+  put: async (db, mobile, code, createdAt) => {
+    await db.run(
+      'INSERT INTO dev_sms_outbox (mobile, code, created_at) VALUES (?, ?, ?) ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, created_at = excluded.created_at',
+      mobile,
+      code,
+      createdAt,
+    )
+  },
+  latest: (db, mobile) => db.get('SELECT mobile, code, created_at FROM dev_sms_outbox WHERE mobile = ?', mobile),
 }
 
 export interface LoginContext {
-  db: Database.Database
+  db: Db
   signKey: string
   outbox: SmsOutbox | undefined
   now: number
   /** Codes sent per hour over all numbers. */
   smsPerHour: number
 }
+
+/** The lock of a number's codes and account; the lock of the hourly count over all numbers. */
+const numberLock = (mobile: string) => ({ name: `sms:${mobile}` })
+const ALL_NUMBERS = { name: 'sms:all' }
 
 export type LoginMethod = 'sms' | 'cloud_sms' | 'one_tap'
 
@@ -52,46 +64,40 @@ export interface Attribution {
  * and the hourly limit over all numbers. A code burnt by wrong guesses does not count towards the daily limit:
  * someone guessing at another's number costs the owner that code, never the rest of the day.
  */
-export function sendLoginCode(ctx: LoginContext, rawMobile: unknown): Envelope {
+export function sendLoginCode(ctx: LoginContext, rawMobile: unknown): Promise<Envelope> {
   const m = parseMobile(rawMobile)
-  if (!m.ok) return fail('请填写正确的手机号码')
-  const { db, now } = ctx
-  return db.transaction((): Envelope => {
-    const last = db
-      .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(m.value) as { created_at: number } | undefined
+  if (!m.ok) return Promise.resolve(fail('请填写正确的手机号码'))
+  const { now } = ctx
+  // Under the number's lock and the all-numbers lock: two instances asked at once cannot both pass the gap or the hourly count.
+  return ctx.db.write([numberLock(m.value), ALL_NUMBERS], async (db): Promise<Envelope> => {
+    const last = await db.get<{ created_at: number }>('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1', m.value)
     if (last && now - last.created_at < RESEND_GAP_MS) return fail('发送太频繁，请稍后再试')
-    const today = db
-      .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at >= ? AND wrong_tries < ?')
-      .pluck()
-      .get(m.value, dayStart(now), MAX_WRONG_TRIES) as number
+    const today = (await db.value<number>('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at >= ? AND wrong_tries < ?', m.value, dayStart(now), MAX_WRONG_TRIES)) ?? 0
     if (today >= CODES_PER_DAY) return fail('今日验证码发送次数已达上限，请明天再试')
-    const lastHour = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(now - 3600_000) as number
+    const lastHour = (await db.value<number>('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?', now - 3600_000)) ?? 0
     if (lastHour >= ctx.smsPerHour) return fail('短信发送繁忙，请稍后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare('UPDATE sms_codes SET superseded = 1 WHERE mobile = ? AND used_at IS NULL').run(m.value)
-    db.prepare('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    await db.run('UPDATE sms_codes SET superseded = 1 WHERE mobile = ? AND used_at IS NULL', m.value)
+    await db.run(
+      'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
       m.value,
       smsCodeHash(pepperFrom(ctx.signKey), m.value, code),
       now,
       now + CODE_TTL_MS,
     )
-    ctx.outbox?.put(m.value, code, now)
+    await ctx.outbox?.put(db, m.value, code, now)
     return ok(undefined, '发送成功')
-  }).immediate()
+  })
 }
 
-/** Checks the code against the latest one sent to the number; on success the code is used up. */
-export function checkLoginCode(ctx: LoginContext, mobile: string, rawCode: unknown): Envelope {
-  const { db, now } = ctx
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, expires_at, wrong_tries, used_at, superseded FROM sms_codes
-       WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(mobile) as
-    | { id: number; code_hash: string; expires_at: number; wrong_tries: number; used_at: number | null; superseded: number }
-    | undefined
+/** Checks the code against the latest one sent to the number; on success the code is used up. Runs in the caller's transaction. */
+async function checkLoginCode(db: Db, ctx: LoginContext, mobile: string, rawCode: unknown): Promise<Envelope> {
+  const { now } = ctx
+  const row = await db.get<{ id: number; code_hash: string; expires_at: number; wrong_tries: number; used_at: number | null; superseded: number }>(
+    `SELECT id, code_hash, expires_at, wrong_tries, used_at, superseded FROM sms_codes
+     WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+    mobile,
+  )
   if (!row || row.used_at !== null || row.superseded) return fail('请先获取验证码')
   if (row.wrong_tries >= MAX_WRONG_TRIES) return fail('验证码错误次数过多，请重新获取')
   if (now >= row.expires_at) return fail('验证码已过期')
@@ -99,37 +105,42 @@ export function checkLoginCode(ctx: LoginContext, mobile: string, rawCode: unkno
   const matches = /^\d{6}$/.test(code) && sameText(smsCodeHash(pepperFrom(ctx.signKey), mobile, code), row.code_hash)
   if (!matches) {
     const tries = row.wrong_tries + 1
-    db.prepare('UPDATE sms_codes SET wrong_tries = ? WHERE id = ?').run(tries, row.id)
+    await db.run('UPDATE sms_codes SET wrong_tries = ? WHERE id = ?', tries, row.id)
     return fail(tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id)
   return ok()
 }
 
-/** The user with this number, created on first login. */
-export function findOrCreateUser(db: Database.Database, mobile: string, now: number): { id: number; created: boolean } {
-  const existing = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+/**
+ * The user with this number, created on first login. The row is read FOR UPDATE: a cancellation of that account
+ * running at the same moment is waited for, and a number it freed makes a new account.
+ */
+async function findOrCreateUser(db: Db, mobile: string, now: number): Promise<{ id: number; created: boolean }> {
+  const existing = await db.value<number>('SELECT id FROM users WHERE mobile = ? FOR UPDATE', mobile)
   if (existing !== undefined) return { id: existing, created: false }
   const avatar = `/img/avatar/avatar_${randomInt(1, 7)}.webp`
-  const id = Number(
-    db
-      .prepare('INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?)')
-      .run(mobile, `用户${mobile.slice(-4)}`, avatar, now).lastInsertRowid,
-  )
-  onUserCreated(db, id, now)
+  const id = await db.insert('INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?) RETURNING id', mobile, `用户${mobile.slice(-4)}`, avatar, now)
+  await onUserCreated(db, id, now)
   return { id, created: true }
 }
 
 const attributionText = (v: unknown) => clip(v, 512)
 
-/** Signs the number in: creates the user when new, records the login, answers the user record with a new token. */
-export function completeLogin(ctx: LoginContext, mobile: string, method: LoginMethod, attribution: Attribution): Envelope {
-  const { db, now } = ctx
-  const { id } = findOrCreateUser(db, mobile, now)
-  db.prepare(
+/**
+ * Signs the number in, in one write transaction under the number's lock (so one number makes one account, however
+ * many instances are asked at once): creates the user when new, records the login, answers the user record with a
+ * new token. Inside an open transaction it joins it.
+ */
+export function completeLogin(ctx: LoginContext, mobile: string, method: LoginMethod, attribution: Attribution): Promise<Envelope> {
+  return ctx.db.write([numberLock(mobile)], (db) => completeLoginIn(db, ctx.now, mobile, method, attribution))
+}
+
+async function completeLoginIn(db: Db, now: number, mobile: string, method: LoginMethod, attribution: Attribution): Promise<Envelope> {
+  const { id } = await findOrCreateUser(db, mobile, now)
+  await db.run(
     `INSERT INTO logins (user_id, method, device, data_sign, ua, oaid, pkg_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     id,
     method,
     attributionText(attribution.device),
@@ -139,8 +150,8 @@ export function completeLogin(ctx: LoginContext, mobile: string, method: LoginMe
     attributionText(attribution.pkg_id),
     now,
   )
-  const token = issueToken(db, id, now)
-  return ok({ ...userRecord(db, id, now), token }, '登录成功')
+  const token = await issueToken(db, id, now)
+  return ok({ ...(await userRecord(db, id, now)), token }, '登录成功')
 }
 
 /** SMS login: the code check and the login run in one transaction, so a code cannot be used twice. */
@@ -150,13 +161,13 @@ export function loginWithCode(
   rawCode: unknown,
   method: LoginMethod,
   attribution: Attribution,
-): Envelope {
+): Promise<Envelope> {
   const m = parseMobile(rawMobile)
-  if (!m.ok) return fail('请填写正确的手机号码')
-  if (typeof rawCode !== 'string' || rawCode.trim() === '') return fail('请输入验证码')
-  return ctx.db.transaction((): Envelope => {
-    const checked = checkLoginCode(ctx, m.value, rawCode)
+  if (!m.ok) return Promise.resolve(fail('请填写正确的手机号码'))
+  if (typeof rawCode !== 'string' || rawCode.trim() === '') return Promise.resolve(fail('请输入验证码'))
+  return ctx.db.write([numberLock(m.value)], async (db): Promise<Envelope> => {
+    const checked = await checkLoginCode(db, ctx, m.value, rawCode)
     if (checked.code !== 0) return checked
-    return completeLogin(ctx, m.value, method, attribution)
-  }).immediate()
+    return completeLoginIn(db, ctx.now, m.value, method, attribution)
+  })
 }

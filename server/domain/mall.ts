@@ -1,4 +1,4 @@
-import { parseJsonList, refuse, stmt, yuan, type Db } from './common.ts'
+import { parseJsonList, refuse, yuan, type Db } from './common.ts'
 
 export interface GoodsRow {
   id: number
@@ -16,23 +16,23 @@ export interface GoodsRow {
 }
 
 export function banners(db: Db, dataType: number) {
-  return stmt(db, 'SELECT id, img_url, jump_url FROM banners WHERE data_type = ? ORDER BY sort, id').all(dataType)
+  return db.all('SELECT id, img_url, jump_url FROM banners WHERE data_type = ? ORDER BY sort, id', dataType)
 }
 
 /** The categories a goods list shows as its tabs (1 the mall, 2 the exchange list), in that list's order. */
 export function categories(db: Db, dataType: 1 | 2) {
-  return stmt(
-    db,
+  return db.all(
     'SELECT c.id, c.title, c.img FROM category_lists l JOIN categories c ON c.id = l.category_id WHERE l.data_type = ? ORDER BY l.sort, l.category_id',
-  ).all(dataType)
+    dataType,
+  )
 }
 
-export function categoryExists(db: Db, id: number): boolean {
-  return stmt(db, 'SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM categories WHERE id = ?', id)) !== undefined
 }
 
-export function shownGoods(db: Db, id: number): GoodsRow {
-  const row = stmt(db, 'SELECT * FROM goods WHERE id = ? AND is_show = 1').get(id) as GoodsRow | undefined
+export async function shownGoods(db: Db, id: number): Promise<GoodsRow> {
+  const row = await db.get<GoodsRow>('SELECT * FROM goods WHERE id = ? AND is_show = 1', id)
   if (!row) refuse('商品不存在或已下架')
   return row
 }
@@ -91,16 +91,12 @@ function goodsOrder(q: GoodsQuery): string {
   }
 }
 
-export function goodsPage(db: Db, q: GoodsQuery) {
+export async function goodsPage(db: Db, q: GoodsQuery) {
   const exchange = q.dataType === 2
-  const where = q.classifyId > 0 ? 'is_show = 1 AND category_id = @category' : 'is_show = 1'
-  const params = q.classifyId > 0 ? { category: q.classifyId } : {}
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(params) as { n: number }).n
-  const rows = stmt(db, `SELECT * FROM goods WHERE ${where} ORDER BY ${goodsOrder(q)} LIMIT @limit OFFSET @offset`).all({
-    ...params,
-    limit: q.limit,
-    offset: (q.page - 1) * q.limit,
-  }) as GoodsRow[]
+  const where = q.classifyId > 0 ? 'is_show = 1 AND category_id = ?' : 'is_show = 1'
+  const params = q.classifyId > 0 ? [q.classifyId] : []
+  const total = (await db.value<number>(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`, ...params)) ?? 0
+  const rows = await db.all<GoodsRow>(`SELECT * FROM goods WHERE ${where} ORDER BY ${goodsOrder(q)} LIMIT ? OFFSET ?`, ...params, q.limit, (q.page - 1) * q.limit)
   return {
     list: rows.map((r) => goodsEntry(r, exchange ? q.costCents : null)),
     total,
@@ -110,8 +106,8 @@ export function goodsPage(db: Db, q: GoodsQuery) {
 }
 
 /** The detail record; with a cost price (exchange mode) `cost_price` is the difference to pay for an item of that value. */
-export function goodsDetail(db: Db, id: number, costCents: number | null) {
-  const row = shownGoods(db, id)
+export async function goodsDetail(db: Db, id: number, costCents: number | null) {
+  const row = await shownGoods(db, id)
   const entry = goodsEntry(row, costCents)
   return {
     ...entry,

@@ -1,7 +1,7 @@
 import { getSetting } from './settings.ts'
-import { formatTime, newTradeNo, refuse, stmt, yuan, yuanText, type Db } from './common.ts'
+import { formatTime, newTradeNo, refuse, yuan, yuanText, type Db } from './common.ts'
 import { addressSnapshot, ownedAddress } from './addresses.ts'
-import { boxBySign, boxById, orderPriceCents, type BoxRow } from './catalogue.ts'
+import { boxBySign, boxById, orderPrice, type BoxRow } from './catalogue.ts'
 import { BOX_COUPON, EXPRESS_COUPON, usableCoupon, useCoupon } from './coupons.ts'
 import { holdItems, takeForAction, takeOver } from './holds.ts'
 import { exchangeDifference, shownGoods } from './mall.ts'
@@ -51,8 +51,8 @@ interface NewOrder {
 }
 
 /** Minutes an unpaid order awaits payment, from the setting `order_expire_minutes` (15 when absent). */
-export function orderLifetimeMs(db: Db): number {
-  return Math.max(1, settingNumber(db, 'order_expire_minutes', 15)) * 60_000
+export async function orderLifetimeMs(db: Db): Promise<number> {
+  return Math.max(1, await settingNumber(db, 'order_expire_minutes', 15)) * 60_000
 }
 
 /** Whether the order still awaits payment at `now`. */
@@ -69,15 +69,13 @@ export function orderState(order: OrderRow, now: number): OrderRow['status'] {
  * Inserts an order awaiting payment; call it inside the transaction that checked what it names. The order takes its
  * coupon and things over from any older unpaid order (see `takeOver`).
  */
-function insertOrder(db: Db, o: NewOrder, now: number): OrderRow {
-  takeOver(db, { couponId: o.couponId, itemIds: o.itemIds }, now)
+async function insertOrder(db: Db, o: NewOrder, now: number): Promise<OrderRow> {
+  await takeOver(db, { couponId: o.couponId, itemIds: o.itemIds }, now)
   const outTradeNo = newTradeNo()
-  stmt(
-    db,
+  const order = await db.get<OrderRow>(
     `INSERT INTO orders (out_trade_no, user_id, order_type, box_id, goods_id, num, total_cents, coupon_id, coupon_cents,
        pay_cents, coin, subject, payload, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     outTradeNo,
     o.userId,
     o.type,
@@ -92,25 +90,28 @@ function insertOrder(db: Db, o: NewOrder, now: number): OrderRow {
     o.subject,
     JSON.stringify(o.payload ?? {}),
     now,
-    now + orderLifetimeMs(db),
+    now + (await orderLifetimeMs(db)),
   )
-  const order = orderByTradeNo(db, outTradeNo) as OrderRow
-  if (o.itemIds) holdItems(db, order.id, o.itemIds)
+  if (!order) throw new Error('an order insert answered no row')
+  if (o.itemIds) await holdItems(db, order.id, o.itemIds)
   return order
 }
 
-/** Runs an order creation in one immediate transaction, so checking and holding what it names cannot interleave. */
-function creating<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate()
+/**
+ * Runs an order creation in one write transaction of the account, so checking and holding what it names cannot
+ * interleave with another request of the account.
+ */
+function creating<T>(db: Db, userId: number, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.write([{ account: userId }], work)
 }
 
-export function orderByTradeNo(db: Db, outTradeNo: string): OrderRow | undefined {
-  return stmt(db, 'SELECT * FROM orders WHERE out_trade_no = ?').get(outTradeNo) as OrderRow | undefined
+export function orderByTradeNo(db: Db, outTradeNo: string): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?', outTradeNo)
 }
 
 /** The caller's order; another user's order reads as missing. */
-export function ownedOrder(db: Db, userId: number, outTradeNo: string): OrderRow {
-  const order = orderByTradeNo(db, outTradeNo)
+export async function ownedOrder(db: Db, userId: number, outTradeNo: string): Promise<OrderRow> {
+  const order = await orderByTradeNo(db, outTradeNo)
   if (!order || order.user_id !== userId) refuse('订单不存在')
   return order
 }
@@ -124,23 +125,23 @@ export interface BoxOrderInput {
 
 /** A box order: the price of the count as the detail page shows it, less the chosen box coupon. */
 export function createBoxOrder(db: Db, userId: number, input: BoxOrderInput, now: number) {
-  return creating(db, () => createBoxOrderNow(db, userId, input, now))
+  return creating(db, userId, (tx) => createBoxOrderNow(tx, userId, input, now))
 }
 
-function createBoxOrderNow(db: Db, userId: number, input: BoxOrderInput, now: number) {
-  const box = boxBySign(db, input.goodsSign)
+async function createBoxOrderNow(db: Db, userId: number, input: BoxOrderInput, now: number) {
+  const box = await boxBySign(db, input.goodsSign)
   if (!box || box.is_show !== 1) refuse('盲盒不存在或已下架')
   if (box.id !== input.goodsId) refuse('盲盒信息不一致，请返回重试')
-  const totalCents = orderPriceCents(box, input.num, (key) => getSetting(db, key))
+  const totalCents = await orderPrice(db, box, input.num)
   let couponCents = 0
   if (input.couponId !== null) {
-    const coupon = usableCoupon(db, userId, input.couponId, BOX_COUPON, now)
+    const coupon = await usableCoupon(db, userId, input.couponId, BOX_COUPON, now)
     if (coupon.box_id !== null && coupon.box_id !== box.id) refuse('该优惠券不适用于此盲盒')
     if (coupon.min_cents > totalCents || coupon.amount_cents >= totalCents) refuse('订单金额未达到优惠券使用条件')
     couponCents = coupon.amount_cents
   }
   const payCents = totalCents - couponCents
-  const order = insertOrder(
+  const order = await insertOrder(
     db,
     {
       userId,
@@ -164,16 +165,16 @@ function createBoxOrderNow(db: Db, userId: number, input: BoxOrderInput, now: nu
  * costs (`goodsShippingCents`); the amount to pay is the goods and the shipping.
  */
 export function createGoodsOrder(db: Db, userId: number, input: { goodsId: number; num: number; addressId: number }, now: number) {
-  return creating(db, () => createGoodsOrderNow(db, userId, input, now))
+  return creating(db, userId, (tx) => createGoodsOrderNow(tx, userId, input, now))
 }
 
-function createGoodsOrderNow(db: Db, userId: number, input: { goodsId: number; num: number; addressId: number }, now: number) {
-  const goods = shownGoods(db, input.goodsId)
-  const address = ownedAddress(db, userId, input.addressId)
+async function createGoodsOrderNow(db: Db, userId: number, input: { goodsId: number; num: number; addressId: number }, now: number) {
+  const goods = await shownGoods(db, input.goodsId)
+  const address = await ownedAddress(db, userId, input.addressId)
   const goodsCents = goods.price_cents * input.num
-  const shipping = goodsShippingCents(db, input.num)
+  const shipping = await goodsShippingCents(db, input.num)
   const totalCents = goodsCents + shipping.feeCents
-  const order = insertOrder(
+  const order = await insertOrder(
     db,
     {
       userId,
@@ -197,14 +198,14 @@ export function createExpressOrder(
   input: { addressId: number; ids: number[]; couponId: number | null },
   now: number,
 ) {
-  return creating(db, () => createExpressOrderNow(db, userId, input, now))
+  return creating(db, userId, (tx) => createExpressOrderNow(tx, userId, input, now))
 }
 
-function createExpressOrderNow(db: Db, userId: number, input: { addressId: number; ids: number[]; couponId: number | null }, now: number) {
-  const address = ownedAddress(db, userId, input.addressId)
-  const couponCents = input.couponId === null ? 0 : usableCoupon(db, userId, input.couponId, EXPRESS_COUPON, now).amount_cents
-  const quote = quoteExpress(db, userId, input.ids, couponCents, now)
-  const order = insertOrder(
+async function createExpressOrderNow(db: Db, userId: number, input: { addressId: number; ids: number[]; couponId: number | null }, now: number) {
+  const address = await ownedAddress(db, userId, input.addressId)
+  const couponCents = input.couponId === null ? 0 : (await usableCoupon(db, userId, input.couponId, EXPRESS_COUPON, now)).amount_cents
+  const quote = await quoteExpress(db, userId, input.ids, couponCents, now)
+  const order = await insertOrder(
     db,
     {
       userId,
@@ -231,15 +232,14 @@ function createExpressOrderNow(db: Db, userId: number, input: { addressId: numbe
 
 /** Free delivery: allowed only when nothing is left to pay (enough items, or a coupon covering the fee). */
 export function takeForFree(db: Db, userId: number, input: { addressId: number; ids: number[]; couponId: number | null }, now: number) {
-  return db
-    .transaction(() => {
-      const address = ownedAddress(db, userId, input.addressId)
-      const coupon = input.couponId === null ? null : usableCoupon(db, userId, input.couponId, EXPRESS_COUPON, now)
-      const quote = quoteExpress(db, userId, input.ids, coupon?.amount_cents ?? 0, now)
+  return db.write([{ account: userId }], async (tx) => {
+      const address = await ownedAddress(tx, userId, input.addressId)
+      const coupon = input.couponId === null ? null : await usableCoupon(tx, userId, input.couponId, EXPRESS_COUPON, now)
+      const quote = await quoteExpress(tx, userId, input.ids, coupon?.amount_cents ?? 0, now)
       if (quote.payCents > 0) refuse(`运费${yuanText(quote.payCents)}元，请先支付运费`)
-      takeForAction(db, { couponId: coupon?.id, itemIds: input.ids }, now)
-      const order = insertOrder(
-        db,
+      await takeForAction(tx, { couponId: coupon?.id, itemIds: input.ids }, now)
+      const order = await insertOrder(
+        tx,
         {
           userId,
           type: 'express',
@@ -253,28 +253,27 @@ export function takeForFree(db: Db, userId: number, input: { addressId: number; 
         },
         now,
       )
-      if (quote.couponCents > 0 && !useCoupon(db, coupon!.id, order.id, now)) refuse('优惠券已使用')
-      stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = 'free' WHERE id = ?").run(now, order.id)
-      if (shipItems(db, userId, quote.items, addressSnapshot(address), order.id, now) !== quote.items.length) {
+      if (quote.couponCents > 0 && !(await useCoupon(tx, coupon!.id, order.id, now))) refuse('优惠券已使用')
+      await tx.run("UPDATE orders SET status = 'paid', paid_at = ?, pay_method = 'free' WHERE id = ?", now, order.id)
+      if ((await shipItems(tx, userId, quote.items, addressSnapshot(address), order.id, now)) !== quote.items.length) {
         refuse('物品状态已变化，请刷新后重试')
       }
       return { shipped: quote.items.length }
-    })
-    .immediate()
+  })
 }
 
 /** An exchange of a held item for a good, paying the difference; `priceCents` must match the difference now. */
 export function createExchangeOrder(db: Db, userId: number, input: { goodsId: number; itemId: number; priceCents: number }, now: number) {
-  return creating(db, () => createExchangeOrderNow(db, userId, input, now))
+  return creating(db, userId, (tx) => createExchangeOrderNow(tx, userId, input, now))
 }
 
-function createExchangeOrderNow(db: Db, userId: number, input: { goodsId: number; itemId: number; priceCents: number }, now: number) {
-  const goods = shownGoods(db, input.goodsId)
-  const [item] = heldItems(db, userId, [input.itemId])
+async function createExchangeOrderNow(db: Db, userId: number, input: { goodsId: number; itemId: number; priceCents: number }, now: number) {
+  const goods = await shownGoods(db, input.goodsId)
+  const [item] = await heldItems(db, userId, [input.itemId])
   const diff = exchangeDifference(goods, item.cost_price_cents)
   if (diff === 0) refuse('无需补差价，请直接置换')
   if (diff !== input.priceCents) refuse('差价已变化，请刷新后重试')
-  const order = insertOrder(
+  const order = await insertOrder(
     db,
     {
       userId,
@@ -293,27 +292,23 @@ function createExchangeOrderNow(db: Db, userId: number, input: { goodsId: number
 
 /** Trades a held item for a good directly, when the item is worth at least the good's exchange value. */
 export function exchangeDirect(db: Db, userId: number, input: { goodsId: number; itemId: number }, now: number) {
-  return db
-    .transaction(() => {
-      const goods = shownGoods(db, input.goodsId)
-      const [item] = heldItems(db, userId, [input.itemId])
-      if (exchangeDifference(goods, item.cost_price_cents) > 0) refuse('该商品需补差价，请支付后置换')
-      takeForAction(db, { itemIds: [item.id] }, now)
-      if (!settleItem(db, item.id, 'exchanged', now)) refuse('物品状态已变化，请刷新后重试')
-      return { id: storeGoods(db, userId, goods, now) }
-    })
-    .immediate()
+  return db.write([{ account: userId }], async (tx) => {
+    const goods = await shownGoods(tx, input.goodsId)
+    const [item] = await heldItems(tx, userId, [input.itemId])
+    if (exchangeDifference(goods, item.cost_price_cents) > 0) refuse('该商品需补差价，请支付后置换')
+    await takeForAction(tx, { itemIds: [item.id] }, now)
+    if (!(await settleItem(tx, item.id, 'exchanged', now))) refuse('物品状态已变化，请刷新后重试')
+    return { id: await storeGoods(tx, userId, goods, now) }
+  })
 }
 
 /** Buys a mall good with coins; it lands in the warehouse among the exchanged goods. */
 export function exchangeForCoins(db: Db, userId: number, goodsId: number, now: number) {
-  return db
-    .transaction(() => {
-      const goods = shownGoods(db, goodsId)
-      const balance = moveCoins(db, userId, 2, goods.coin, null, now)
-      return { id: storeGoods(db, userId, goods, now), coin: balance }
-    })
-    .immediate()
+  return db.write([{ account: userId }], async (tx) => {
+    const goods = await shownGoods(tx, goodsId)
+    const balance = await moveCoins(tx, userId, 2, goods.coin, null, now)
+    return { id: await storeGoods(tx, userId, goods, now), coin: balance }
+  })
 }
 
 export interface RechargeOffer {
@@ -322,20 +317,20 @@ export interface RechargeOffer {
   recharge_key: string
 }
 
-export function rechargeOffers(db: Db): RechargeOffer[] {
-  const list = getSetting<unknown>(db, 'recharge')
+export async function rechargeOffers(db: Db): Promise<RechargeOffer[]> {
+  const list = await getSetting<unknown>(db, 'recharge')
   return Array.isArray(list) ? (list as RechargeOffer[]) : []
 }
 
-export function createRechargeOrder(db: Db, userId: number, rechargeKey: string, now: number) {
-  const offer = rechargeOffers(db).find((o) => String(o.recharge_key) === rechargeKey)
+export async function createRechargeOrder(db: Db, userId: number, rechargeKey: string, now: number) {
+  const offer = (await rechargeOffers(db)).find((o) => String(o.recharge_key) === rechargeKey)
   if (!offer) refuse('充值选项不存在')
   const cents = Math.round(Number(offer.target_value) * 100)
   const coins = Math.floor(Number(offer.value))
   if (!(cents > 0) || !(coins > 0)) refuse('充值选项配置有误')
-  const order = creating(db, () =>
+  const order = await creating(db, userId, (tx) =>
     insertOrder(
-      db,
+      tx,
       { userId, type: 'recharge', totalCents: cents, payCents: cents, coin: coins, subject: `充值${coins}惊喜币`, payload: { recharge_key: rechargeKey } },
       now,
     ),
@@ -413,24 +408,25 @@ export function requestPayment(
   userId: number,
   input: { outTradeNo: string; platform: 1 | 2; kind: PayKind; mode: 'web' | 'app' },
   now: number,
-): PayAnswer {
-  return db.transaction(() => requestPaymentNow(db, userId, input, now)).immediate()
+): Promise<PayAnswer> {
+  return db.write([{ account: userId }], (tx) => requestPaymentNow(tx, userId, input, now))
 }
 
-function requestPaymentNow(db: Db, userId: number, input: { outTradeNo: string; platform: 1 | 2; kind: PayKind; mode: 'web' | 'app' }, now: number): PayAnswer {
-  const order = ownedOrder(db, userId, input.outTradeNo)
+async function requestPaymentNow(db: Db, userId: number, input: { outTradeNo: string; platform: 1 | 2; kind: PayKind; mode: 'web' | 'app' }, now: number): Promise<PayAnswer> {
+  const order = await ownedOrder(db, userId, input.outTradeNo)
   if (!(PAY_KINDS[input.kind] as readonly OrderType[]).includes(order.order_type)) refuse('订单类型不符')
   if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
   if (order.pay_cents <= 0) refuse('该订单无需支付')
-  if (order.order_type === 'express') heldItems(db, userId, (JSON.parse(order.payload) as { ids: number[] }).ids)
-  if (order.order_type === 'exchange') heldItems(db, userId, [(JSON.parse(order.payload) as { warehouse_id: number }).warehouse_id])
+  if (order.order_type === 'express') await heldItems(db, userId, (JSON.parse(order.payload) as { ids: number[] }).ids)
+  if (order.order_type === 'exchange') await heldItems(db, userId, [(JSON.parse(order.payload) as { warehouse_id: number }).warehouse_id])
   const answer: PayAnswer =
     input.mode === 'web'
       ? { pay_type: 'web', url: `/dev/cashier/${order.out_trade_no}` }
       : input.platform === 2
         ? { pay_type: 'aliPay_app', url: orderText(order, 2) }
         : { pay_type: 'hh_app', order_info: orderText(order, 1) }
-  stmt(db, 'INSERT INTO payments (order_id, platform, pay_type, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO payments (order_id, platform, pay_type, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
     order.id,
     input.platform,
     answer.pay_type,
@@ -445,46 +441,50 @@ function requestPaymentNow(db: Db, userId: number, input: { outTradeNo: string; 
  * written nothing, when they cannot be delivered: a thing no longer held, a good gone, or a coupon that another paid
  * order consumed (its discount is not granted twice).
  */
-function fulfil(db: Db, order: OrderRow, now: number): boolean {
+async function fulfil(db: Db, order: OrderRow, now: number): Promise<boolean> {
   const payload = JSON.parse(order.payload) as Record<string, unknown>
-  const coupon = () => order.coupon_id === null || useCoupon(db, order.coupon_id, order.id, now)
+  const coupon = async () => order.coupon_id === null || (await useCoupon(db, order.coupon_id, order.id, now))
   switch (order.order_type) {
     case 'box':
-      if (!coupon()) return false
-      giveBoxes(db, order.user_id, order.box_id as number, order.num, order.id, 'order', now)
+      if (!(await coupon())) return false
+      await giveBoxes(db, order.user_id, order.box_id as number, order.num, order.id, 'order', now)
       return true
     case 'goods': {
-      const goods = stmt(db, 'SELECT * FROM goods WHERE id = ?').get(order.goods_id) as Parameters<typeof shipGoods>[2] | undefined
+      const goods = await db.get<Parameters<typeof shipGoods>[2]>('SELECT * FROM goods WHERE id = ?', order.goods_id)
       if (!goods) return false
-      for (let i = 0; i < order.num; i++) shipGoods(db, order.user_id, goods, payload.address as Parameters<typeof shipGoods>[3], order.id, now)
+      for (let i = 0; i < order.num; i++) await shipGoods(db, order.user_id, goods, payload.address as Parameters<typeof shipGoods>[3], order.id, now)
       return true
     }
     case 'express': {
       const ids = payload.ids as number[]
-      const get = stmt(db, "SELECT * FROM warehouse WHERE id = ? AND user_id = ? AND status = 'held'")
-      const items = ids.map((id) => get.get(id, order.user_id)).filter(Boolean) as Parameters<typeof shipItems>[2]
-      if (items.length !== ids.length || !coupon()) return false
-      shipItems(db, order.user_id, items, payload.address as Parameters<typeof shipItems>[3], order.id, now)
+      const items: Parameters<typeof shipItems>[2] = []
+      for (const id of ids) {
+        const item = await db.get<Parameters<typeof shipItems>[2][number]>("SELECT * FROM warehouse WHERE id = ? AND user_id = ? AND status = 'held'", id, order.user_id)
+        if (item) items.push(item)
+      }
+      if (items.length !== ids.length || !(await coupon())) return false
+      await shipItems(db, order.user_id, items, payload.address as Parameters<typeof shipItems>[3], order.id, now)
       return true
     }
     case 'exchange': {
       const itemId = payload.warehouse_id as number
-      const goods = stmt(db, 'SELECT * FROM goods WHERE id = ?').get(order.goods_id) as Parameters<typeof storeGoods>[2] | undefined
-      const held = stmt(db, "SELECT 1 FROM warehouse WHERE id = ? AND user_id = ? AND status = 'held'").get(itemId, order.user_id)
-      if (!goods || !held || !settleItem(db, itemId, 'exchanged', now)) return false
-      storeGoods(db, order.user_id, goods, now)
+      const goods = await db.get<Parameters<typeof storeGoods>[2]>('SELECT * FROM goods WHERE id = ?', order.goods_id)
+      const held = await db.get("SELECT 1 FROM warehouse WHERE id = ? AND user_id = ? AND status = 'held'", itemId, order.user_id)
+      if (!goods || !held || !(await settleItem(db, itemId, 'exchanged', now))) return false
+      await storeGoods(db, order.user_id, goods, now)
       return true
     }
     case 'recharge':
-      moveCoins(db, order.user_id, 4, order.coin, order.id, now)
+      await moveCoins(db, order.user_id, 4, order.coin, order.id, now)
       return true
   }
 }
 
-export function giveBoxes(db: Db, userId: number, boxId: number, count: number, orderId: number | null, source: string, now: number): number[] {
-  const insert = stmt(db, 'INSERT INTO user_boxes (user_id, box_id, order_id, source, created_at) VALUES (?, ?, ?, ?, ?)')
+export async function giveBoxes(db: Db, userId: number, boxId: number, count: number, orderId: number | null, source: string, now: number): Promise<number[]> {
   const ids: number[] = []
-  for (let i = 0; i < count; i++) ids.push(Number(insert.run(userId, boxId, orderId, source, now).lastInsertRowid))
+  for (let i = 0; i < count; i++) {
+    ids.push(await db.insert('INSERT INTO user_boxes (user_id, box_id, order_id, source, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', userId, boxId, orderId, source, now))
+  }
   return ids
 }
 
@@ -498,72 +498,57 @@ export interface Confirmation {
 
 /**
  * The payment provider's confirmation of an order. Only an order awaiting payment, with a pay request, is confirmed:
- * it is marked paid and handed its goods in one transaction, or, when its goods are gone, ends refunded. A repeated
- * confirmation of a paid order changes nothing; a late one (the order expired or was replaced) is refused.
+ * it is marked paid and handed its goods in one transaction of the order's account, or, when its goods are gone,
+ * ends refunded. A repeated confirmation of a paid order changes nothing; a late one (the order expired or was
+ * replaced) is refused.
  */
-export function confirmPayment(db: Db, outTradeNo: string, now: number): Confirmation {
-  return db
-    .transaction((): Confirmation => {
-      const order = orderByTradeNo(db, outTradeNo)
-      if (!order) refuse('订单不存在')
-      if (order.status === 'paid') return { order, changed: false, refunded: false }
-      if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
-      const payment = stmt(db, "SELECT id FROM payments WHERE order_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1").get(order.id) as
-        | { id: number }
-        | undefined
-      if (!payment) refuse('订单尚未发起支付')
-      if (!markPaid(db, order.id, 'money', now)) refuse('订单状态已变化，请刷新后重试')
-      stmt(db, "UPDATE payments SET status = 'confirmed', confirmed_at = ? WHERE id = ?").run(now, payment.id)
-      const delivered = fulfil(db, order, now)
-      if (!delivered) refund(db, order, payment.id, '商品已无法交付', now)
-      return { order: orderByTradeNo(db, outTradeNo) as OrderRow, changed: true, refunded: !delivered }
-    })
-    .immediate()
+export async function confirmPayment(db: Db, outTradeNo: string, now: number): Promise<Confirmation> {
+  // The owner of an order never changes: read it first to know which account to serialise on.
+  const owner = await db.value<number>('SELECT user_id FROM orders WHERE out_trade_no = ?', outTradeNo)
+  if (owner === undefined) refuse('订单不存在')
+  return db.write([{ account: owner }], async (tx): Promise<Confirmation> => {
+    const order = await orderByTradeNo(tx, outTradeNo)
+    if (!order) refuse('订单不存在')
+    if (order.status === 'paid') return { order, changed: false, refunded: false }
+    if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
+    const payment = await tx.get<{ id: number }>("SELECT id FROM payments WHERE order_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1", order.id)
+    if (!payment) refuse('订单尚未发起支付')
+    if (!(await markPaid(tx, order.id, 'money', now))) refuse('订单状态已变化，请刷新后重试')
+    await tx.run("UPDATE payments SET status = 'confirmed', confirmed_at = ? WHERE id = ?", now, payment.id)
+    const delivered = await fulfil(tx, order, now)
+    if (!delivered) await refund(tx, order, payment.id, '商品已无法交付', now)
+    return { order: (await orderByTradeNo(tx, outTradeNo)) as OrderRow, changed: true, refunded: !delivered }
+  })
 }
 
 /** Marks an order paid by a conditional write: false, writing nothing, when it no longer awaits payment. */
-function markPaid(db: Db, orderId: number, method: 'money' | 'coin', now: number): boolean {
-  return (
-    stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = ? WHERE id = ? AND status = 'created' AND expires_at > ?").run(
-      now,
-      method,
-      orderId,
-      now,
-    ).changes === 1
-  )
+async function markPaid(db: Db, orderId: number, method: 'money' | 'coin', now: number): Promise<boolean> {
+  return (await db.run("UPDATE orders SET status = 'paid', paid_at = ?, pay_method = ? WHERE id = ? AND status = 'created' AND expires_at > ?", now, method, orderId, now)) === 1
 }
 
 /** Pays a confirmed order's money back and writes the refund; the order ends 'refunded'. */
-function refund(db: Db, order: OrderRow, paymentId: number, reason: string, now: number): void {
-  stmt(db, "UPDATE orders SET status = 'refunded' WHERE id = ?").run(order.id)
-  stmt(db, "UPDATE payments SET status = 'refunded' WHERE id = ?").run(paymentId)
-  stmt(db, 'INSERT INTO refunds (order_id, payment_id, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    order.id,
-    paymentId,
-    order.pay_cents,
-    reason,
-    now,
-  )
+async function refund(db: Db, order: OrderRow, paymentId: number, reason: string, now: number): Promise<void> {
+  await db.run("UPDATE orders SET status = 'refunded' WHERE id = ?", order.id)
+  await db.run("UPDATE payments SET status = 'refunded' WHERE id = ?", paymentId)
+  await db.run('INSERT INTO refunds (order_id, payment_id, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?)', order.id, paymentId, order.pay_cents, reason, now)
 }
 
 /** Pays the caller's box order with coins, when the app offers coin payment and the balance covers it. */
-export function payWithCoins(db: Db, userId: number, outTradeNo: string, now: number): { order_id: number } {
-  if (!settingFlag(db, 'is_coin')) refuse('暂不支持惊喜币支付')
-  return db
-    .transaction(() => {
-      const order = ownedOrder(db, userId, outTradeNo)
-      if (order.order_type !== 'box') refuse('该订单不支持惊喜币支付')
-      if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
-      moveCoins(db, userId, 3, order.coin, order.id, now)
-      if (order.coupon_id !== null && !useCoupon(db, order.coupon_id, order.id, now)) refuse('优惠券已使用，请重新下单')
-      if (!markPaid(db, order.id, 'coin', now)) refuse('订单状态已变化，请刷新后重试')
-      stmt(db, "UPDATE payments SET status = 'closed' WHERE order_id = ? AND status = 'pending'").run(order.id)
-      giveBoxes(db, userId, order.box_id as number, order.num, order.id, 'order', now)
-      return { order_id: order.id }
-    })
-    .immediate()
+export async function payWithCoins(db: Db, userId: number, outTradeNo: string, now: number): Promise<{ order_id: number }> {
+  if (!(await settingFlag(db, 'is_coin'))) refuse('暂不支持惊喜币支付')
+  return db.write([{ account: userId }], async (tx) => {
+    const order = await ownedOrder(tx, userId, outTradeNo)
+    if (order.order_type !== 'box') refuse('该订单不支持惊喜币支付')
+    if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
+    await moveCoins(tx, userId, 3, order.coin, order.id, now)
+    if (order.coupon_id !== null && !(await useCoupon(tx, order.coupon_id, order.id, now))) refuse('优惠券已使用，请重新下单')
+    if (!(await markPaid(tx, order.id, 'coin', now))) refuse('订单状态已变化，请刷新后重试')
+    await tx.run("UPDATE payments SET status = 'closed' WHERE order_id = ? AND status = 'pending'", order.id)
+    await giveBoxes(tx, userId, order.box_id as number, order.num, order.id, 'order', now)
+    return { order_id: order.id }
+  })
 }
 
-export function boxOfOrder(db: Db, order: OrderRow): BoxRow | undefined {
+export async function boxOfOrder(db: Db, order: OrderRow): Promise<BoxRow | undefined> {
   return order.box_id === null ? undefined : boxById(db, order.box_id)
 }

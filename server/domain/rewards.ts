@@ -1,5 +1,5 @@
 import { dayStart } from '../lib/time.ts'
-import { maskPhone, refuse, stmt, yuan, type Db } from './common.ts'
+import { maskPhone, refuse, yuan, type Db } from './common.ts'
 import { boxBySign } from './catalogue.ts'
 import { grantCoupon } from './coupons.ts'
 import { giveBoxes } from './orders.ts'
@@ -10,13 +10,14 @@ const DAY = 24 * 3600_000
  * Today's spending in cents (China-time day): box orders whatever they were paid with, and goods and exchange
  * differences paid with money. Coin recharges and shipping fees are not spending on goods and do not count.
  */
-export function todaySpendingCents(db: Db, userId: number, now: number): number {
-  const row = stmt(
-    db,
+export async function todaySpendingCents(db: Db, userId: number, now: number): Promise<number> {
+  const cents = await db.value<number>(
     `SELECT COALESCE(SUM(pay_cents), 0) AS cents FROM orders
      WHERE user_id = ? AND status = 'paid' AND paid_at >= ? AND order_type IN ('box', 'goods', 'exchange')`,
-  ).get(userId, dayStart(now)) as { cents: number }
-  return row.cents
+    userId,
+    dayStart(now),
+  )
+  return Number(cents ?? 0)
 }
 
 interface PackRow {
@@ -25,30 +26,26 @@ interface PackRow {
   tier_cents: number
 }
 
-function packs(db: Db): PackRow[] {
-  return stmt(db, 'SELECT pack_key, pack_type, tier_cents FROM packs ORDER BY sort, tier_cents').all() as PackRow[]
+function packs(db: Db): Promise<PackRow[]> {
+  return db.all<PackRow>('SELECT pack_key, pack_type, tier_cents FROM packs ORDER BY sort, tier_cents')
 }
 
 /** Pack states of today: 1 claimable (spending reached the tier), 2 claimed today, 3 locked. */
-export function packStates(db: Db, userId: number, now: number, spendingCents = todaySpendingCents(db, userId, now)): Record<string, number> {
-  const claimed = new Set(
-    stmt(db, 'SELECT pack_key FROM pack_claims WHERE user_id = ? AND day_start = ?')
-      .pluck()
-      .all(userId, dayStart(now)) as string[],
-  )
+export async function packStates(db: Db, userId: number, now: number, spending?: number): Promise<Record<string, number>> {
+  const spendingCents = spending ?? (await todaySpendingCents(db, userId, now))
+  const claimed = new Set(await db.values<string>('SELECT pack_key FROM pack_claims WHERE user_id = ? AND day_start = ?', userId, dayStart(now)))
   return Object.fromEntries(
-    packs(db).map((p) => [p.pack_key, claimed.has(p.pack_key) ? 2 : spendingCents >= p.tier_cents ? 1 : 3]),
+    (await packs(db)).map((p) => [p.pack_key, claimed.has(p.pack_key) ? 2 : spendingCents >= p.tier_cents ? 1 : 3]),
   )
 }
 
 /** The reward entries of every pack, keyed by pack key, in pack order. */
-export function packList(db: Db): Record<string, { img: string; title: string; sub_title: string }[]> {
-  const rows = stmt(
-    db,
+export async function packList(db: Db): Promise<Record<string, { img: string; title: string; sub_title: string }[]>> {
+  const rows = await db.all<{ pack_key: string; img: string; title: string; sub_title: string }>(
     'SELECT r.pack_key, r.img, r.title, r.sub_title FROM pack_rewards r JOIN packs p ON p.pack_key = r.pack_key ORDER BY p.sort, p.tier_cents, r.id',
-  ).all() as { pack_key: string; img: string; title: string; sub_title: string }[]
+  )
   const out: Record<string, { img: string; title: string; sub_title: string }[]> = {}
-  for (const p of packs(db)) out[p.pack_key] = []
+  for (const p of await packs(db)) out[p.pack_key] = []
   for (const r of rows) out[r.pack_key].push({ img: r.img, title: r.title, sub_title: r.sub_title })
   return out
 }
@@ -65,51 +62,49 @@ interface RewardRow {
 }
 
 /** Claims today's pack of `packType` (1..4) once a day, when today's spending has reached its tier. */
-export function claimPack(db: Db, userId: number, packType: number, now: number): { pack_key: string } {
-  return db
-    .transaction(() => {
-      const pack = stmt(db, 'SELECT pack_key, pack_type, tier_cents FROM packs WHERE pack_type = ?').get(packType) as PackRow | undefined
+export function claimPack(db: Db, userId: number, packType: number, now: number): Promise<{ pack_key: string }> {
+  return db.write([{ account: userId }], async (tx) => {
+      const pack = await tx.get<PackRow>('SELECT pack_key, pack_type, tier_cents FROM packs WHERE pack_type = ?', packType)
       if (!pack) refuse('礼包不存在')
       const day = dayStart(now)
-      if (stmt(db, 'SELECT 1 FROM pack_claims WHERE user_id = ? AND pack_key = ? AND day_start = ?').get(userId, pack.pack_key, day)) {
+      if (await tx.get('SELECT 1 FROM pack_claims WHERE user_id = ? AND pack_key = ? AND day_start = ?', userId, pack.pack_key, day)) {
         refuse('今日已领取该礼包')
       }
-      const spending = todaySpendingCents(db, userId, now)
+      const spending = await todaySpendingCents(tx, userId, now)
       if (spending < pack.tier_cents) refuse(`今日消费满${yuan(pack.tier_cents)}元即可领取`)
-      stmt(db, 'INSERT INTO pack_claims (user_id, pack_key, day_start, created_at) VALUES (?, ?, ?, ?)').run(userId, pack.pack_key, day, now)
-      const rewards = stmt(db, 'SELECT * FROM pack_rewards WHERE pack_key = ? ORDER BY id').all(pack.pack_key) as RewardRow[]
+      await tx.run('INSERT INTO pack_claims (user_id, pack_key, day_start, created_at) VALUES (?, ?, ?, ?)', userId, pack.pack_key, day, now)
+      const rewards = await tx.all<RewardRow>('SELECT * FROM pack_rewards WHERE pack_key = ? ORDER BY id', pack.pack_key)
       for (const r of rewards) {
         if (r.kind === 'coupon') {
           for (let i = 0; i < r.count; i++) {
-            grantCoupon(
-              db,
+            await grantCoupon(
+              tx,
               userId,
               { kind: r.coupon_kind ?? 1, title: r.title, sub_title: r.sub_title, amount_cents: r.amount_cents ?? 0, min_cents: r.min_cents ?? 0, days: 7, source: pack.pack_key },
               now,
             )
           }
         } else {
-          const box = boxBySign(db, r.goods_sign ?? '')
+          const box = await boxBySign(tx, r.goods_sign ?? '')
           if (!box) refuse('礼包内容暂不可用，请联系客服')
-          giveBoxes(db, userId, box.id, r.count, null, pack.pack_key, now)
+          await giveBoxes(tx, userId, box.id, r.count, null, pack.pack_key, now)
         }
       }
       return { pack_key: pack.pack_key }
-    })
-    .immediate()
+  })
 }
 
 /**
  * One recent win for the win notice: a real win of level 2 or more from the last week (read from the index of wins by
  * time, so a quiet week reads nothing more), or a seeded purchase.
  */
-export function recentPurchase(db: Db, now: number, pick: (max: number) => number) {
-  const real = stmt(
-    db,
+export async function recentPurchase(db: Db, now: number, pick: (max: number) => number) {
+  const real = await db.all<{ mobile: string; title: string; img_arr: string; level: number }>(
     `SELECT u.mobile, i.title, i.img_arr, d.level FROM draws d JOIN users u ON u.id = d.user_id JOIN box_items i ON i.id = d.item_id
      WHERE d.trial = 0 AND d.level >= 2 AND d.created_at >= ? ORDER BY d.created_at DESC LIMIT 20`,
-  ).all(now - 7 * DAY) as { mobile: string; title: string; img_arr: string; level: number }[]
-  const seeded = stmt(db, 'SELECT phone, title, img, item_type FROM pop_feed').all() as { phone: string; title: string; img: string; item_type: number }[]
+    now - 7 * DAY,
+  )
+  const seeded = await db.all<{ phone: string; title: string; img: string; item_type: number }>('SELECT phone, title, img, item_type FROM pop_feed')
   const total = real.length + seeded.length
   if (total === 0) refuse('暂无数据')
   const n = pick(total)

@@ -1,23 +1,23 @@
-import type Database from 'better-sqlite3'
+import type { Db } from './common.ts'
 
 /** One app setting, parsed from its JSON value; `undefined` when the key is not set. */
-export function getSetting<T = unknown>(db: Database.Database, key: string): T | undefined {
-  const row = db.prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as { value: string } | undefined
+export async function getSetting<T = unknown>(db: Db, key: string): Promise<T | undefined> {
+  const row = await db.get<{ value: string }>('SELECT value FROM app_settings WHERE key = ?', key)
   return row ? (JSON.parse(row.value) as T) : undefined
 }
 
-export function setSetting(db: Database.Database, key: string, value: unknown, isPublic = true): void {
-  db.prepare(
+export async function setSetting(db: Db, key: string, value: unknown, isPublic = true): Promise<void> {
+  await db.run(
     `INSERT INTO app_settings (key, value, is_public) VALUES (?, ?, ?)
      ON CONFLICT(key) DO UPDATE SET value = excluded.value, is_public = excluded.is_public`,
-  ).run(key, JSON.stringify(value), isPublic ? 1 : 0)
+    key,
+    JSON.stringify(value),
+    isPublic ? 1 : 0,
+  )
 }
 
 /** The appInfo record: every public setting. */
-export function publicSettings(db: Database.Database): Record<string, unknown> {
-  const rows = db.prepare('SELECT key, value FROM app_settings WHERE is_public = 1 ORDER BY key').all() as {
-    key: string
-    value: string
-  }[]
+export async function publicSettings(db: Db): Promise<Record<string, unknown>> {
+  const rows = await db.all<{ key: string; value: string }>('SELECT key, value FROM app_settings WHERE is_public = 1 ORDER BY key')
   return Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value)]))
 }

@@ -1,4 +1,4 @@
-import { refuse, stmt, type Db } from './common.ts'
+import { refuse, type Db } from './common.ts'
 
 /** The four kinds of coin movement, by their `data_type`. */
 export const COIN_KINDS = {
@@ -17,27 +17,32 @@ export function coinsForCents(cents: number): number {
   return Math.ceil((cents * COINS_PER_YUAN) / 100)
 }
 
-export function coinBalance(db: Db, userId: number): number {
-  const row = stmt(db, 'SELECT coin FROM wallets WHERE user_id = ?').get(userId) as { coin: number } | undefined
-  return row?.coin ?? 0
+export async function coinBalance(db: Db, userId: number): Promise<number> {
+  return (await db.value<number>('SELECT coin FROM wallets WHERE user_id = ?', userId)) ?? 0
 }
 
 /**
  * Moves coins and writes the ledger entry; call it inside the transaction of the movement. A debit that the balance
  * does not cover refuses with "惊喜币不足" and leaves the balance untouched.
  */
-export function moveCoins(db: Db, userId: number, kind: CoinKind, coins: number, orderId: number | null, now: number): number {
+export async function moveCoins(db: Db, userId: number, kind: CoinKind, coins: number, orderId: number | null, now: number): Promise<number> {
   if (!Number.isInteger(coins) || coins <= 0) throw new Error(`coin movement must be a positive whole number: ${coins}`)
   const delta = kind === 1 || kind === 4 ? coins : -coins
-  stmt(db, 'INSERT INTO wallets (user_id, coin) VALUES (?, 0) ON CONFLICT(user_id) DO NOTHING').run(userId)
-  const changed = db
-    .prepare('UPDATE wallets SET coin = coin + ? WHERE user_id = ? AND coin + ? >= 0')
-    .run(delta, userId, delta).changes
-  if (changed === 0) refuse('惊喜币不足')
-  stmt(db, 
+  await db.run('INSERT INTO wallets (user_id, coin) VALUES (?, 0) ON CONFLICT (user_id) DO NOTHING', userId)
+  // One conditional write that answers the new balance: nothing is changed (and nothing answered) when a debit is not covered.
+  const balance = await db.value<number>('UPDATE wallets SET coin = coin + ? WHERE user_id = ? AND coin + ? >= 0 RETURNING coin', delta, userId, delta)
+  if (balance === undefined) refuse('惊喜币不足')
+  await db.run(
     'INSERT INTO coin_ledger (user_id, data_type, title, coin, delta, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(userId, kind, COIN_KINDS[kind], coins, delta, orderId, now)
-  return coinBalance(db, userId)
+    userId,
+    kind,
+    COIN_KINDS[kind],
+    coins,
+    delta,
+    orderId,
+    now,
+  )
+  return balance
 }
 
 export interface LedgerPage {
@@ -46,11 +51,15 @@ export interface LedgerPage {
   last_page: number
 }
 
-export function ledgerPage(db: Db, userId: number, page: number, pageSize: number, format: (ms: number) => string): LedgerPage {
+export async function ledgerPage(db: Db, userId: number, page: number, pageSize: number, format: (ms: number) => string): Promise<LedgerPage> {
   // The wallet keeps the number of its ledger entries (a trigger counts them): read, not counted.
-  const total = (stmt(db, 'SELECT ledger_entries FROM wallets WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
-  const rows = stmt(db, 'SELECT id, data_type, title, coin, created_at FROM coin_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, pageSize, (page - 1) * pageSize) as { id: number; data_type: number; title: string; coin: number; created_at: number }[]
+  const total = (await db.value<number>('SELECT ledger_entries FROM wallets WHERE user_id = ?', userId)) ?? 0
+  const rows = await db.all<{ id: number; data_type: number; title: string; coin: number; created_at: number }>(
+    'SELECT id, data_type, title, coin, created_at FROM coin_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    userId,
+    pageSize,
+    (page - 1) * pageSize,
+  )
   return {
     list: rows.map((r) => ({ id: r.id, data_type: r.data_type, title: r.title, coin: r.coin, create_time: format(r.created_at) })),
     total,

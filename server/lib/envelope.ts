@@ -5,7 +5,10 @@ export interface Envelope<T = unknown> {
   data?: T
 }
 
-export function ok<T>(data?: T, msg = 'ok'): Envelope<T> {
+/** An answer's data is never a promise (one made of a pending read would go out as `{}`): such a call does not compile. */
+type Settled<T> = [T] extends [PromiseLike<unknown>] ? [data: 'await the data first'] : []
+
+export function ok<T>(data?: T, msg = 'ok', ..._settled: Settled<T>): Envelope<T> {
   return data === undefined ? { code: 0, msg } : { code: 0, msg, data }
 }
 

@@ -1,10 +1,12 @@
 // Request limits per client address for the operations anyone can call without being signed in (the signing key
 // ships inside the app, so a signature proves nothing about the caller): code requests, login attempts, the
-// activation report, the statistics report and the questionnaire. The counters live in this process
-// (@fastify/rate-limit's in-memory store, least recently seen addresses dropped first).
+// activation report, the statistics report and the questionnaire. The counters live in the database, so every
+// instance counts the same windows (server/lib/rate-store.ts).
 import rateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../domain/common.ts'
 import { fail, type Envelope } from './envelope.ts'
+import { sharedRateStore } from './rate-store.ts'
 
 export interface LimitRule {
   /** Requests allowed per address in one window. */
@@ -36,9 +38,6 @@ const MESSAGES: Record<LimitName, string> = {
   feedback: '提交太频繁，请稍后再试',
 }
 
-/** Addresses whose counters are kept at once, per limit. */
-const TRACKED_ADDRESSES = 20_000
-
 export interface Limiter {
   /**
    * Counts the request against the limit; undefined while within it, otherwise the refusal envelope (the reply
@@ -63,14 +62,15 @@ export function limitRules(factor: number, overrides: Partial<LimitRules> = {}):
   return { ...scaled, ...overrides }
 }
 
-export async function installLimits(app: FastifyInstance, rules: LimitRules): Promise<void> {
-  await app.register(rateLimit, { global: false })
-  // One store per limit, keyed by the address (an IPv6 address by its /64 network).
-  const counter = (rule: LimitRule) => {
-    const options: CreateRateLimitOptions & { cache: number } = { max: rule.max, timeWindow: rule.windowMs, cache: TRACKED_ADDRESSES }
+export async function installLimits(app: FastifyInstance, rules: LimitRules, db: Db): Promise<void> {
+  await app.register(rateLimit, { global: false, store: sharedRateStore(db) })
+  // One counter per limit (its group), keyed by the address (an IPv6 address by its /64 network).
+  const counter = (name: LimitName, rule: LimitRule) => {
+    // `groupId` names the limit (the shared store keys its counters by it); the plugin's types leave it out.
+    const options: CreateRateLimitOptions & { groupId: string } = { max: rule.max, timeWindow: rule.windowMs, groupId: name }
     return app.createRateLimit(options)
   }
-  const counters = Object.fromEntries((Object.keys(rules) as LimitName[]).map((name) => [name, counter(rules[name])])) as Record<
+  const counters = Object.fromEntries((Object.keys(rules) as LimitName[]).map((name) => [name, counter(name, rules[name])])) as Record<
     LimitName,
     ReturnType<typeof counter>
   >

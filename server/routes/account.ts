@@ -12,22 +12,22 @@ export function loginContext(app: FastifyInstance): LoginContext {
 /** SMS login by the backend, the signed-in user's record and the cancellation of the account. */
 export default async function accountRoutes(app: FastifyInstance) {
   // Anyone can ask for codes and try them: both are limited per address.
-  operationRoute(app, 'sendCode', async (req) => sendLoginCode(loginContext(app), req.fields.mobile), { preHandler: app.limits.guard('sms') })
+  operationRoute(app, 'sendCode', async (req) => await sendLoginCode(loginContext(app), req.fields.mobile), { preHandler: app.limits.guard('sms') })
 
   operationRoute(
     app,
     'codeLogin',
     async (req) => {
       const f = req.fields
-      return loginWithCode(loginContext(app), f.mobile, f.code, 'sms', f)
+      return await loginWithCode(loginContext(app), f.mobile, f.code, 'sms', f)
     },
     { preHandler: app.limits.guard('login') },
   )
 
-  operationRoute(app, 'getUserInfo', async (req) => ok(userRecord(app.db, req.user.id, app.now())))
+  operationRoute(app, 'getUserInfo', async (req) => ok(await userRecord(app.db, req.user.id, app.now())))
 
   operationRoute(app, 'cancelAccount', async (req) => {
-    cancelAccount(app.db, req.user.id, app.now())
+    await cancelAccount(app.db, req.user.id, app.now())
     return ok(undefined, '账户已注销')
   })
 }

@@ -22,20 +22,20 @@ function addressInput(f: OperationRequest<'addAddress'>['fields']): AddressInput
 export default async function addressRoutes(app: FastifyInstance) {
   const { db } = app
 
-  operationRoute(app, 'addressList', async (req) => ok(listAddresses(db, req.user.id)))
+  operationRoute(app, 'addressList', async (req) => ok(await listAddresses(db, req.user.id)))
 
   operationRoute(app, 'addAddress', async (req) => {
-    addAddress(db, req.user.id, addressInput(req.fields), app.now())
+    await addAddress(db, req.user.id, addressInput(req.fields), app.now())
     return ok(undefined, '保存成功')
   })
 
   operationRoute(app, 'editAddress', async (req) => {
-    editAddress(db, req.user.id, whole(req.fields.id), addressInput(req.fields))
+    await editAddress(db, req.user.id, whole(req.fields.id), addressInput(req.fields))
     return ok(undefined, '保存成功')
   })
 
   operationRoute(app, 'delAddress', async (req) => {
-    deleteAddress(db, req.user.id, whole(req.fields.id))
+    await deleteAddress(db, req.user.id, whole(req.fields.id))
     return ok(undefined, '删除成功')
   })
 }

@@ -15,11 +15,11 @@ export const PAY_PLATFORMS = [1, 2] as const
 export default async function appRoutes(app: FastifyInstance) {
   // `express_num` is answered as the quotes apply it (also when the setting is absent, private or not a whole
   // count), so the free shipping the warehouse advertises is the free shipping a delivery gets.
-  operationRoute(app, 'appInfo', async () => ok({ ...publicSettings(app.db), express_num: freeShippingCount(app.db) }))
+  operationRoute(app, 'appInfo', async () => ok({ ...(await publicSettings(app.db)), express_num: await freeShippingCount(app.db) }))
 
   operationRoute(app, 'payMethods', async () => ok({ platform: [...PAY_PLATFORMS] }))
 
-  operationRoute(app, 'articles', async () => ok(articleList(app.db)))
+  operationRoute(app, 'articles', async () => ok(await articleList(app.db)))
 
   // Anyone can send it: limited per address, and one report per device and day is kept.
   operationRoute(
@@ -28,8 +28,8 @@ export default async function appRoutes(app: FastifyInstance) {
     async (req) => {
       const f = req.fields
       const value = (v: string | undefined) => clip(v, 512)
-      const user = userForToken(app.db, f.token, app.now())
-      recordActivation(
+      const user = await userForToken(app.db, f.token, app.now())
+      await recordActivation(
         app.db,
         { userId: user?.id ?? null, device: value(f.device), dataSign: value(f.data_sign), ua: value(f.ua), oaid: value(f.OAID), pkgId: value(f.pkg_id) },
         app.now(),

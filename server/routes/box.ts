@@ -12,25 +12,25 @@ export default async function boxRoutes(app: FastifyInstance) {
   const { db } = app
   // The shop window is read far more than anything else: its answers come from the catalogue copy, serialised and
   // compressed once per catalogue version, and answered 304 to a client that holds them already.
-  operationRoute(app, 'getBoxList', async (req, reply) => sendCached(req, reply, cachedAnswer(db, 'list', () => ok(boxList(db)))))
+  operationRoute(app, 'getBoxList', async (req, reply) => sendCached(req, reply, await cachedAnswer(db, 'list', async () => ok(await boxList(db)))))
 
   operationRoute(app, 'getBoxDetail', async (req, reply) => {
     const sign = req.fields.goods_sign
-    return sendCached(req, reply, cachedAnswer(db, `detail:${sign}`, () => ok(boxDetail(db, sign))))
+    return sendCached(req, reply, await cachedAnswer(db, `detail:${sign}`, async () => ok(await boxDetail(db, sign))))
   })
 
   operationRoute(app, 'detailOpen', async (req) =>
-    ok(openingRecord(db, req.user.id, { orderId: optionalWhole(req.fields.order_id), boxId: optionalWhole(req.fields.box_id) })),
+    ok(await openingRecord(db, req.user.id, { orderId: optionalWhole(req.fields.order_id), boxId: optionalWhole(req.fields.box_id) })),
   )
 
-  operationRoute(app, 'open', async (req) => ok(openBoxes(db, req.user.id, ids(req.fields.box_id), app.now()), '开启成功'))
+  operationRoute(app, 'open', async (req) => ok(await openBoxes(db, req.user.id, ids(req.fields.box_id), app.now()), '开启成功'))
 
-  operationRoute(app, 'openTry', async (req) => ok(trialDraw(db, req.user.id, req.fields.goods_sign, app.now())))
+  operationRoute(app, 'openTry', async (req) => ok(await trialDraw(db, req.user.id, req.fields.goods_sign, app.now())))
 
   operationRoute(app, 'myList', async (req) => {
     const { page, size } = paging(req.fields.page, req.fields.page_size, 10)
-    return ok(warehousePage(db, req.user.id, whole(req.fields.data_type) as 1 | 2 | 3, page, size))
+    return ok(await warehousePage(db, req.user.id, whole(req.fields.data_type) as 1 | 2 | 3, page, size))
   })
 
-  operationRoute(app, 'recovery', async (req) => ok(recycle(db, req.user.id, ids(req.fields.box_id), app.now()), '回收成功'))
+  operationRoute(app, 'recovery', async (req) => ok(await recycle(db, req.user.id, ids(req.fields.box_id), app.now()), '回收成功'))
 }

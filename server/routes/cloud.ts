@@ -18,22 +18,22 @@ function record(body: unknown): Record<string, unknown> {
  * (`uni-id-test`) and the cloud config object (`get-config`).
  */
 export default async function cloudRoutes(app: FastifyInstance) {
-  function unverify(data: Record<string, unknown>): Envelope {
+  async function unverify(data: Record<string, unknown>): Promise<Envelope> {
     if (!app.config.devTools) return fail('一键登录不可用')
     const token = data.access_token
     if (typeof token !== 'string' || !/^sim-[\w-]{1,128}$/.test(token)) return fail('一键登录验证失败，请使用短信登录')
-    const mobile = getSetting<string>(app.db, 'onetap_sim_mobile') ?? DEFAULT_SIMULATOR_MOBILE
-    return app.db.transaction(() => completeLogin(loginContext(app), mobile, 'one_tap', data)).immediate()
+    const mobile = (await getSetting<string>(app.db, 'onetap_sim_mobile')) ?? DEFAULT_SIMULATOR_MOBILE
+    return completeLogin(loginContext(app), mobile, 'one_tap', data)
   }
 
-  function uniIdTest(data: Record<string, unknown>): Envelope {
+  async function uniIdTest(data: Record<string, unknown>): Promise<Envelope> {
     const params = record(data.params)
     switch (data.action) {
       case 'sendSmsCode':
         if (params.type !== 'login') return fail('不支持的验证码类型')
-        return sendLoginCode(loginContext(app), params.mobile)
+        return await sendLoginCode(loginContext(app), params.mobile)
       case 'loginBySms':
-        return loginWithCode(loginContext(app), params.mobile, params.code, 'cloud_sms', params)
+        return await loginWithCode(loginContext(app), params.mobile, params.code, 'cloud_sms', params)
       default:
         return fail('不支持的操作')
     }
@@ -53,9 +53,9 @@ export default async function cloudRoutes(app: FastifyInstance) {
     if (refusal) return { result: refusal }
     switch (req.params.name) {
       case 'unverify':
-        return { result: unverify(data) }
+        return { result: await unverify(data) }
       case 'uni-id-test':
-        return { result: uniIdTest(data) }
+        return { result: await uniIdTest(data) }
       default:
         return reply.code(404).send({ result: fail('云函数不存在') })
     }
@@ -63,7 +63,7 @@ export default async function cloudRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { name: string; method: string } }>('/cloud/object/:name/:method', async (req, reply) => {
     if (req.params.name === 'get-config' && req.params.method === 'getConfig') {
-      return { code: 200, data: { smsType: getSetting<string>(app.db, 'smsType') ?? 'api' } }
+      return { code: 200, data: { smsType: (await getSetting<string>(app.db, 'smsType')) ?? 'api' } }
     }
     return reply.code(404).send({ code: 404, msg: '云对象方法不存在' })
   })
@@ -72,7 +72,7 @@ export default async function cloudRoutes(app: FastifyInstance) {
   app.post('/dev/config', async (req) => {
     const smsType = oneOf(record(req.body).smsType, SMS_TYPES)
     if (!smsType.ok) return fail('smsType 只能是 api 或 uni')
-    setSetting(app.db, 'smsType', smsType.value)
+    await setSetting(app.db, 'smsType', smsType.value)
     return ok({ smsType: smsType.value })
   })
 }

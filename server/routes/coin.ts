@@ -9,6 +9,6 @@ import { ok } from '../lib/envelope.ts'
 export default async function coinRoutes(app: FastifyInstance) {
   operationRoute(app, 'coinList', async (req) => {
     const { page, size } = paging(req.fields.page, req.fields.page_size, 16)
-    return ok(ledgerPage(app.db, req.user.id, page, size, formatTime))
+    return ok(await ledgerPage(app.db, req.user.id, page, size, formatTime))
   })
 }

@@ -32,50 +32,50 @@ export default async function orderRoutes(app: FastifyInstance) {
     const f = req.fields
     const order =
       f.order_type === '1'
-        ? createBoxOrder(
+        ? await createBoxOrder(
             db,
             req.user.id,
             { goodsSign: trimmed(f.goods_sign), goodsId: whole(f.goods_id), num: whole(f.num), couponId: optionalWhole(f.coupon_id) },
             app.now(),
           )
-        : createGoodsOrder(db, req.user.id, { addressId: whole(f.address_id), goodsId: whole(f.goods_id), num: whole(f.num) }, app.now())
+        : await createGoodsOrder(db, req.user.id, { addressId: whole(f.address_id), goodsId: whole(f.goods_id), num: whole(f.num) }, app.now())
     return ok(order, '下单成功')
   })
 
   operationRoute(app, 'createExpressOrder', async (req) => {
     const f = req.fields
-    return ok(createExpressOrder(db, req.user.id, { addressId: whole(f.address_id), ids: ids(f.box_ids), couponId: optionalWhole(f.coupon_id) }, app.now()))
+    return ok(await createExpressOrder(db, req.user.id, { addressId: whole(f.address_id), ids: ids(f.box_ids), couponId: optionalWhole(f.coupon_id) }, app.now()))
   })
 
   operationRoute(app, 'createExchangeOrder', async (req) => {
     const f = req.fields
-    return ok(createExchangeOrder(db, req.user.id, { goodsId: whole(f.goods_id), itemId: whole(f.box_id), priceCents: cents(f.price) }, app.now()), '下单成功')
+    return ok(await createExchangeOrder(db, req.user.id, { goodsId: whole(f.goods_id), itemId: whole(f.box_id), priceCents: cents(f.price) }, app.now()), '下单成功')
   })
 
   operationRoute(app, 'createCoinRecharge', async (req) =>
-    ok(createRechargeOrder(db, req.user.id, trimmed(req.fields.recharge_key), app.now()), '下单成功'),
+    ok(await createRechargeOrder(db, req.user.id, trimmed(req.fields.recharge_key), app.now()), '下单成功'),
   )
 
-  operationRoute(app, 'orderDetail', async (req) => ok(orderRecord(ownedOrder(db, req.user.id, req.fields.out_trade_no), app.now())))
+  operationRoute(app, 'orderDetail', async (req) => ok(orderRecord(await ownedOrder(db, req.user.id, req.fields.out_trade_no), app.now())))
 
   const payRoute = (name: 'pay' | 'expressPay' | 'exchangePay' | 'rechargeCoinPay', kind: PayKind) =>
     operationRoute(app, name, async (req) => {
       const f = req.fields
       const platform = whole(f.platform) as 1 | 2
-      return ok(requestPayment(db, req.user.id, { outTradeNo: f.out_trade_no, platform, kind, mode: app.config.payMode }, app.now()), '请完成支付')
+      return ok(await requestPayment(db, req.user.id, { outTradeNo: f.out_trade_no, platform, kind, mode: app.config.payMode }, app.now()), '请完成支付')
     })
   payRoute('pay', 'pay')
   payRoute('expressPay', 'expressPay')
   payRoute('exchangePay', 'exchangePay')
   payRoute('rechargeCoinPay', 'rechargePay')
 
-  operationRoute(app, 'payCoin', async (req) => ok(payWithCoins(db, req.user.id, req.fields.out_trade_no, app.now()), '支付成功'))
+  operationRoute(app, 'payCoin', async (req) => ok(await payWithCoins(db, req.user.id, req.fields.out_trade_no, app.now()), '支付成功'))
 
   // The pay state of an order. The second address reports it as well and changes nothing: only the payment
   // provider's confirmation marks an order paid.
   for (const name of ['checkIsPay', 'setIsPay'] as const) {
     operationRoute(app, name, async (req) => {
-      const state = orderState(ownedOrder(db, req.user.id, req.fields.out_trade_no), app.now())
+      const state = orderState(await ownedOrder(db, req.user.id, req.fields.out_trade_no), app.now())
       return state === 'paid' ? ok({ is_pay: 1 }, '支付成功') : ok({ is_pay: 0 }, UNPAID_MESSAGES[state])
     })
   }

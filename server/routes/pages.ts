@@ -1,14 +1,14 @@
-import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { escapeHtml, htmlPage, paragraphs } from '../lib/html.ts'
 import { int, text } from '../lib/params.ts'
 import { articleById } from '../domain/articles.ts'
 import { recordFeedback } from '../domain/reports.ts'
+import type { Db } from '../domain/common.ts'
 import { getSetting } from '../domain/settings.ts'
 
 /** The customer-service hours line, from the app setting `service_hours`; empty when none is set. */
-export function serviceHoursLine(db: Database.Database): string {
-  const hours = getSetting<string>(db, 'service_hours')
+export async function serviceHoursLine(db: Db): Promise<string> {
+  const hours = await getSetting<string>(db, 'service_hours')
   return typeof hours === 'string' && hours.trim() ? `人工客服在线时间：${hours.trim()}` : ''
 }
 
@@ -154,23 +154,23 @@ function textPage(title: string, content: string): string {
 export default async function pageRoutes(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>('/api/article/articleInfo/:id', async (req, reply) => {
     const id = int(req.params.id, { min: 1 })
-    const article = id.ok ? articleById(app.db, id.value) : undefined
+    const article = id.ok ? await articleById(app.db, id.value) : undefined
     if (!article) return html(reply, textPage('文章不存在', '您要查看的内容不存在或已下线。'), 404)
     return html(reply, textPage(article.title, article.content))
   })
 
   app.get('/mh2/kf', async (_req, reply) => reply.redirect('/mh2/kf/'))
-  app.get('/mh2/kf/', async (_req, reply) => html(reply, kfPage(serviceHoursLine(app.db))))
+  app.get('/mh2/kf/', async (_req, reply) => html(reply, kfPage(await serviceHoursLine(app.db))))
   app.get('/mh2/kf/kf.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(KF_SCRIPT),
   )
 
   app.get('/web/privacy.html', async (_req, reply) => html(reply, textPage('隐私政策', PRIVACY)))
   app.get('/web/about.html', async (_req, reply) => {
-    const company = getSetting<string>(app.db, 'com_name') ?? ''
-    const filing = getSetting<string>(app.db, 'filing_no') ?? ''
+    const company = (await getSetting<string>(app.db, 'com_name')) ?? ''
+    const filing = (await getSetting<string>(app.db, 'filing_no')) ?? ''
     const footer = company ? `\n<p class="muted">${escapeHtml(company)}&emsp;${escapeHtml(filing)}</p>` : ''
-    const hours = serviceHoursLine(app.db)
+    const hours = await serviceHoursLine(app.db)
     const about = hours ? `${ABOUT}\n${hours}。` : ABOUT
     return html(reply, htmlPage('关于我们', `<h1>关于 Zorbel</h1>\n${paragraphs(about)}${footer}`))
   })
@@ -178,7 +178,7 @@ export default async function pageRoutes(app: FastifyInstance) {
     html(reply, htmlPage('支付完成', `<h1>支付完成</h1>\n${paragraphs(IOS_JUMP)}`)),
   )
   app.get('/web/messenger.html', async (_req, reply) => {
-    const hours = serviceHoursLine(app.db)
+    const hours = await serviceHoursLine(app.db)
     return html(reply, textPage('微信客服', hours ? `${MESSENGER}\n${hours}。` : MESSENGER))
   })
   app.get('/web/questionnaire.html', async (_req, reply) => html(reply, questionnairePage(false)))
@@ -195,7 +195,7 @@ export default async function pageRoutes(app: FastifyInstance) {
     if (!score.ok || !advice.ok) {
       return html(reply, htmlPage('问卷调查', '<h1>提交失败</h1><p>请选择满意度后再提交，建议不超过 500 字。</p><p><a href="/web/questionnaire.html">返回问卷</a></p>'), 400)
     }
-    recordFeedback(app.db, score.value, advice.value, app.now())
+    await recordFeedback(app.db, score.value, advice.value, app.now())
     return html(reply, questionnairePage(true))
   })
 }

@@ -6,5 +6,5 @@ import { ok } from '../lib/envelope.ts'
 
 /** The win notice's recent purchase. */
 export default async function popRoutes(app: FastifyInstance) {
-  operationRoute(app, 'popBuy', async () => ok(recentPurchase(app.db, app.now(), (max) => randomInt(max))))
+  operationRoute(app, 'popBuy', async () => ok(await recentPurchase(app.db, app.now(), (max) => randomInt(max))))
 }

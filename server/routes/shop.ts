@@ -12,9 +12,9 @@ const blankOr = <T>(v: string | undefined, read: (v: string) => T, none: T): T =
 export default async function shopRoutes(app: FastifyInstance) {
   const { db } = app
 
-  operationRoute(app, 'carouselList', async (req) => ok(banners(db, whole(req.fields.data_type))))
+  operationRoute(app, 'carouselList', async (req) => ok(await banners(db, whole(req.fields.data_type))))
 
-  operationRoute(app, 'classifyList', async (req) => ok(categories(db, whole(req.fields.data_type) as 1 | 2)))
+  operationRoute(app, 'classifyList', async (req) => ok(await categories(db, whole(req.fields.data_type) as 1 | 2)))
 
   operationRoute(app, 'goodsList', async (req) => {
     const f = req.fields
@@ -22,22 +22,22 @@ export default async function shopRoutes(app: FastifyInstance) {
     const sort = blankOr(f.sort, whole, 0)
     const { page, size } = paging(f.page, f.limit, 20)
     const classifyId = blankOr(f.classify_id, whole, 0)
-    if (classifyId > 0 && !categoryExists(db, classifyId)) refuse('分类不存在')
+    if (classifyId > 0 && !await categoryExists(db, classifyId)) refuse('分类不存在')
     const costCents = dataType === 2 ? cents(f.cost_price) : 0
-    return ok(goodsPage(db, { dataType, sort, page, limit: size, classifyId, costCents }))
+    return ok(await goodsPage(db, { dataType, sort, page, limit: size, classifyId, costCents }))
   })
 
   operationRoute(app, 'goodsDetail', async (req) =>
-    ok(goodsDetail(db, whole(req.fields.goods_id), blankOr(req.fields.cost_price, cents, null))),
+    ok(await goodsDetail(db, whole(req.fields.goods_id), blankOr(req.fields.cost_price, cents, null))),
   )
 
   operationRoute(app, 'exchangeCoin', async (req) => {
-    exchangeForCoins(db, req.user.id, whole(req.fields.goods_id), app.now())
+    await exchangeForCoins(db, req.user.id, whole(req.fields.goods_id), app.now())
     return ok(undefined, '兑换成功，商品已放入仓库')
   })
 
   operationRoute(app, 'direct', async (req) => {
-    exchangeDirect(db, req.user.id, { goodsId: whole(req.fields.goods_id), itemId: whole(req.fields.box_id) }, app.now())
+    await exchangeDirect(db, req.user.id, { goodsId: whole(req.fields.goods_id), itemId: whole(req.fields.box_id) }, app.now())
     return ok(undefined, '置换成功，商品已放入仓库')
   })
 }

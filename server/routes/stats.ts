@@ -8,12 +8,12 @@ import { clearStatsEvents, latestStatsEvents, pruneStatsEvents, recordStatsEvent
 export const PRUNE_EVERY = 500
 
 /** Drops events past the retention time and the oldest past the bound, once every PRUNE_EVERY events and at start. */
-function pruner(app: FastifyInstance): () => void {
+async function pruner(app: FastifyInstance): Promise<() => Promise<void>> {
   const run = () => pruneStatsEvents(app.db, app.now() - app.config.statsRetentionDays * 86_400_000, app.config.statsMaxEvents)
-  run()
+  await run()
   let stored = 0
-  return () => {
-    if (++stored % PRUNE_EVERY === 0) run()
+  return async () => {
+    if (++stored % PRUNE_EVERY === 0) await run()
   }
 }
 
@@ -21,7 +21,7 @@ function pruner(app: FastifyInstance): () => void {
 export default async function statsRoutes(app: FastifyInstance) {
   // The app sends its credentials from inside its bundle, so they identify the app, not the caller: the report is
   // limited per address and its events are kept for a bounded time and number.
-  const prune = pruner(app)
+  const prune = await pruner(app)
   app.post('/dev/stats/report', { preHandler: app.limits.guard('stats') }, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>
     const space = typeof body.space_id === 'string' ? body.space_id : ''
@@ -34,8 +34,8 @@ export default async function statsRoutes(app: FastifyInstance) {
     if (!name.ok) return reply.code(400).send(fail('事件名称无效'))
     const value = optionalText(body.value, 500)
     if (!value.ok) return reply.code(400).send(fail('事件值无效'))
-    recordStatsEvent(app.db, name.value, value.value, app.now())
-    prune()
+    await recordStatsEvent(app.db, name.value, value.value, app.now())
+    await prune()
     return ok()
   })
 
@@ -44,10 +44,10 @@ export default async function statsRoutes(app: FastifyInstance) {
     if (!limit.ok) return reply.code(400).send(fail('limit 应为 1-1000 的整数'))
     const name = optionalText(req.query.name, 100)
     if (!name.ok) return reply.code(400).send(fail('事件名称无效'))
-    return ok(latestStatsEvents(app.db, name.value, limit.value))
+    return ok(await latestStatsEvents(app.db, name.value, limit.value))
   })
 
   app.delete('/dev/stats', async () => {
-    return ok({ removed: clearStatsEvents(app.db) })
+    return ok({ removed: await clearStatsEvents(app.db) })
   })
 }

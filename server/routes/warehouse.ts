@@ -11,13 +11,13 @@ export default async function trophyRoutes(app: FastifyInstance) {
 
   operationRoute(app, 'take', async (req) => {
     const f = req.fields
-    takeForFree(db, req.user.id, { ids: ids(f.ids), addressId: whole(f.address_id), couponId: optionalWhole(f.coupon_id) }, app.now())
+    await takeForFree(db, req.user.id, { ids: ids(f.ids), addressId: whole(f.address_id), couponId: optionalWhole(f.coupon_id) }, app.now())
     return ok(undefined, '提货成功，请等待发货')
   })
 
   operationRoute(app, 'trophyOrderList', async (req) => {
     const f = req.fields
     const { page, size } = paging(f.page, f.page_size, 10)
-    return ok(trophyOrders(db, req.user.id, optionalWhole(f.express_status), page, size))
+    return ok(await trophyOrders(db, req.user.id, optionalWhole(f.express_status), page, size))
   })
 }

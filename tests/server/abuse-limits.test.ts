@@ -85,7 +85,7 @@ describe('limits per client address', () => {
     expect(refused.statusCode).toBe(429)
     expect(refused.body).toContain('提交太频繁，请稍后再试')
     expect((await answer('198.51.100.20')).statusCode).toBe(200)
-    expect(app.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(3)
+    expect(await app.db.value('SELECT COUNT(*) FROM feedback')).toBe(3)
   })
 
   it('count each kind on its own and leave signed-in operations unlimited', async () => {
@@ -110,7 +110,7 @@ describe('limits per client address', () => {
 
 describe('activation reports', () => {
   const report = (device: Fields, token?: string) => call(app, 'GET', '/api/report/active', { data_sign: 's', ua: 'u', OAID: '', ...device }, { token })
-  const rows = () => app.db.prepare('SELECT device, oaid, user_id, created_at FROM activations ORDER BY id').all()
+  const rows = () => app.db.all('SELECT device, oaid, user_id, created_at FROM activations ORDER BY id')
 
   it('keep one report per device and day, taking the user from a later report of that day', async () => {
     const clock = testClock(Date.UTC(2025, 0, 15, 2, 0, 0)) // 10:00 in China
@@ -123,14 +123,14 @@ describe('activation reports', () => {
     }
     clock.advance(3600_000)
     expect((await report({ device: 'phone-a' }, token)).body.code).toBe(0)
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { device: 'phone-a', oaid: '', user_id: user.id, created_at: first },
       { device: 'phone-b', oaid: '', user_id: null, created_at: first },
       { device: 'x', oaid: 'ad-1', user_id: null, created_at: first },
     ])
     clock.advance(14 * 3600_000) // 01:00 the next day in China
     await report({ device: 'phone-a' })
-    expect(rows()).toHaveLength(4)
+    expect(await rows()).toHaveLength(4)
   })
 })
 
@@ -147,7 +147,7 @@ describe('statistics retention', () => {
     await send(0, 150)
     clock.advance(2 * 86_400_000)
     await send(150, 350)
-    const kept = app.db.prepare('SELECT name, created_at FROM stats_events ORDER BY id').all() as { name: string; created_at: number }[]
+    const kept = (await app.db.all('SELECT name, created_at FROM stats_events ORDER BY id')) as { name: string; created_at: number }[]
     expect(kept).toHaveLength(100)
     expect(kept[0].name).toBe('e400')
     expect(kept.every((e) => e.created_at === clock.now())).toBe(true)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Param } from '../../server/store/sql.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { cancelAccount } from '../../server/domain/account.ts'
 import { Refusal } from '../../server/domain/common.ts'
@@ -11,7 +12,7 @@ afterEach(() => app?.close())
 const MOBILE = '13700001111'
 const cancel = (token?: string) => call(app, 'POST', '/api/user/cancel', {}, { token })
 const info = (token: string) => call(app, 'GET', '/api/user/Info', {}, { token })
-const count = (sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as number
+const count = async (sql: string, ...params: Param[]) => (await app.db.value(sql, ...params)) as number
 
 describe('account cancellation', () => {
   it('revokes every token, frees the number for a new account and keeps the records of the old one', async () => {
@@ -20,12 +21,12 @@ describe('account cancellation', () => {
     const u = await shopper(app, MOBILE)
     clock.advance(60_000)
     const { token: otherDevice } = await login(app, MOBILE)
-    giveCoins(app, u.id, 40)
+    await giveCoins(app, u.id, 40)
     const paid = await buyBoxes(app, u)
-    const unpaid = (await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: boxId(app, OFFER_BOX), order_type: 1, num: 1 })).body.data
+    const unpaid = (await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: (await boxId(app, OFFER_BOX)), order_type: 1, num: 1 })).body.data
       .out_trade_no as string
     await u.post('/api/order/pay', { out_trade_no: unpaid, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '1' })
-    const ledger = count('SELECT COUNT(*) FROM coin_ledger WHERE user_id = ?', u.id)
+    const ledger = (await count('SELECT COUNT(*) FROM coin_ledger WHERE user_id = ?', u.id))
 
     expect((await cancel(u.token)).body).toMatchObject({ code: 0, msg: '账户已注销' })
 
@@ -35,17 +36,17 @@ describe('account cancellation', () => {
     const late = await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { out_trade_no: unpaid } })
     expect(late.json()).toMatchObject({ code: 1, msg: '订单已取消，请重新下单' })
     // the records stay with the old account
-    expect(app.db.prepare('SELECT status FROM orders WHERE user_id = ? ORDER BY id').pluck().all(u.id)).toEqual(['paid', 'cancelled'])
-    expect(count('SELECT COUNT(*) FROM coin_ledger WHERE user_id = ?', u.id)).toBe(ledger)
-    expect(count('SELECT COUNT(*) FROM user_boxes WHERE order_id = ?', paid.orderId)).toBe(1)
+    expect(await app.db.values('SELECT status FROM orders WHERE user_id = ? ORDER BY id', u.id)).toEqual(['paid', 'cancelled'])
+    expect(await count('SELECT COUNT(*) FROM coin_ledger WHERE user_id = ?', u.id)).toBe(ledger)
+    expect(await count('SELECT COUNT(*) FROM user_boxes WHERE order_id = ?', paid.orderId)).toBe(1)
 
     // the number signs in as a new account with nothing of the old one
     clock.advance(60_000)
     const again = await shopper(app, MOBILE)
     expect(again.id).not.toBe(u.id)
     expect((await again.get('/api/user/Info')).body.data).toMatchObject({ phone: MOBILE, coin: 0, box_num: 0, item_num: 0 })
-    expect(count('SELECT COUNT(*) FROM users WHERE mobile = ?', MOBILE)).toBe(1)
-    expect(checkInvariants(app)).toEqual([])
+    expect(await count('SELECT COUNT(*) FROM users WHERE mobile = ?', MOBILE)).toBe(1)
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it.each([
@@ -61,8 +62,8 @@ describe('account cancellation', () => {
   it('cancels an account only once', async () => {
     app = await testServer()
     const u = await shopper(app, MOBILE)
-    cancelAccount(app.db, u.id, app.now())
-    expect(() => cancelAccount(app.db, u.id, app.now())).toThrow(new Refusal('账户已注销'))
-    expect(count('SELECT COUNT(*) FROM users WHERE cancelled_at IS NOT NULL')).toBe(1)
+    await cancelAccount(app.db, u.id, app.now())
+    await expect(cancelAccount(app.db, u.id, app.now())).rejects.toThrow(new Refusal('账户已注销'))
+    expect(await count('SELECT COUNT(*) FROM users WHERE cancelled_at IS NOT NULL')).toBe(1)
   })
 })

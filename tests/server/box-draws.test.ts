@@ -49,15 +49,15 @@ describe('draw fairness', () => {
     app = await testServer()
     const u = await shopper(app)
     const db = app.db
-    const id = boxId(app, OFFER_BOX)
+    const id = (await boxId(app, OFFER_BOX))
     const N = 100_000
-    const ids = db.transaction(() => giveBoxes(db, u.id, id, N, null, 'test', app.now())).immediate()
-    for (let i = 0; i < N; i += 5000) openBoxes(db, u.id, ids.slice(i, i + 5000), app.now())
+    const ids = await db.write([{ account: u.id }], (tx) => giveBoxes(tx, u.id, id, N, null, 'test', app.now()))
+    for (let i = 0; i < N; i += 5000) await openBoxes(db, u.id, ids.slice(i, i + 5000), app.now())
 
     const counts = new Map(
-      (db.prepare('SELECT level, COUNT(*) AS n FROM draws WHERE box_id = ? GROUP BY level').all(id) as { level: number; n: number }[]).map((r) => [r.level, r.n]),
+      ((await db.all('SELECT level, COUNT(*) AS n FROM draws WHERE box_id = ? GROUP BY level', id)) as { level: number; n: number }[]).map((r) => [r.level, r.n]),
     )
-    const b = boxById(db, id) as BoxRow
+    const b = await boxById(db, id) as BoxRow
     const expected: [number, number][] = [
       [4, b.supreme_bp],
       [3, b.rare_bp],
@@ -73,13 +73,13 @@ describe('draw fairness', () => {
     // 3 degrees of freedom, p = 0.01
     expect(chi2).toBeLessThan(11.345)
 
-    const odds = db.prepare('SELECT DISTINCT odds FROM draws WHERE box_id = ?').pluck().all(id) as string[]
+    const odds = (await db.values('SELECT DISTINCT odds FROM draws WHERE box_id = ?', id)) as string[]
     expect(odds).toHaveLength(1)
     const logged = JSON.parse(odds[0])
     expect(logged).toMatchObject({ supreme_rate: 1, rare_rate: 5, surprise_rate: 24, cheap_rate: 70 })
-    expect(Object.keys(logged.weights[1]).length).toBe(boxItems(db, id).filter((i) => i.item_type === 1).length)
+    expect(Object.keys(logged.weights[1]).length).toBe((await boxItems(db, id)).filter((i) => i.item_type === 1).length)
     // items of a level come out evenly (equal weights): no item of the cheap level strays far from its share
-    const perItem = db.prepare('SELECT COUNT(*) FROM draws WHERE box_id = ? AND level = 1 GROUP BY item_id').pluck().all(id) as number[]
+    const perItem = (await db.values('SELECT COUNT(*) FROM draws WHERE box_id = ? AND level = 1 GROUP BY item_id', id)) as number[]
     const share = (counts.get(1) ?? 0) / perItem.length
     for (const n of perItem) expect(Math.abs(n - share) / share).toBeLessThan(0.05)
   })
@@ -87,14 +87,14 @@ describe('draw fairness', () => {
   it('logs the odds in force at the time of each draw', async () => {
     app = await testServer()
     const u = await shopper(app)
-    const id = boxId(app, OFFER_BOX)
-    const ids = app.db.transaction(() => giveBoxes(app.db, u.id, id, 2, null, 'test', app.now())).immediate()
-    openBoxes(app.db, u.id, [ids[0]], app.now())
-    app.db.prepare('UPDATE boxes SET supreme_bp = 10000, rare_bp = 0, surprise_bp = 0, cheap_bp = 0 WHERE id = ?').run(id)
+    const id = (await boxId(app, OFFER_BOX))
+    const ids = await app.db.write([{ account: u.id }], (tx) => giveBoxes(tx, u.id, id, 2, null, 'test', app.now()))
+    await openBoxes(app.db, u.id, [ids[0]], app.now())
+    await app.db.run('UPDATE boxes SET supreme_bp = 10000, rare_bp = 0, surprise_bp = 0, cheap_bp = 0 WHERE id = ?', id)
     forgetCatalogue(app.db)
-    const [result] = openBoxes(app.db, u.id, [ids[1]], app.now())
+    const [result] = await openBoxes(app.db, u.id, [ids[1]], app.now())
     expect(result.item_type).toBe(4)
-    const logged = (app.db.prepare('SELECT odds FROM draws WHERE user_box_id IN (?, ?) ORDER BY id').pluck().all(...ids) as string[]).map((o) => JSON.parse(o))
+    const logged = ((await app.db.values('SELECT odds FROM draws WHERE user_box_id IN (?, ?) ORDER BY id', ...ids)) as string[]).map((o) => JSON.parse(o))
     expect([logged[0].supreme_rate, logged[1].supreme_rate]).toEqual([1, 100])
   })
 })
@@ -103,23 +103,23 @@ describe('concurrency', () => {
   it('opens a box asked twice at once exactly once', async () => {
     app = await testServer()
     const u = await shopper(app)
-    const id = boxId(app, OFFER_BOX)
-    const [boxIdOwned] = app.db.transaction(() => giveBoxes(app.db, u.id, id, 1, null, 'test', app.now())).immediate()
+    const id = (await boxId(app, OFFER_BOX))
+    const [boxIdOwned] = await app.db.write([{ account: u.id }], (tx) => giveBoxes(tx, u.id, id, 1, null, 'test', app.now()))
     const answers = await Promise.all([u.post('/api/box/open', { box_id: boxIdOwned }), u.post('/api/box/open', { box_id: boxIdOwned })])
     expect(answers.map((a) => a.body.code === 0).filter(Boolean)).toHaveLength(1)
-    expect(app.db.prepare('SELECT COUNT(*) FROM draws WHERE user_box_id = ?').pluck().get(boxIdOwned)).toBe(1)
+    expect(await app.db.value('SELECT COUNT(*) FROM draws WHERE user_box_id = ?', boxIdOwned)).toBe(1)
   })
 
   it('keeps balance and inventory exact under 64 concurrent coin purchases, recycles and opens', async () => {
     app = await testServer()
     const u = await shopper(app)
     const items = await winItems(app, u, 64)
-    const id = boxId(app, OFFER_BOX)
-    const boxes = app.db.transaction(() => giveBoxes(app.db, u.id, id, 64, null, 'test', app.now())).immediate()
-    const goods = app.db.prepare("SELECT id, coin FROM goods WHERE title = '草莓味果干'").get() as { id: number; coin: number }
+    const id = (await boxId(app, OFFER_BOX))
+    const boxes = await app.db.write([{ account: u.id }], (tx) => giveBoxes(tx, u.id, id, 64, null, 'test', app.now()))
+    const goods = (await app.db.get("SELECT id, coin FROM goods WHERE title = '草莓味果干'")) as { id: number; coin: number }
     const start = 20 * goods.coin + Math.floor(goods.coin / 2)
-    giveCoins(app, u.id, start)
-    const itemCoins = new Map((app.db.prepare('SELECT id, coin FROM warehouse WHERE user_id = ?').all(u.id) as { id: number; coin: number }[]).map((r) => [r.id, r.coin]))
+    await giveCoins(app, u.id, start)
+    const itemCoins = new Map(((await app.db.all('SELECT id, coin FROM warehouse WHERE user_id = ?', u.id)) as { id: number; coin: number }[]).map((r) => [r.id, r.coin]))
 
     // each item is recycled by two requests, each box opened by two, and 64 purchases compete for coins for 20
     const calls = [
@@ -139,12 +139,12 @@ describe('concurrency', () => {
     const balance = (await u.get('/api/user/Info')).body.data.coin
     expect(bought).toBeGreaterThanOrEqual(20)
     expect(balance).toBe(start + recycledCoins - bought * goods.coin)
-    expect(app.db.prepare('SELECT COUNT(*) FROM coin_ledger WHERE user_id = ? AND data_type = 2').pluck().get(u.id)).toBe(bought)
+    expect(await app.db.value('SELECT COUNT(*) FROM coin_ledger WHERE user_id = ? AND data_type = 2', u.id)).toBe(bought)
     const refused = answers.slice(0, 64).filter((a) => a.body.code !== 0)
     expect(refused.every((a) => a.body.msg === '惊喜币不足')).toBe(true)
-    expect(app.db.prepare("SELECT COUNT(*) FROM warehouse WHERE user_id = ? AND source = 'exchange'").pluck().get(u.id)).toBe(bought)
-    expect(app.db.prepare("SELECT COUNT(*) FROM warehouse WHERE user_id = ? AND status = 'recycled'").pluck().get(u.id)).toBe(32)
-    expect(unopenedBoxes(app, u.id)).toEqual(boxes.slice(32))
-    expect(checkInvariants(app)).toEqual([])
+    expect(await app.db.value("SELECT COUNT(*) FROM warehouse WHERE user_id = ? AND source = 'exchange'", u.id)).toBe(bought)
+    expect(await app.db.value("SELECT COUNT(*) FROM warehouse WHERE user_id = ? AND status = 'recycled'", u.id)).toBe(32)
+    expect(await unopenedBoxes(app, u.id)).toEqual(boxes.slice(32))
+    expect(await checkInvariants(app)).toEqual([])
   })
 })

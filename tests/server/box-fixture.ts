@@ -25,18 +25,18 @@ export async function shopper(app: FastifyInstance, mobile = `139${String(100000
   }
 }
 
-export function boxId(app: FastifyInstance, goodsSign: string): number {
-  return (app.db.prepare('SELECT id FROM boxes WHERE goods_sign = ?').get(goodsSign) as { id: number }).id
+export async function boxId(app: FastifyInstance, goodsSign: string): Promise<number> {
+  return ((await app.db.get('SELECT id FROM boxes WHERE goods_sign = ?', goodsSign)) as { id: number }).id
 }
 
 /** Credits coins the way a paid recharge does. */
-export function giveCoins(app: FastifyInstance, userId: number, coins: number): void {
-  app.db.transaction(() => moveCoins(app.db, userId, 4, coins, null, app.now())).immediate()
+export async function giveCoins(app: FastifyInstance, userId: number, coins: number): Promise<void> {
+  await app.db.write([{ account: userId }], (tx) => moveCoins(tx, userId, 4, coins, null, app.now()))
 }
 
 /** Creates a box order, sends it to payment and confirms it at the provider; answers the order id and trade number. */
 export async function buyBoxes(app: FastifyInstance, u: Shopper, goodsSign = OFFER_BOX, num = 1): Promise<{ orderId: number; outTradeNo: string }> {
-  const created = await u.post('/api/appOrder/create', { goods_sign: goodsSign, goods_id: boxId(app, goodsSign), order_type: 1, num })
+  const created = await u.post('/api/appOrder/create', { goods_sign: goodsSign, goods_id: await boxId(app, goodsSign), order_type: 1, num })
   if (created.body.code !== 0) throw new Error(`create: ${created.body.msg}`)
   const outTradeNo = created.body.data.out_trade_no as string
   const paid = await u.post('/api/order/pay', { out_trade_no: outTradeNo, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '1' })
@@ -47,8 +47,8 @@ export async function buyBoxes(app: FastifyInstance, u: Shopper, goodsSign = OFF
 }
 
 /** Ids of the shopper's unopened boxes. */
-export function unopenedBoxes(app: FastifyInstance, userId: number): number[] {
-  return app.db.prepare("SELECT id FROM user_boxes WHERE user_id = ? AND status = 'unopened' ORDER BY id").pluck().all(userId) as number[]
+export async function unopenedBoxes(app: FastifyInstance, userId: number): Promise<number[]> {
+  return (await app.db.values("SELECT id FROM user_boxes WHERE user_id = ? AND status = 'unopened' ORDER BY id", userId)) as number[]
 }
 
 /** Buys and opens boxes (in orders of the counts the box offers); answers the ids of the won items now held. */
@@ -58,7 +58,7 @@ export async function winItems(app: FastifyInstance, u: Shopper, num = 3): Promi
     const count = [10, 5, 3, 1].find((c) => c <= left) as number
     await buyBoxes(app, u, OFFER_BOX, count)
     left -= count
-    const opened = await u.post('/api/box/open', { box_id: unopenedBoxes(app, u.id).join(',') })
+    const opened = await u.post('/api/box/open', { box_id: (await unopenedBoxes(app, u.id)).join(',') })
     if (opened.body.code !== 0) throw new Error(`open: ${opened.body.msg}`)
     won.push(...(opened.body.data as { id: number }[]).map((r) => r.id))
   }
@@ -82,68 +82,62 @@ export async function addAddress(u: Shopper, overrides: Fields = {}): Promise<nu
   return (list.body.data as { id: number }[])[0].id
 }
 
+/** Exchange orders paid: each delivers only when its item was traded and it is the first paid exchange of that item. */
+async function paidExchanges(db: FastifyInstance['db']): Promise<{ id: number; item: number; traded: boolean; first: boolean }[]> {
+  const rows = await db.all<{ id: number; payload: string }>("SELECT id, payload FROM orders WHERE order_type = 'exchange' AND status = 'paid' ORDER BY id")
+  const seen = new Set<number>()
+  const out: { id: number; item: number; traded: boolean; first: boolean }[] = []
+  for (const r of rows) {
+    const item = (JSON.parse(r.payload) as { warehouse_id: number }).warehouse_id
+    const status = await db.value<string>('SELECT status FROM warehouse WHERE id = ?', item)
+    out.push({ id: r.id, item, traded: status === 'exchanged', first: !seen.has(item) })
+    seen.add(item)
+  }
+  return out
+}
+
 /** The invariants every state must keep: balances equal the ledger, one owner per thing, one final state each. */
-export function checkInvariants(app: FastifyInstance): string[] {
+export async function checkInvariants(app: FastifyInstance): Promise<string[]> {
   const db = app.db
   const faults: string[] = []
-  const wallets = db
-    .prepare('SELECT w.user_id, w.coin, COALESCE((SELECT SUM(delta) FROM coin_ledger l WHERE l.user_id = w.user_id), 0) AS ledger FROM wallets w')
-    .all() as { user_id: number; coin: number; ledger: number }[]
-  for (const w of wallets) if (w.coin !== w.ledger) faults.push(`user ${w.user_id}: balance ${w.coin} but ledger ${w.ledger}`)
-  const orphanLedger = db.prepare('SELECT COUNT(*) FROM coin_ledger WHERE user_id NOT IN (SELECT user_id FROM wallets)').pluck().get() as number
+  const count = async (sql: string) => Number((await db.value<number>(sql)) ?? 0)
+  const wallets = await db.all<{ user_id: number; coin: number; ledger: number }>(
+    'SELECT w.user_id, w.coin, COALESCE((SELECT SUM(delta) FROM coin_ledger l WHERE l.user_id = w.user_id), 0) AS ledger FROM wallets w',
+  )
+  for (const w of wallets) if (Number(w.coin) !== Number(w.ledger)) faults.push(`user ${w.user_id}: balance ${w.coin} but ledger ${w.ledger}`)
+  const orphanLedger = await count('SELECT COUNT(*) FROM coin_ledger WHERE user_id NOT IN (SELECT user_id FROM wallets)')
   if (orphanLedger > 0) faults.push(`${orphanLedger} ledger rows without a wallet`)
-  const drawOwners = db
-    .prepare('SELECT COUNT(*) FROM warehouse w JOIN draws d ON d.id = w.draw_id WHERE d.user_id <> w.user_id')
-    .pluck()
-    .get() as number
+  const drawOwners = await count('SELECT COUNT(*) FROM warehouse w JOIN draws d ON d.id = w.draw_id WHERE d.user_id <> w.user_id')
   if (drawOwners > 0) faults.push(`${drawOwners} won items held by someone who did not draw them`)
-  const doubleDraws = db.prepare('SELECT COUNT(*) FROM (SELECT user_box_id FROM draws WHERE user_box_id IS NOT NULL GROUP BY user_box_id HAVING COUNT(*) > 1)').pluck().get() as number
+  const doubleDraws = await count('SELECT COUNT(*) FROM (SELECT user_box_id FROM draws WHERE user_box_id IS NOT NULL GROUP BY user_box_id HAVING COUNT(*) > 1) x')
   if (doubleDraws > 0) faults.push(`${doubleDraws} boxes drawn more than once`)
-  const openedWithoutDraw = db
-    .prepare("SELECT COUNT(*) FROM user_boxes ub WHERE (ub.status = 'opened') <> EXISTS (SELECT 1 FROM draws d WHERE d.user_box_id = ub.id)")
-    .pluck()
-    .get() as number
+  const openedWithoutDraw = await count("SELECT COUNT(*) FROM user_boxes ub WHERE (ub.status = 'opened') <> EXISTS (SELECT 1 FROM draws d WHERE d.user_box_id = ub.id)")
   if (openedWithoutDraw > 0) faults.push(`${openedWithoutDraw} boxes whose state and draws disagree`)
-  const shippedState = db
-    .prepare("SELECT COUNT(*) FROM warehouse w WHERE (w.status = 'shipped') <> EXISTS (SELECT 1 FROM trophy_orders t WHERE t.warehouse_id = w.id)")
-    .pluck()
-    .get() as number
+  const shippedState = await count("SELECT COUNT(*) FROM warehouse w WHERE (w.status = 'shipped') <> EXISTS (SELECT 1 FROM trophy_orders t WHERE t.warehouse_id = w.id)")
   if (shippedState > 0) faults.push(`${shippedState} items whose shipping state and delivery orders disagree`)
-  const recycledAndShipped = db
-    .prepare("SELECT COUNT(*) FROM warehouse w JOIN trophy_orders t ON t.warehouse_id = w.id WHERE w.status = 'recycled'")
-    .pluck()
-    .get() as number
+  const recycledAndShipped = await count("SELECT COUNT(*) FROM warehouse w JOIN trophy_orders t ON t.warehouse_id = w.id WHERE w.status = 'recycled'")
   if (recycledAndShipped > 0) faults.push(`${recycledAndShipped} items both shipped and recycled`)
-  const sharedCoupons = db
-    .prepare("SELECT COUNT(*) FROM (SELECT coupon_id FROM orders WHERE status = 'paid' AND coupon_cents > 0 GROUP BY coupon_id HAVING COUNT(*) > 1)")
-    .pluck()
-    .get() as number
+  const sharedCoupons = await count("SELECT COUNT(*) FROM (SELECT coupon_id FROM orders WHERE status = 'paid' AND coupon_cents > 0 GROUP BY coupon_id HAVING COUNT(*) > 1) x")
   if (sharedCoupons > 0) faults.push(`${sharedCoupons} coupons discounting more than one paid order`)
-  const undelivered = db
-    .prepare(
-      `SELECT o.id, o.order_type FROM orders o WHERE o.status = 'paid' AND NOT CASE o.order_type
+  const undelivered = await db.all<{ id: number; order_type: string }>(`SELECT o.id, o.order_type FROM orders o WHERE o.status = 'paid' AND o.order_type <> 'exchange' AND NOT CASE o.order_type
          WHEN 'box' THEN (SELECT COUNT(*) FROM user_boxes b WHERE b.order_id = o.id) = o.num
          WHEN 'goods' THEN (SELECT COUNT(*) FROM trophy_orders t WHERE t.order_id = o.id) = o.num
          WHEN 'express' THEN (SELECT COUNT(*) FROM trophy_orders t WHERE t.order_id = o.id) = o.num
-         WHEN 'exchange' THEN (SELECT status FROM warehouse w WHERE w.id = json_extract(o.payload, '$.warehouse_id')) = 'exchanged'
-           AND NOT EXISTS (SELECT 1 FROM orders p WHERE p.order_type = 'exchange' AND p.status = 'paid' AND p.id < o.id
-             AND json_extract(p.payload, '$.warehouse_id') = json_extract(o.payload, '$.warehouse_id'))
          WHEN 'recharge' THEN EXISTS (SELECT 1 FROM coin_ledger l WHERE l.order_id = o.id AND l.data_type = 4)
-         ELSE 0 END`,
-    )
-    .all() as { id: number; order_type: string }[]
-  // (schemas from before refunds existed have no refunded orders either)
-  const hasRefunds = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'refunds'").pluck().get() === 1
-  const refundsOff = hasRefunds
-    ? (db
-        .prepare(
-          `SELECT COUNT(*) FROM orders o WHERE o.status = 'refunded'
-             AND (SELECT COALESCE(SUM(r.amount_cents), -1) FROM refunds r WHERE r.order_id = o.id) <> o.pay_cents`,
-        )
-        .pluck()
-        .get() as number)
-    : 0
+         ELSE 1 = 0 END`)
+  for (const e of await paidExchanges(db)) if (!e.traded || !e.first) undelivered.push({ id: e.id, order_type: 'exchange' })
+  const refundsOff = await count(`SELECT COUNT(*) FROM orders o WHERE o.status = 'refunded'
+             AND (SELECT COALESCE(SUM(r.amount_cents), -1) FROM refunds r WHERE r.order_id = o.id) <> o.pay_cents`)
   if (refundsOff > 0) faults.push(`${refundsOff} refunded orders whose refund is missing or differs`)
   if (undelivered.length > 0) faults.push(`${undelivered.length} paid orders that delivered nothing (${[...new Set(undelivered.map((o) => o.order_type))].join(', ')})`)
   return faults
+}
+
+/** Money paid for exchange orders that delivered nothing (the item not traded, or traded by an earlier paid exchange), in cents. */
+export async function exchangeChargedForNothing(app: FastifyInstance): Promise<number> {
+  let cents = 0
+  for (const e of await paidExchanges(app.db)) {
+    if (!e.traded || !e.first) cents += Number((await app.db.value<number>('SELECT pay_cents FROM orders WHERE id = ?', e.id)) ?? 0)
+  }
+  return cents
 }

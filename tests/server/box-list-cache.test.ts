@@ -2,11 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { boxItems, boxList, cachedAnswer, OUTSIDE_CHECK_MS } from '../../server/domain/catalogue.ts'
-import { openDatabase } from '../../server/db/index.ts'
+import { openDatabase, type Db } from '../../server/db/index.ts'
 import { parseJsonList, yuan } from '../../server/domain/common.ts'
 import { ok } from '../../server/lib/envelope.ts'
 import { PKG_ID, signFields, testServer } from './helpers.ts'
@@ -24,29 +23,29 @@ const url = () => {
 const get = (headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: url(), headers })
 
 describe('box list', () => {
-  it('reads every box with the first pictures of its first three items and its price range, as the box record does', () => {
-    const list = boxList(app.db)
+  it('reads every box with the first pictures of its first three items and its price range, as the box record does', async () => {
+    const list = await boxList(app.db)
     expect(list.length).toBeGreaterThan(0)
     for (const box of list) {
-      const items = boxItems(app.db, box.id)
+      const items = await boxItems(app.db, box.id)
       const prices = items.map((i) => i.price_cents)
       expect(box.img_list).toEqual(items.slice(0, 3).map((i) => parseJsonList(i.img_arr)[0] ?? ''))
       expect(box.goods_info).toEqual({ price_start: yuan(Math.min(...prices)), price_end: yuan(Math.max(...prices)) })
     }
   })
 
-  it('is made once per catalogue version: again only after a box or an item changed', () => {
-    const make = vi.fn(() => ok(boxList(app.db)))
-    const first = cachedAnswer(app.db, 'probe', make)
-    expect(cachedAnswer(app.db, 'probe', make)).toBe(first)
+  it('is made once per catalogue version: again only after a box or an item changed', async () => {
+    const make = vi.fn(async () => ok(await boxList(app.db)))
+    const first = await cachedAnswer(app.db, 'probe', make)
+    expect(await cachedAnswer(app.db, 'probe', make)).toBe(first)
     expect(make).toHaveBeenCalledTimes(1)
     for (const change of [
       "UPDATE box_items SET price_cents = price_cents + 1 WHERE id = (SELECT MIN(id) FROM box_items)",
       "UPDATE boxes SET memo = memo || '' WHERE id = (SELECT MIN(id) FROM boxes)",
     ]) {
-      app.db.prepare(change).run()
-      cachedAnswer(app.db, 'probe', make)
-      cachedAnswer(app.db, 'probe', make)
+      await app.db.run(change)
+      await cachedAnswer(app.db, 'probe', make)
+      await cachedAnswer(app.db, 'probe', make)
     }
     expect(make).toHaveBeenCalledTimes(3)
   })
@@ -65,7 +64,7 @@ describe('box list', () => {
     }
     expect((await get({ 'if-none-match': '"other"' })).statusCode).toBe(200)
 
-    app.db.prepare("UPDATE boxes SET memo = '新的盒子' WHERE id = (SELECT MIN(id) FROM boxes)").run()
+    await app.db.run("UPDATE boxes SET memo = '新的盒子' WHERE id = (SELECT MIN(id) FROM boxes)")
     const changed = await get({ 'if-none-match': etag })
     expect(changed.statusCode).toBe(200)
     expect(changed.headers.etag).not.toBe(etag)
@@ -85,43 +84,43 @@ describe('box list', () => {
   })
 
   describe('noticing changes without a query per read', () => {
-    const memos = (db: Database.Database) => () => ok(boxList(db).map((b) => b.memo))
-    const firstMemo = (db: Database.Database) => (JSON.parse(cachedAnswer(db, 'memos', memos(db)).body.toString()) as { data: string[] }).data[0]
-    const rename = (db: Database.Database, memo: string) => db.prepare('UPDATE boxes SET memo = ? WHERE id = (SELECT MIN(id) FROM boxes)').run(memo)
+    const memos = (db: Db) => async () => ok((await boxList(db)).map((b) => b.memo))
+    const firstMemo = async (db: Db) => (JSON.parse((await cachedAnswer(db, 'memos', memos(db))).body.toString()) as { data: string[] }).data[0]
+    const rename = (db: Db, memo: string) => db.run('UPDATE boxes SET memo = ? WHERE id = (SELECT MIN(id) FROM boxes)', memo)
 
-    it('sees a change made by another connection to the same file within the outside check, and not before', () => {
+    it('sees a change made by another instance on the same database within the outside check, and not before', async () => {
       const dir = mkdtempSync(join(tmpdir(), 'zorbel-catalogue-'))
       const file = join(dir, 'shop.db')
-      const db = openDatabase(file)
-      const other = new Database(file)
+      const db = await openDatabase(file)
+      const other = await openDatabase(file)
       vi.useFakeTimers({ toFake: ['Date'] })
       try {
-        const before = firstMemo(db)
-        rename(other, '别处改的盒子')
-        expect(firstMemo(db)).toBe(before)
+        const before = await firstMemo(db)
+        await rename(other, '别处改的盒子')
+        expect(await firstMemo(db)).toBe(before)
         vi.advanceTimersByTime(OUTSIDE_CHECK_MS)
-        expect(firstMemo(db)).toBe('别处改的盒子')
+        expect(await firstMemo(db)).toBe('别处改的盒子')
       } finally {
         vi.useRealTimers()
-        other.close()
-        db.close()
+        await other.store.close()
+        await db.store.close()
         rmSync(dir, { recursive: true, force: true })
       }
     })
 
-    it('keeps nothing read inside a transaction that changed the catalogue: after a rollback the stored list shows', () => {
-      const db = openDatabase(':memory:')
-      const before = firstMemo(db)
-      const attempt = db.transaction(() => {
-        rename(db, '未提交的盒子')
-        expect(firstMemo(db)).toBe('未提交的盒子')
+    it('keeps nothing read inside a transaction that changed the catalogue: after a rollback the stored list shows', async () => {
+      const db = await openDatabase(':memory:')
+      const before = await firstMemo(db)
+      const attempt = db.write([{ name: 'catalogue' }], async (tx) => {
+        await rename(tx, '未提交的盒子')
+        expect(await firstMemo(tx)).toBe('未提交的盒子')
         throw new Error('rolled back')
       })
-      expect(() => attempt()).toThrow('rolled back')
-      expect(firstMemo(db)).toBe(before)
-      db.transaction(() => rename(db, '提交的盒子'))()
-      expect(firstMemo(db)).toBe('提交的盒子')
-      db.close()
+      await expect(attempt).rejects.toThrow('rolled back')
+      expect(await firstMemo(db)).toBe(before)
+      await db.write([{ name: 'catalogue' }], (tx) => rename(tx, '提交的盒子'))
+      expect(await firstMemo(db)).toBe('提交的盒子')
+      await db.store.close()
     })
   })
 })

@@ -58,7 +58,7 @@ describe('box catalogue', () => {
 })
 
 describe('box order', () => {
-  const goodsId = () => boxId(app, OFFER_BOX)
+  const goodsId = async () => (await boxId(app, OFFER_BOX))
 
   it.each([
     // count, expected money price: 39 a box, tenths rates 9.5 / 9 / 8.5 for 3 / 5 / 10, cut down to whole yuan
@@ -67,7 +67,7 @@ describe('box order', () => {
     [5, 175],
     [10, 331],
   ])('prices %i boxes at %i yuan as the detail page shows them', async (num, price) => {
-    const created = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: goodsId(), order_type: 1, num })
+    const created = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: await goodsId(), order_type: 1, num })
     expect(created.body.code).toBe(0)
     expect(created.body.data.coin).toBe(price)
     const detail = await u.get('/api/order/detail', { out_trade_no: created.body.data.out_trade_no })
@@ -79,7 +79,7 @@ describe('box order', () => {
     const sign = 'pL3nW8xZ'
     const prices = []
     for (const num of [1, 3, 5, 10]) {
-      const created = await u.post('/api/appOrder/create', { goods_sign: sign, goods_id: boxId(app, sign), order_type: 1, num })
+      const created = await u.post('/api/appOrder/create', { goods_sign: sign, goods_id: (await boxId(app, sign)), order_type: 1, num })
       prices.push(created.body.data.coin)
     }
     expect(prices).toEqual([29, 78, 120, 210])
@@ -88,7 +88,7 @@ describe('box order', () => {
   it('gives the given draws for free with the standard count', async () => {
     // buys 3, gets 1 more: 4 boxes for the price of 3
     const sign = 'Nq2tF6uE'
-    const created = await u.post('/api/appOrder/create', { goods_sign: sign, goods_id: boxId(app, sign), order_type: 1, num: 4 })
+    const created = await u.post('/api/appOrder/create', { goods_sign: sign, goods_id: (await boxId(app, sign)), order_type: 1, num: 4 })
     expect(created.body.code).toBe(0)
     expect(created.body.data.pay_amount).toBe(3 * 49)
   })
@@ -97,7 +97,7 @@ describe('box order', () => {
     const coupons = await u.get('/api/coupon/getCanUse', { num: 3, goods_sign: OFFER_BOX })
     expect(coupons.body.data.map((c: { amount: number }) => c.amount)).toEqual([15, 5])
     const best = coupons.body.data[0]
-    const created = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: goodsId(), order_type: 1, num: 3, coupon_id: best.id })
+    const created = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: await goodsId(), order_type: 1, num: 3, coupon_id: best.id })
     const detail = await u.get('/api/order/detail', { out_trade_no: created.body.data.out_trade_no })
     expect(detail.body.data.pay_amount).toBe(111 - 15)
     // a single box costs 39: below the 99 threshold of the 15 yuan coupon
@@ -119,29 +119,29 @@ describe('box order', () => {
     ['an express coupon', { coupon_id: 'express' }],
     ['a coupon id that is text', { coupon_id: 'abc' }],
   ])('refuses an order with %s', async (_name, overrides: Record<string, string | number>) => {
-    const params: Record<string, string | number> = { goods_sign: OFFER_BOX, goods_id: goodsId(), order_type: 1, num: 1, ...overrides }
-    const coupons = app.db.prepare('SELECT id, kind, min_cents, user_id FROM coupons').all() as { id: number; kind: number; min_cents: number; user_id: number }[]
+    const params: Record<string, string | number> = { goods_sign: OFFER_BOX, goods_id: await goodsId(), order_type: 1, num: 1, ...overrides }
+    const coupons = (await app.db.all('SELECT id, kind, min_cents, user_id FROM coupons')) as { id: number; kind: number; min_cents: number; user_id: number }[]
     if (overrides.coupon_id === 'threshold') params.coupon_id = coupons.find((c) => c.user_id === u.id && c.min_cents === 9900)!.id
     if (overrides.coupon_id === 'express') params.coupon_id = coupons.find((c) => c.user_id === u.id && c.kind === 2)!.id
     if (overrides.coupon_id === 'foreign') {
       const other = await shopper(app)
-      params.coupon_id = (app.db.prepare('SELECT id FROM coupons WHERE user_id = ? AND kind = 1').pluck().get(other.id) as number)
+      params.coupon_id = ((await app.db.value('SELECT id FROM coupons WHERE user_id = ? AND kind = 1', other.id)) as number)
     }
-    const before = app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const before = (await app.db.value('SELECT COUNT(*) FROM orders'))
     const res = await u.post('/api/appOrder/create', params)
     expect(res.body.code).not.toBe(0)
     expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before)
+    expect(await app.db.value('SELECT COUNT(*) FROM orders')).toBe(before)
   })
 
   it('asks for a login without a token', async () => {
-    const res = await call(app, 'POST', '/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: goodsId(), order_type: 1, num: 1 })
+    const res = await call(app, 'POST', '/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: await goodsId(), order_type: 1, num: 1 })
     expect(res.body).toMatchObject({ code: expect.any(Number), msg: '请先登录' })
     expect(res.body.code).not.toBe(0)
   })
 
   it('hides another user\'s order', async () => {
-    const created = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: goodsId(), order_type: 1, num: 1 })
+    const created = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: await goodsId(), order_type: 1, num: 1 })
     const other = await shopper(app)
     const res = await other.get('/api/order/detail', { out_trade_no: created.body.data.out_trade_no })
     expect(res.body).toMatchObject({ msg: '订单不存在' })
@@ -163,7 +163,7 @@ describe('opening', () => {
     expect(opened.body.data.map((r: { box_id: number }) => r.box_id)).toEqual(boxIds)
     for (const r of opened.body.data) expect(poolIds.has(r.item_id)).toBe(true)
 
-    const draws = app.db.prepare('SELECT * FROM draws WHERE user_id = ? ORDER BY id').all(buyer.id) as { odds: string; item_id: number; level: number }[]
+    const draws = (await app.db.all('SELECT * FROM draws WHERE user_id = ? ORDER BY id', buyer.id)) as { odds: string; item_id: number; level: number }[]
     expect(draws).toHaveLength(3)
     expect(JSON.parse(draws[0].odds)).toMatchObject({ supreme_rate: 1, rare_rate: 5, surprise_rate: 24, cheap_rate: 70 })
 
@@ -176,7 +176,7 @@ describe('opening', () => {
     expect(won.body.data[0]).toMatchObject({ item_title: expect.any(String), item_img: expect.stringMatching(/^\/img\//), price: expect.any(Number), coin: expect.any(Number), end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
     const info = await buyer.get('/api/user/Info')
     expect(info.body.data).toMatchObject({ item_num: 3, box_num: 0, today_cost: 111 })
-    expect(checkInvariants(app)).toEqual([])
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('opens one box bought earlier from the warehouse by its id', async () => {
@@ -199,20 +199,20 @@ describe('opening', () => {
   ])('refuses to open %s and opens nothing', async (_name, make) => {
     const buyer = await shopper(app)
     await buyBoxes(app, buyer, OFFER_BOX, 3)
-    const ids = unopenedBoxes(app, buyer.id)
+    const ids = (await unopenedBoxes(app, buyer.id))
     let boxIdText = make(ids)
     if (boxIdText === 'foreign') {
       const other = await shopper(app)
       await buyBoxes(app, other)
-      boxIdText = `${ids[1]},${unopenedBoxes(app, other.id)[0]}`
+      boxIdText = `${ids[1]},${(await unopenedBoxes(app, other.id))[0]}`
     }
     const res = await buyer.post('/api/box/open', { box_id: boxIdText })
     expect(res.body.code).not.toBe(0)
-    expect(unopenedBoxes(app, buyer.id)).toEqual(ids)
+    expect(await unopenedBoxes(app, buyer.id)).toEqual(ids)
   })
 
   it('refuses the opening record of an unpaid or foreign order', async () => {
-    const created = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: boxId(app, OFFER_BOX), order_type: 1, num: 1 })
+    const created = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: (await boxId(app, OFFER_BOX)), order_type: 1, num: 1 })
     expect((await u.get('/api/box/detailOpen', { order_id: created.body.data.order_id, box_id: '' })).body.msg).toBe('订单未支付')
     const other = await shopper(app)
     expect((await other.get('/api/box/detailOpen', { order_id: created.body.data.order_id, box_id: '' })).body.msg).toBe('订单不存在')
@@ -220,13 +220,13 @@ describe('opening', () => {
   })
 
   it('draws a trial without giving anything', async () => {
-    const before = app.db.prepare('SELECT COUNT(*) FROM warehouse').pluck().get()
+    const before = (await app.db.value('SELECT COUNT(*) FROM warehouse'))
     const trial = await u.get('/api/box/openTry', { goods_sign: OFFER_BOX })
     expect(trial.body.code).toBe(0)
     const pool = trial.body.data.item_list.map((i: { id: number }) => i.id)
     expect(pool).toContain(trial.body.data.id)
-    expect(app.db.prepare('SELECT COUNT(*) FROM warehouse').pluck().get()).toBe(before)
-    expect(app.db.prepare('SELECT trial FROM draws ORDER BY id DESC LIMIT 1').pluck().get()).toBe(1)
+    expect(await app.db.value('SELECT COUNT(*) FROM warehouse')).toBe(before)
+    expect(await app.db.value('SELECT trial FROM draws ORDER BY id DESC LIMIT 1')).toBe(1)
   })
 })
 

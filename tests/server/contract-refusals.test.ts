@@ -11,7 +11,7 @@ let liveSigns: string[]
 beforeAll(async () => {
   app = await testServer()
   ;({ token } = await login(app, '13612345678'))
-  liveSigns = app.db.prepare('SELECT goods_sign FROM boxes ORDER BY id').pluck().all() as string[]
+  liveSigns = (await app.db.values('SELECT goods_sign FROM boxes ORDER BY id')) as string[]
 })
 afterAll(() => app.close())
 

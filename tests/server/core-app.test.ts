@@ -81,9 +81,7 @@ describe('articles', () => {
   })
 
   it('escapes the text of an article page', async () => {
-    const id = app.db
-      .prepare("INSERT INTO articles (article_type, title, content, created_at) VALUES (9, ?, ?, 0)")
-      .run('<b>标题</b>', '第一行 <script>alert(1)</script>\n"引号" & \'单引号\'').lastInsertRowid
+    const id = await app.db.insert("INSERT INTO articles (article_type, title, content, created_at) VALUES (9, ?, ?, 0) RETURNING id", '<b>标题</b>', '第一行 <script>alert(1)</script>\n"引号" & \'单引号\'')
     const page = await app.inject({ method: 'GET', url: `/api/article/articleInfo/${id}` })
     expect(page.body).not.toContain('<script>alert')
     expect(page.body).not.toContain('<b>标题')
@@ -103,7 +101,7 @@ describe('activation report', () => {
     const { token, user } = await login(app, '13600000009')
     const answer = await call(app, 'GET', '/api/report/active', { device: 'd', data_sign: 's', ua: 'u', OAID: 'O' }, { token })
     expect(answer.body.code).toBe(0)
-    expect(app.db.prepare('SELECT user_id, oaid, pkg_id FROM activations ORDER BY id DESC LIMIT 1').get()).toEqual({
+    expect(await app.db.get('SELECT user_id, oaid, pkg_id FROM activations ORDER BY id DESC LIMIT 1')).toEqual({
       user_id: user.id,
       oaid: 'O',
       pkg_id: 'zorbel_web',
@@ -139,7 +137,7 @@ describe('web pages', () => {
     const before = (await call(app, 'GET', '/api/app/info')).body.data.service_hours
     expect(before).toMatch(HOURS)
     try {
-      setSetting(app.db, 'service_hours', '08:30-21:30')
+      await setSetting(app.db, 'service_hours', '08:30-21:30')
       expect((await call(app, 'GET', '/api/app/info')).body.data.service_hours).toBe('08:30-21:30')
       expect(await hoursShown()).toEqual({
         '/mh2/kf/': ['08:30-21:30'],
@@ -150,10 +148,10 @@ describe('web pages', () => {
         '/web/messenger.html': ['08:30-21:30'],
         '/web/questionnaire.html': [],
       })
-      app.db.prepare("DELETE FROM app_settings WHERE key = 'service_hours'").run()
+      await app.db.run("DELETE FROM app_settings WHERE key = 'service_hours'")
       expect(Object.values(await hoursShown()).flat()).toEqual([])
     } finally {
-      setSetting(app.db, 'service_hours', before)
+      await setSetting(app.db, 'service_hours', before)
     }
   })
 
@@ -181,10 +179,10 @@ describe('web pages', () => {
     const post = (payload: string) =>
       app.inject({ method: 'POST', url: '/web/questionnaire.html', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
     expect((await post('score=4&advice=%E5%BE%88%E5%A5%BD')).body).toContain('感谢您的反馈')
-    expect(app.db.prepare('SELECT score, advice FROM feedback').all()).toEqual([{ score: 4, advice: '很好' }])
+    expect(await app.db.all('SELECT score, advice FROM feedback')).toEqual([{ score: 4, advice: '很好' }])
     const bad = await post('score=9')
     expect(bad.statusCode).toBe(400)
-    expect(app.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(1)
+    expect(await app.db.value('SELECT COUNT(*) FROM feedback')).toBe(1)
   })
 
   it('sends a content security policy that allows only this origin', async () => {

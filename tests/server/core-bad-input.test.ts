@@ -48,7 +48,7 @@ describe('bad input to the core operations', () => {
       ),
       { numRuns: 300 },
     )
-    const mobiles = app.db.prepare('SELECT mobile FROM users').pluck().all() as string[]
+    const mobiles = (await app.db.values('SELECT mobile FROM users')) as string[]
     for (const m of mobiles) expect(m).toMatch(/^1\d{10}$/)
   })
 

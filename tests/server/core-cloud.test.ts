@@ -34,7 +34,7 @@ describe('SMS login by cloud function', () => {
     const { body } = await cloudFunction('uni-id-test', { action: 'loginBySms', params })
     expect(body.result.code).toBe(0)
     expect(body.result.data).toMatchObject({ phone: mobile, token: expect.stringMatching(/^[0-9a-f]{64}$/) })
-    expect(app.db.prepare('SELECT method, pkg_id FROM logins').get()).toEqual({ method: 'cloud_sms', pkg_id: 'zorbel_web' })
+    expect(await app.db.get('SELECT method, pkg_id FROM logins')).toEqual({ method: 'cloud_sms', pkg_id: 'zorbel_web' })
     const info = await call(app, 'GET', '/api/user/Info', {}, { token: body.result.data.token })
     expect(info.body.data.phone).toBe(mobile)
   })
@@ -69,7 +69,7 @@ describe('one-tap login', () => {
     const { body } = await cloudFunction('unverify', oneTapData)
     expect(body.result.code).toBe(0)
     expect(body.result.data).toMatchObject({ phone: '13800000000', nickname: '用户0000' })
-    expect(app.db.prepare('SELECT method, device, oaid FROM logins').get()).toEqual({ method: 'one_tap', device: 'd1', oaid: 'o1' })
+    expect(await app.db.get('SELECT method, device, oaid FROM logins')).toEqual({ method: 'one_tap', device: 'd1', oaid: 'o1' })
     expect((await call(app, 'GET', '/api/user/Info', {}, { token: body.result.data.token })).body.code).toBe(0)
   })
 
@@ -80,13 +80,13 @@ describe('one-tap login', () => {
     app = await testServer()
     const { body } = await cloudFunction('unverify', data)
     expect(body.result).toEqual({ code: 1, msg: '一键登录验证失败，请使用短信登录' })
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await app.db.value('SELECT COUNT(*) FROM users')).toBe(0)
   })
 
   it('without development tools, is not available', async () => {
     app = await testServer({ devTools: false })
     expect((await cloudFunction('unverify', oneTapData)).body).toEqual({ result: { code: 1, msg: '一键登录不可用' } })
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await app.db.value('SELECT COUNT(*) FROM users')).toBe(0)
   })
 })
 

@@ -28,7 +28,7 @@ describe('sending a login code', () => {
     const res = await app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${MOBILE}` })
     const { data } = res.json()
     expect(data).toEqual({ mobile: MOBILE, code: expect.stringMatching(/^\d{6}$/), created_at: clock.now() })
-    const row = app.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
+    const row = (await app.db.get('SELECT * FROM sms_codes')) as Record<string, unknown>
     expect(JSON.stringify(row)).not.toContain(data.code)
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
@@ -43,7 +43,7 @@ describe('sending a login code', () => {
     ['nothing', ''],
   ])('refuses a number with %s', async (_name, mobile) => {
     expect((await sendCode(mobile)).body).toEqual({ code: 1, msg: '请填写正确的手机号码' })
-    expect(app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(await app.db.value('SELECT COUNT(*) FROM sms_codes')).toBe(0)
   })
 
   it('sends at most one code per number every 60 seconds', async () => {
@@ -84,8 +84,8 @@ describe('logging in with a code', () => {
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     expect(user).toMatchObject({ phone: MOBILE, nickname: '用户0000', item_num: 0, box_num: 0, coin: 0, pack1: 3 })
     expect(user.avatar).toMatch(/^\/img\/avatar\/avatar_[1-6]\.webp$/)
-    expect(app.db.prepare('SELECT device, data_sign, ua, oaid, method FROM logins').get()).toEqual({ ...attribution, method: 'sms' })
-    const stored = app.db.prepare('SELECT hash FROM tokens').pluck().all() as string[]
+    expect(await app.db.get('SELECT device, data_sign, ua, oaid, method FROM logins')).toEqual({ ...attribution, method: 'sms' })
+    const stored = (await app.db.values('SELECT hash FROM tokens')) as string[]
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toBe(token)
 
@@ -99,7 +99,7 @@ describe('logging in with a code', () => {
     const second = await login(app, MOBILE)
     expect(second.user.id).toBe(first.user.id)
     expect(second.token).not.toBe(first.token)
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
+    expect(await app.db.value('SELECT COUNT(*) FROM users')).toBe(1)
     for (const token of [first.token, second.token]) {
       expect((await call(app, 'GET', '/api/user/Info', {}, { token })).body.data.id).toBe(first.user.id)
     }
@@ -153,7 +153,7 @@ describe('logging in with a code', () => {
     ['the code is empty', MOBILE, '', '请输入验证码'],
   ])('refuses a login when %s', async (_name, mobile, code, msg) => {
     expect((await codeLogin(code, mobile)).body).toEqual({ code: 1, msg })
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await app.db.value('SELECT COUNT(*) FROM users')).toBe(0)
   })
 
   it('does not let a code of one number log in another', async () => {

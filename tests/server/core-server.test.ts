@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
 import { isLoopback, loadConfig } from '../../server/config.ts'
 import { openDatabase, runMigrations } from '../../server/db/index.ts'
+import type { MigrationSink } from '../../server/db/migrations/index.ts'
 import { redactUrl } from '../../server/lib/log.ts'
+import { emptyDb } from './engine.ts'
 import { call, KEY, testServer } from './helpers.ts'
 
 let dir: string
@@ -89,43 +90,44 @@ describe('settings', () => {
 })
 
 describe('database', () => {
-  it('creates the file with WAL, foreign keys and seed data once, and keeps data across restarts', () => {
+  it('creates the file with WAL, foreign keys and seed data once, and keeps data across restarts', async () => {
     const file = join(dir, 'nested', 'db', 'zorbel.db')
-    const db = openDatabase(file)
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    const articles = db.prepare('SELECT COUNT(*) FROM articles').pluck().get() as number
+    const db = await openDatabase(file)
+    expect(db.store.sqlite?.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.store.sqlite?.pragma('foreign_keys', { simple: true })).toBe(1)
+    const articles = (await db.value('SELECT COUNT(*) FROM articles')) as number
     expect(articles).toBeGreaterThan(0)
-    db.prepare("INSERT INTO users (mobile, nickname, avatar, created_at) VALUES ('13000000000', 'n', 'a', 0)").run()
-    db.close()
-    const again = openDatabase(file)
-    expect(again.prepare('SELECT COUNT(*) FROM articles').pluck().get()).toBe(articles)
-    expect(again.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
-    again.close()
+    await db.run("INSERT INTO users (mobile, nickname, avatar, created_at) VALUES ('13000000000', 'n', 'a', 0)")
+    await db.store.close()
+    const again = await openDatabase(file)
+    expect(await again.value('SELECT COUNT(*) FROM articles')).toBe(articles)
+    expect(await again.value('SELECT COUNT(*) FROM users')).toBe(1)
+    await again.store.close()
   })
 
-  it('applies each migration once, in order, and rolls a failing one back whole', () => {
-    const db = new Database(':memory:')
+  it('applies each migration once, in order, and rolls a failing one back whole', async () => {
+    const db = await emptyDb()
     const log: number[] = []
     const list = [
-      { id: 2, name: 'second', up: (d: Database.Database) => void (log.push(2), d.exec('CREATE TABLE b (x)')) },
-      { id: 1, name: 'first', up: (d: Database.Database) => void (log.push(1), d.exec('CREATE TABLE a (x)')) },
+      { id: 2, name: 'second', up: (d: MigrationSink) => void (log.push(2), d.exec('CREATE TABLE b (x TEXT)')) },
+      { id: 1, name: 'first', up: (d: MigrationSink) => void (log.push(1), d.exec('CREATE TABLE a (x TEXT)')) },
     ]
-    expect(runMigrations(db, list)).toEqual([1, 2])
-    expect(runMigrations(db, list)).toEqual([])
+    expect(await runMigrations(db, list)).toEqual([1, 2])
+    expect(await runMigrations(db, list)).toEqual([])
     expect(log).toEqual([1, 2])
     const broken = {
       id: 3,
       name: 'broken',
-      up: (d: Database.Database) => {
-        d.exec('CREATE TABLE c (x)')
-        throw new Error('boom')
+      up: (d: MigrationSink) => {
+        d.exec('CREATE TABLE c (x TEXT)')
+        d.exec('INSERT INTO missing_table VALUES (1)')
       },
     }
-    expect(() => runMigrations(db, [...list, broken])).toThrow('boom')
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined()
-    expect(db.prepare('SELECT id FROM migrations ORDER BY id').pluck().all()).toEqual([1, 2])
-    expect(() => runMigrations(db, [...list, { ...list[0], name: 'again' }])).toThrow(/重复/)
+    await expect(runMigrations(db, [...list, broken])).rejects.toThrow(/missing_table/)
+    await expect(db.get('SELECT * FROM c')).rejects.toThrow()
+    expect(await db.values('SELECT id FROM migrations ORDER BY id')).toEqual([1, 2])
+    await expect(runMigrations(db, [...list, { ...list[0], name: 'again' }])).rejects.toThrow(/重复/)
+    await db.store.close()
   })
 })
 
@@ -177,7 +179,7 @@ describe('logging', () => {
 describe('internal faults', () => {
   it('are answered with 500 and a Chinese message, not with their details', async () => {
     const app = await testServer()
-    app.db.close()
+    await app.db.store.close()
     try {
       const answer = await call(app, 'GET', '/api/app/info')
       expect(answer.status).toBe(500)

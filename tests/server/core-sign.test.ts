@@ -33,8 +33,8 @@ describe('signature check of every operation', () => {
   })
   afterAll(() => app.close())
 
-  const lastActivation = () =>
-    app.db.prepare('SELECT device, data_sign, ua, oaid FROM activations ORDER BY id DESC LIMIT 1').get()
+  const lastActivation = async () =>
+    await app.db.get('SELECT device, data_sign, ua, oaid FROM activations ORDER BY id DESC LIMIT 1')
 
   it.each([
     ['Chinese text', { device: '华为 Mate 60', data_sign: '渠道一', ua: '中文浏览器', OAID: '设备' }],
@@ -45,7 +45,7 @@ describe('signature check of every operation', () => {
   ])('accepts a request signed over %s, and the handler sees the raw values', async (_name, fields) => {
     const answer = await call(app, 'GET', '/api/report/active', fields)
     expect(answer.body).toEqual({ code: 0, msg: '上报成功' })
-    expect(lastActivation()).toEqual({
+    expect(await lastActivation()).toEqual({
       device: fields.device.trim(),
       data_sign: fields.data_sign.trim(),
       ua: fields.ua.trim(),
@@ -70,11 +70,11 @@ describe('signature check of every operation', () => {
     ['the sign in lower case', { afterSign: (f: Record<string, string>) => void (f.sign = f.sign.toLowerCase()) }],
     ['a sign of the wrong length', { afterSign: (f: Record<string, string>) => void (f.sign = 'ABC') }],
   ])('refuses a request %s with HTTP 200 and "签名错误"', async (_name, options) => {
-    const before = app.db.prepare('SELECT COUNT(*) FROM activations').pluck().get()
+    const before = (await app.db.value('SELECT COUNT(*) FROM activations'))
     const answer = await call(app, 'GET', '/api/report/active', { device: 'd', data_sign: '', ua: '', OAID: '' }, options)
     expect(answer.status).toBe(200)
     expect(answer.body).toEqual({ code: 1, msg: '签名错误' })
-    expect(app.db.prepare('SELECT COUNT(*) FROM activations').pluck().get()).toBe(before)
+    expect(await app.db.value('SELECT COUNT(*) FROM activations')).toBe(before)
   })
 
   it('refuses a repeated field even when the signature matches one reading of it', async () => {

@@ -57,6 +57,6 @@ describe('statistics sink', () => {
     expect((await report({ name: 'a', value: '', ...creds })).json().code).toBe(0)
     expect((await app.inject({ method: 'GET', url: '/dev/stats' })).statusCode).toBe(404)
     expect((await app.inject({ method: 'DELETE', url: '/dev/stats' })).statusCode).toBe(404)
-    expect(app.db.prepare('SELECT COUNT(*) FROM stats_events').pluck().get()).toBe(1)
+    expect(await app.db.value('SELECT COUNT(*) FROM stats_events')).toBe(1)
   })
 })

@@ -29,7 +29,7 @@ describe('development calendar', () => {
   it('keeps a used coupon used', async () => {
     app = await testServer()
     const u = await shopper(app)
-    app.db.prepare("UPDATE coupons SET used_at = created_at + 1000 WHERE user_id = ? AND title = '运费抵扣券'").run(u.id)
+    await app.db.run("UPDATE coupons SET used_at = created_at + 1000 WHERE user_id = ? AND title = '运费抵扣券'", u.id)
     expect((await age(u.token, 40)).json().code).toBe(0)
     expect(await titles(u, 4)).toEqual(['运费抵扣券'])
     expect(await titles(u, 3)).toEqual(['新人专享券', '连抽立减券'])

@@ -19,7 +19,7 @@ describe('development warehouse', () => {
     const [first] = await list(2)
 
     expect((await advance(first.id)).json()).toMatchObject({ code: 0, data: { express_status: 3 } })
-    const shipped = app.db.prepare('SELECT express_status, express_no, express_name FROM trophy_orders WHERE id = ?').get(first.id)
+    const shipped = (await app.db.get('SELECT express_status, express_no, express_name FROM trophy_orders WHERE id = ?', first.id))
     expect(shipped).toMatchObject({ express_status: 3, express_no: expect.stringMatching(/^ZB\d{10}$/), express_name: '示例快递' })
     expect((await list(3)).map((o: { id: number }) => o.id)).toEqual([first.id])
 

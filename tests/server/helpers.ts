@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../../server/app.ts'
 import { loadConfig } from '../../server/config.ts'
+import { freshDatabase } from './engine.ts'
 import { OPERATIONS, type OperationName } from '../../src/contract/index.ts'
 
 const settings = loadConfig()
@@ -36,9 +37,10 @@ export function testClock(start = Date.UTC(2025, 0, 15, 2, 0, 0)) {
   }
 }
 
-/** A server over a fresh in-memory database, quiet, with development tools on. */
-export function testServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  return buildServer({ dbFile: ':memory:', logLevel: 'silent', devTools: true, distRoot: '/nonexistent-dist', ...options })
+/** A server over a fresh database (see `freshDatabase`), quiet, with development tools on. */
+export async function testServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const dbFile = options.dbFile ?? (await freshDatabase('seeded'))
+  return buildServer({ logLevel: 'silent', devTools: true, distRoot: '/nonexistent-dist', ...options, dbFile })
 }
 
 export interface CallOptions {

@@ -23,15 +23,16 @@ afterEach(async () => {
 /** Every SELECT prepared while `run` ran, with the plan SQLite makes for it. */
 async function plansDuring(server: FastifyInstance, run: () => Promise<unknown>): Promise<{ sql: string; plan: string[] }[]> {
   const seen: string[] = []
-  const prepare = server.db.prepare.bind(server.db)
-  server.db.prepare = ((sql: string) => {
+  const handle = server.db.store.sqlite as NonNullable<typeof server.db.store.sqlite>
+  const prepare = handle.prepare.bind(handle)
+  handle.prepare = ((sql: string) => {
     seen.push(sql)
     return prepare(sql)
-  }) as typeof server.db.prepare
+  }) as typeof handle.prepare
   try {
     await run()
   } finally {
-    server.db.prepare = prepare
+    handle.prepare = prepare
   }
   return seen
     .filter((sql) => /^\s*SELECT/i.test(sql))

@@ -2,9 +2,10 @@
 // The scenarios answer what they measured; the test checks the figures and the invariants, and
 // `node --import tsx bench/money-races.ts` prints them as a table.
 import type { FastifyInstance } from 'fastify'
+import type { Param } from '../../server/store/sql.ts'
 import { EXPRESS_COUPON, grantCoupon } from '../../server/domain/coupons.ts'
 import { testClock, testServer } from './helpers.ts'
-import { OFFER_BOX, addAddress, boxId, checkInvariants, shopper, winItems, type Shopper } from './box-fixture.ts'
+import { OFFER_BOX, addAddress, boxId, checkInvariants, exchangeChargedForNothing, shopper, winItems, type Shopper } from './box-fixture.ts'
 
 export const CLIENTS = 64
 
@@ -25,28 +26,21 @@ const tradeNo = (answer: { body: { code: number; data?: { out_trade_no?: string 
   answer.body.code === 0 ? (answer.body.data?.out_trade_no as string) : undefined
 
 /** Orders confirmed by the provider whose goods were gone, so the money went back (none before holds existed). */
-function refunded(app: FastifyInstance): number {
-  const hasTable = scalar(app, "SELECT COUNT(*) FROM sqlite_master WHERE name = 'refunds'")
-  return hasTable ? scalar(app, 'SELECT COUNT(*) FROM refunds') : 0
+async function refunded(app: FastifyInstance): Promise<number> {
+  return (await scalar(app, 'SELECT COUNT(*) FROM refunds'))
 }
 
-function scalar(app: FastifyInstance, sql: string, ...params: unknown[]): number {
-  return Number(app.db.prepare(sql).pluck().get(...params) ?? 0)
+async function scalar(app: FastifyInstance, sql: string, ...params: Param[]): Promise<number> {
+  return Number((await app.db.value(sql, ...params)) ?? 0)
 }
 
 /** Money the provider confirmed for orders of `type` that are paid yet delivered nothing, in yuan. */
-function chargedForNothing(app: FastifyInstance, type: string): number {
+async function chargedForNothing(app: FastifyInstance, type: string): Promise<number> {
   const cents =
     type === 'express'
-      ? scalar(app, `SELECT SUM(pay_cents) FROM orders o WHERE order_type = 'express' AND status = 'paid' AND NOT EXISTS (SELECT 1 FROM trophy_orders t WHERE t.order_id = o.id)`)
+      ? await scalar(app, `SELECT SUM(pay_cents) FROM orders o WHERE order_type = 'express' AND status = 'paid' AND NOT EXISTS (SELECT 1 FROM trophy_orders t WHERE t.order_id = o.id)`)
       : // an exchange delivers when its item was traded, and only the first paid exchange of an item does
-        scalar(
-          app,
-          `SELECT SUM(pay_cents) FROM orders o WHERE order_type = 'exchange' AND status = 'paid' AND (
-             (SELECT status FROM warehouse w WHERE w.id = json_extract(o.payload, '$.warehouse_id')) <> 'exchanged'
-             OR EXISTS (SELECT 1 FROM orders p WHERE p.order_type = 'exchange' AND p.status = 'paid' AND p.id < o.id
-               AND json_extract(p.payload, '$.warehouse_id') = json_extract(o.payload, '$.warehouse_id')))`,
-        )
+        await exchangeChargedForNothing(app)
   return cents / 100
 }
 
@@ -64,15 +58,13 @@ async function setUp(now?: () => number) {
 
 /** Ends a scenario: the figures, then the refunds and the invariant faults found, and the server closed. */
 async function finish(app: FastifyInstance, name: string, bound: string, figures: Record<string, number>): Promise<RaceResult> {
-  const result = { name, bound, figures: { ...figures, refunded: refunded(app) }, faults: checkInvariants(app) }
+  const result = { name, bound, figures: { ...figures, refunded: (await refunded(app)) }, faults: await checkInvariants(app) }
   await app.close()
   return result
 }
 
 const grantExpressCoupon = (app: FastifyInstance, u: Shopper) =>
-  app.db
-    .transaction(() => grantCoupon(app.db, u.id, { kind: EXPRESS_COUPON, title: '运费立减', amount_cents: 600, days: 7, source: 'test' }, app.now()))
-    .immediate()
+  app.db.write([{ account: u.id }], (tx) => grantCoupon(tx, u.id, { kind: EXPRESS_COUPON, title: '运费立减', amount_cents: 600, days: 7, source: 'test' }, app.now()))
 
 /** A delivery order of `items` sent to payment; answers its trade number, or nothing when either step was refused. */
 async function expressSentToPayment(u: Shopper, addressId: number, items: number[], couponId?: number): Promise<string | undefined> {
@@ -92,14 +84,14 @@ const paidOrders = (app: FastifyInstance, type: string) => scalar(app, "SELECT C
 export async function oneCouponManyMoneyOrders(): Promise<RaceResult> {
   const { app, u } = await setUp()
   const coupon = (await u.get('/api/coupon/getCanUse', { num: 1, goods_sign: OFFER_BOX })).body.data.find((c: { amount: number }) => c.amount === 5)
-  const goodsId = boxId(app, OFFER_BOX)
+  const goodsId = (await boxId(app, OFFER_BOX))
   await times(CLIENTS, async () => {
     const no = tradeNo(await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: goodsId, order_type: 1, num: 1, coupon_id: coupon.id }))
     if (no && (await pay.box(u, no)).body.code === 0) await confirm(app, no)
   })
   return finish(app, `one ¥5 coupon, ${CLIENTS} money box orders`, 'paid with the coupon ≤ 1', {
-    'paid with the coupon': paidWithCoupon(app, coupon.id),
-    'yuan off': scalar(app, "SELECT SUM(coupon_cents) FROM orders WHERE status = 'paid' AND coupon_id = ?", coupon.id) / 100,
+    'paid with the coupon': (await paidWithCoupon(app, coupon.id)),
+    'yuan off': (await scalar(app, "SELECT SUM(coupon_cents) FROM orders WHERE status = 'paid' AND coupon_id = ?", coupon.id)) / 100,
   })
 }
 
@@ -108,13 +100,13 @@ export async function oneCouponManyExpressOrders(): Promise<RaceResult> {
   const { app, u } = await setUp()
   const items = await winItems(app, u, CLIENTS)
   const addressId = await addAddress(u)
-  const couponId = grantExpressCoupon(app, u)
+  const couponId = (await grantExpressCoupon(app, u))
   await times(CLIENTS, async (i) => {
     const no = await expressSentToPayment(u, addressId, [items[i]], couponId)
     if (no) await confirm(app, no)
   })
   return finish(app, `one ¥6 express coupon, ${CLIENTS} express orders`, 'paid with the coupon ≤ 1', {
-    'paid with the coupon': paidWithCoupon(app, couponId),
+    'paid with the coupon': (await paidWithCoupon(app, couponId)),
   })
 }
 
@@ -128,14 +120,14 @@ export async function manyExpressOrdersOneItem(): Promise<RaceResult> {
     if (no) await confirm(app, no)
   })
   return finish(app, `${CLIENTS} express orders for one item`, 'paid orders ≤ 1, nothing charged without delivery', {
-    'paid orders': paidOrders(app, 'express'),
-    'yuan charged, nothing shipped': chargedForNothing(app, 'express'),
+    'paid orders': (await paidOrders(app, 'express')),
+    'yuan charged, nothing shipped': (await chargedForNothing(app, 'express')),
   })
 }
 
-function exchangeGoods(app: FastifyInstance, item: number) {
-  const g = app.db.prepare("SELECT id, cost_price_cents FROM goods WHERE title = '懒人沙发豆袋'").get() as { id: number; cost_price_cents: number }
-  const itemCost = scalar(app, 'SELECT cost_price_cents FROM warehouse WHERE id = ?', item)
+async function exchangeGoods(app: FastifyInstance, item: number) {
+  const g = (await app.db.get("SELECT id, cost_price_cents FROM goods WHERE title = '懒人沙发豆袋'")) as { id: number; cost_price_cents: number }
+  const itemCost = (await scalar(app, 'SELECT cost_price_cents FROM warehouse WHERE id = ?', item))
   return { goodsId: g.id, price: ((g.cost_price_cents - itemCost) / 100).toFixed(2) }
 }
 
@@ -143,7 +135,7 @@ function exchangeGoods(app: FastifyInstance, item: number) {
 export async function exchangeAfterRecycle(): Promise<RaceResult> {
   const { app, u } = await setUp()
   const [item] = await winItems(app, u, 1)
-  const { goodsId, price } = exchangeGoods(app, item)
+  const { goodsId, price } = (await exchangeGoods(app, item))
   const orders = await times(CLIENTS, async () => {
     const no = tradeNo(await u.post('/api/appOrder/createExchange', { goods_id: goodsId, price, box_id: item }))
     return no && (await pay.exchange(u, no)).body.code === 0 ? no : undefined
@@ -152,8 +144,8 @@ export async function exchangeAfterRecycle(): Promise<RaceResult> {
   await Promise.all(sent(orders).map((no) => confirm(app, no)))
   return finish(app, `exchange after recycle, ${CLIENTS} exchange orders of one item`, 'nothing charged without goods', {
     recycled: recycled ? 1 : 0,
-    'paid orders': paidOrders(app, 'exchange'),
-    'yuan charged, no goods': chargedForNothing(app, 'exchange'),
+    'paid orders': (await paidOrders(app, 'exchange')),
+    'yuan charged, no goods': (await chargedForNothing(app, 'exchange')),
   })
 }
 
@@ -172,8 +164,8 @@ export async function confirmationsRacingRecycle(): Promise<RaceResult> {
   ])
   return finish(app, `${CLIENTS / 2} confirmations racing a recycle`, 'nothing charged without delivery', {
     recycled: (await recycle).body.code === 0 ? 1 : 0,
-    'paid orders': paidOrders(app, 'express'),
-    'yuan charged, nothing shipped': chargedForNothing(app, 'express'),
+    'paid orders': (await paidOrders(app, 'express')),
+    'yuan charged, nothing shipped': (await chargedForNothing(app, 'express')),
   })
 }
 
@@ -186,17 +178,17 @@ export async function lateConfirmationsAfterExpiry(): Promise<RaceResult> {
   const { app, u } = await setUp(clock.now)
   const [item] = await winItems(app, u, 1)
   const addressId = await addAddress(u)
-  const couponId = grantExpressCoupon(app, u)
+  const couponId = (await grantExpressCoupon(app, u))
   const late = await expressSentToPayment(u, addressId, [item], couponId)
   clock.advance(16 * 60_000)
   const fresh = await expressSentToPayment(u, addressId, [item], couponId)
   if (!late || !fresh) throw new Error('the delivery orders could not be sent to payment')
   await times(CLIENTS, (i) => confirm(app, i % 2 === 0 ? fresh : late))
   return finish(app, `${CLIENTS / 2} late confirmations racing ${CLIENTS / 2} of the new order`, 'late order paid = 0, paid with the coupon ≤ 1', {
-    'late order paid': scalar(app, "SELECT COUNT(*) FROM orders WHERE out_trade_no = ? AND status = 'paid'", late),
-    'paid orders': paidOrders(app, 'express'),
-    'paid with the coupon': paidWithCoupon(app, couponId),
-    'yuan charged, nothing shipped': chargedForNothing(app, 'express'),
+    'late order paid': (await scalar(app, "SELECT COUNT(*) FROM orders WHERE out_trade_no = ? AND status = 'paid'", late)),
+    'paid orders': (await paidOrders(app, 'express')),
+    'paid with the coupon': (await paidWithCoupon(app, couponId)),
+    'yuan charged, nothing shipped': (await chargedForNothing(app, 'express')),
   })
 }
 

@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { runMigrations } from '../../server/db/index.ts'
 import { migrations } from '../../server/db/migrations/index.ts'
 import { setSetting } from '../../server/domain/settings.ts'
 import { testClock, testServer } from './helpers.ts'
+import { emptyDb } from './engine.ts'
 import { OFFER_BOX, addAddress, boxId, checkInvariants, giveCoins, shopper, unopenedBoxes, winItems, type Shopper } from './box-fixture.ts'
 
 let app: FastifyInstance
@@ -21,11 +21,11 @@ const MINUTE = 60_000
 const confirm = (no: string) => app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { out_trade_no: no } })
 const payBox = (u: Shopper, no: string) => u.post('/api/order/pay', { out_trade_no: no, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '1' })
 const payExpress = (u: Shopper, no: string) => u.post('/api/appOrder/expressPay', { out_trade_no: no, platform: 2, jumpUrl: '' })
-const status = (table: string, id: number) => app.db.prepare(`SELECT status FROM ${table} WHERE id = ?`).pluck().get(id)
-const orderId = (no: string) => app.db.prepare('SELECT id FROM orders WHERE out_trade_no = ?').pluck().get(no) as number
+const status = async (table: string, id: number) => (await app.db.value(`SELECT status FROM ${table} WHERE id = ?`, id))
+const orderId = async (no: string) => (await app.db.value('SELECT id FROM orders WHERE out_trade_no = ?', no)) as number
 
 async function couponOrder(u: Shopper, couponId?: number) {
-  const fields = { goods_sign: OFFER_BOX, goods_id: boxId(app, OFFER_BOX), order_type: 1, num: 1, ...(couponId ? { coupon_id: couponId } : {}) }
+  const fields = { goods_sign: OFFER_BOX, goods_id: (await boxId(app, OFFER_BOX)), order_type: 1, num: 1, ...(couponId ? { coupon_id: couponId } : {}) }
   return (await u.post('/api/appOrder/create', fields)).body.data.out_trade_no as string
 }
 
@@ -51,17 +51,17 @@ describe('coupon held by its order', () => {
     expect((await app.inject({ method: 'GET', url: `/dev/cashier/${first}` })).body).toContain('订单已失效')
     await payBox(u, second)
     expect((await confirm(second)).json()).toMatchObject({ code: 0, data: { changed: true } })
-    expect(app.db.prepare('SELECT order_id FROM coupons WHERE id = ?').pluck().get(coupon)).toBe(orderId(second))
-    expect(unopenedBoxes(app, u.id)).toHaveLength(1)
-    expect(checkInvariants(app)).toEqual([])
+    expect(await app.db.value('SELECT order_id FROM coupons WHERE id = ?', coupon)).toBe(await orderId(second))
+    expect(await unopenedBoxes(app, u.id)).toHaveLength(1)
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('is refused to a coin payment once a paid order consumed it', async () => {
     const u = await setUp()
-    giveCoins(app, u.id, 100)
+    await giveCoins(app, u.id, 100)
     const coupon = await fiveYuanCoupon(u)
     const no = await couponOrder(u, coupon)
-    app.db.prepare('UPDATE coupons SET used_at = ? WHERE id = ?').run(clock.now(), coupon)
+    await app.db.run('UPDATE coupons SET used_at = ? WHERE id = ?', clock.now(), coupon)
     expect((await u.post('/api/order/payCoin', { out_trade_no: no })).body.msg).toBe('优惠券已使用，请重新下单')
     expect((await u.get('/api/user/Info')).body.data.coin).toBe(100)
   })
@@ -72,14 +72,14 @@ describe('coupon held by its order', () => {
     const no = await couponOrder(u, coupon)
     await payBox(u, no)
     // a consumption outside this order (data from before orders held their coupons)
-    app.db.prepare('UPDATE coupons SET used_at = ?, order_id = NULL WHERE id = ?').run(clock.now(), coupon)
+    await app.db.run('UPDATE coupons SET used_at = ?, order_id = NULL WHERE id = ?', clock.now(), coupon)
     expect((await confirm(no)).json()).toMatchObject({ code: 1, msg: '商品已无法交付，款项已原路退回' })
-    expect(status('orders', orderId(no))).toBe('refunded')
-    expect(app.db.prepare('SELECT amount_cents, reason FROM refunds WHERE order_id = ?').get(orderId(no))).toEqual({ amount_cents: 3400, reason: '商品已无法交付' })
-    expect(unopenedBoxes(app, u.id)).toEqual([])
+    expect(await status('orders', (await orderId(no)))).toBe('refunded')
+    expect(await app.db.get('SELECT amount_cents, reason FROM refunds WHERE order_id = ?', (await orderId(no)))).toEqual({ amount_cents: 3400, reason: '商品已无法交付' })
+    expect(await unopenedBoxes(app, u.id)).toEqual([])
     expect((await u.get('/api/order/checkIsPay', { out_trade_no: no })).body).toMatchObject({ data: { is_pay: 0 }, msg: '订单已退款' })
     expect((await confirm(no)).json().msg).toBe('订单已退款')
-    expect(checkInvariants(app)).toEqual([])
+    expect(await checkInvariants(app)).toEqual([])
   })
 })
 
@@ -93,14 +93,14 @@ describe('items held by an unpaid order', () => {
     const busy = '物品或优惠券在待支付的订单中，请完成支付或等订单失效后再试'
     expect((await u.post('/api/box/recovery', { box_id: String(items[0]) })).body.msg).toBe(busy)
     expect((await u.post('/api/trophy/take', { ids: items.join(','), address_id: addressId })).body.msg).toBe(busy)
-    const cheap = app.db.prepare("SELECT id FROM goods WHERE title = '草莓味果干'").pluck().get() as number
-    app.db.prepare('UPDATE warehouse SET cost_price_cents = 100000 WHERE id = ?').run(items[1])
+    const cheap = (await app.db.value("SELECT id FROM goods WHERE title = '草莓味果干'")) as number
+    await app.db.run('UPDATE warehouse SET cost_price_cents = 100000 WHERE id = ?', items[1])
     expect((await u.post('/api/exchange/direct', { goods_id: cheap, box_id: items[1] })).body.msg).toBe(busy)
     // the item outside the order is free
     expect((await u.post('/api/box/recovery', { box_id: String(items[2]) })).body.code).toBe(0)
     expect((await confirm(no)).json().code).toBe(0)
-    expect([status('warehouse', items[0]), status('warehouse', items[1])]).toEqual(['shipped', 'shipped'])
-    expect(checkInvariants(app)).toEqual([])
+    expect([(await status('warehouse', items[0])), (await status('warehouse', items[1]))]).toEqual(['shipped', 'shipped'])
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('are released by a fee quote never sent to payment when the owner acts on them', async () => {
@@ -110,18 +110,18 @@ describe('items held by an unpaid order', () => {
     const quote = await expressQuote(u, items, addressId)
     // the delivery page quotes first, then ships for free
     expect((await u.post('/api/trophy/take', { ids: items.join(','), address_id: addressId })).body.code).toBe(0)
-    expect(status('orders', orderId(quote))).toBe('cancelled')
+    expect(await status('orders', (await orderId(quote)))).toBe('cancelled')
     expect((await payExpress(u, quote)).body.msg).toBe('订单已取消，请重新下单')
-    expect(checkInvariants(app)).toEqual([])
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('held by a trade from its creation: recycling, shipping or a direct trade is refused until it is paid or expires', async () => {
     const u = await setUp()
     const [item, other] = await winItems(app, u, 2)
     const addressId = await addAddress(u)
-    setSetting(app.db, 'express_num', 1) // one item ships free
-    const goods = app.db.prepare("SELECT id, cost_price_cents FROM goods WHERE title = '懒人沙发豆袋'").get() as { id: number; cost_price_cents: number }
-    app.db.prepare('UPDATE warehouse SET cost_price_cents = 1000 WHERE id IN (?, ?)').run(item, other)
+    await setSetting(app.db, 'express_num', 1) // one item ships free
+    const goods = (await app.db.get("SELECT id, cost_price_cents FROM goods WHERE title = '懒人沙发豆袋'")) as { id: number; cost_price_cents: number }
+    await app.db.run('UPDATE warehouse SET cost_price_cents = 1000 WHERE id IN (?, ?)', item, other)
     const price = (goods.cost_price_cents - 1000) / 100
     const trade = await u.post('/api/appOrder/createExchange', { goods_id: goods.id, box_id: item, price })
     expect(trade.body.code).toBe(0)
@@ -129,35 +129,35 @@ describe('items held by an unpaid order', () => {
     const busy = '物品或优惠券在待支付的订单中，请完成支付或等订单失效后再试'
     expect((await u.post('/api/box/recovery', { box_id: String(item) })).body.msg).toBe(busy)
     expect((await u.post('/api/trophy/take', { ids: String(item), address_id: addressId })).body.msg).toBe(busy)
-    const cheap = app.db.prepare("SELECT id FROM goods WHERE title = '草莓味果干'").pluck().get() as number
-    app.db.prepare('UPDATE warehouse SET cost_price_cents = 100000 WHERE id = ?').run(item)
+    const cheap = (await app.db.value("SELECT id FROM goods WHERE title = '草莓味果干'")) as number
+    await app.db.run('UPDATE warehouse SET cost_price_cents = 100000 WHERE id = ?', item)
     expect((await u.post('/api/exchange/direct', { goods_id: cheap, box_id: item })).body.msg).toBe(busy)
-    app.db.prepare('UPDATE warehouse SET cost_price_cents = 1000 WHERE id = ?').run(item)
-    expect(status('warehouse', item)).toBe('held')
+    await app.db.run('UPDATE warehouse SET cost_price_cents = 1000 WHERE id = ?', item)
+    expect(await status('warehouse', item)).toBe('held')
     // the other item is free
     expect((await u.post('/api/box/recovery', { box_id: String(other) })).body.code).toBe(0)
     // a new trade of the same item (the user taps again) replaces the first, and holds the item the same way
     const again = await u.post('/api/appOrder/createExchange', { goods_id: goods.id, box_id: item, price })
-    expect(status('orders', orderId(trade.body.data.out_trade_no))).toBe('cancelled')
+    expect(await status('orders', (await orderId(trade.body.data.out_trade_no)))).toBe('cancelled')
     expect((await u.post('/api/box/recovery', { box_id: String(item) })).body.msg).toBe(busy)
     // once it expires the item is the owner's to recycle
     clock.advance(15 * MINUTE)
     expect((await u.post('/api/box/recovery', { box_id: String(item) })).body.code).toBe(0)
     expect((await u.post('/api/appOrder/exchangePay', { out_trade_no: again.body.data.out_trade_no, platform: 2, jumpUrl: '' })).body.msg).toBe('订单已失效，请重新下单')
-    expect(checkInvariants(app)).toEqual([])
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('traded once its trade is paid', async () => {
     const u = await setUp()
     const [item] = await winItems(app, u, 1)
-    const goods = app.db.prepare("SELECT id, cost_price_cents FROM goods WHERE title = '懒人沙发豆袋'").get() as { id: number; cost_price_cents: number }
-    app.db.prepare('UPDATE warehouse SET cost_price_cents = 1000 WHERE id = ?').run(item)
+    const goods = (await app.db.get("SELECT id, cost_price_cents FROM goods WHERE title = '懒人沙发豆袋'")) as { id: number; cost_price_cents: number }
+    await app.db.run('UPDATE warehouse SET cost_price_cents = 1000 WHERE id = ?', item)
     const no = (await u.post('/api/appOrder/createExchange', { goods_id: goods.id, box_id: item, price: (goods.cost_price_cents - 1000) / 100 })).body.data.out_trade_no
     expect((await u.post('/api/appOrder/exchangePay', { out_trade_no: no, platform: 2, jumpUrl: '' })).body.code).toBe(0)
     expect((await confirm(no)).json().code).toBe(0)
-    expect(status('warehouse', item)).toBe('exchanged')
+    expect(await status('warehouse', item)).toBe('exchanged')
     expect((await u.post('/api/box/recovery', { box_id: String(item) })).body.msg).toBe('物品状态已变化，请刷新后重试')
-    expect(checkInvariants(app)).toEqual([])
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('end the order refunded when the provider confirms after the goods went another way', async () => {
@@ -167,12 +167,12 @@ describe('items held by an unpaid order', () => {
     const no = await expressQuote(u, items, addressId)
     await payExpress(u, no)
     // a change outside the orders (an operator settling the item by hand)
-    app.db.prepare("UPDATE warehouse SET status = 'recycled' WHERE id = ?").run(items[0])
+    await app.db.run("UPDATE warehouse SET status = 'recycled' WHERE id = ?", items[0])
     expect((await confirm(no)).json().msg).toBe('商品已无法交付，款项已原路退回')
-    expect(status('orders', orderId(no))).toBe('refunded')
-    expect(status('warehouse', items[1])).toBe('held')
-    expect(app.db.prepare('SELECT amount_cents FROM refunds WHERE order_id = ?').pluck().get(orderId(no))).toBe(1200)
-    expect(checkInvariants(app)).toEqual([])
+    expect(await status('orders', (await orderId(no)))).toBe('refunded')
+    expect(await status('warehouse', items[1])).toBe('held')
+    expect(await app.db.value('SELECT amount_cents FROM refunds WHERE order_id = ?', (await orderId(no)))).toBe(1200)
+    expect(await checkInvariants(app)).toEqual([])
   })
 })
 
@@ -198,25 +198,25 @@ describe('expiry of unpaid orders', () => {
     const again = await couponOrder(u, coupon)
     await payBox(u, again)
     expect((await confirm(again)).json().code).toBe(0)
-    expect(checkInvariants(app)).toEqual([])
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('follows the setting order_expire_minutes', async () => {
     const u = await setUp()
-    setSetting(app.db, 'order_expire_minutes', 2, false)
+    await setSetting(app.db, 'order_expire_minutes', 2, false)
     const no = await couponOrder(u)
     await payBox(u, no)
     clock.advance(2 * MINUTE)
     expect((await confirm(no)).json().code).toBe(1)
-    expect(unopenedBoxes(app, u.id)).toEqual([])
+    expect(await unopenedBoxes(app, u.id)).toEqual([])
   })
 })
 
 describe('orders made before orders held things', () => {
-  it('get the default lifetime and hold the items their payload names', () => {
-    const db = new Database(':memory:')
-    runMigrations(db, migrations.filter((m) => m.id < 3))
-    db.exec(`
+  it('get the default lifetime and hold the items their payload names', async () => {
+    const db = await emptyDb()
+    await runMigrations(db, migrations.filter((m) => m.id < 3))
+    await db.exec(`
       INSERT INTO users (id, mobile, nickname, avatar, created_at) VALUES (1, '13900000000', 'u', 'a', 0);
       INSERT INTO warehouse (id, user_id, source, title, img, item_type, price_cents, cost_price_cents, coin, created_at, end_at)
         VALUES (7, 1, 'exchange', 't', 'i', 1, 100, 100, 1, 0, 1), (8, 1, 'exchange', 't', 'i', 1, 100, 100, 1, 0, 1);
@@ -224,16 +224,16 @@ describe('orders made before orders held things', () => {
         VALUES (1, 'ZBOLD1', 1, 'express', 1200, 1200, 's', '{"ids":[7,8],"address":{}}', 1000),
                (2, 'ZBOLD2', 1, 'exchange', 500, 500, 's', '{"warehouse_id":8}', 2000);
     `)
-    expect(runMigrations(db)).toContain(3)
-    expect(db.prepare('SELECT id, expires_at FROM orders ORDER BY id').all()).toEqual([
+    expect(await runMigrations(db)).toContain(3)
+    expect(await db.all('SELECT id, expires_at FROM orders ORDER BY id')).toEqual([
       { id: 1, expires_at: 1000 + 15 * MINUTE },
       { id: 2, expires_at: 2000 + 15 * MINUTE },
     ])
-    expect(db.prepare('SELECT order_id, warehouse_id FROM order_items ORDER BY order_id, warehouse_id').all()).toEqual([
+    expect(await db.all('SELECT order_id, warehouse_id FROM order_items ORDER BY order_id, warehouse_id')).toEqual([
       { order_id: 1, warehouse_id: 7 },
       { order_id: 1, warehouse_id: 8 },
       { order_id: 2, warehouse_id: 8 },
     ])
-    db.close()
+    await db.store.close()
   })
 })

@@ -7,7 +7,7 @@ let app: FastifyInstance
 afterEach(() => app?.close())
 
 async function boxOrder(u: Shopper, num = 1): Promise<string> {
-  const created = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: boxId(app, OFFER_BOX), order_type: 1, num })
+  const created = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: (await boxId(app, OFFER_BOX)), order_type: 1, num })
   return created.body.data.out_trade_no
 }
 
@@ -39,15 +39,15 @@ describe('web payment', () => {
     expect(done.body).toContain('支付成功，请返回应用')
     const check = await u.get('/api/order/checkIsPay', { out_trade_no: no })
     expect(check.body).toMatchObject({ code: 0, data: { is_pay: 1 } })
-    expect(unopenedBoxes(app, u.id)).toHaveLength(3)
+    expect(await unopenedBoxes(app, u.id)).toHaveLength(3)
 
     // a second confirmation, from the page or the simulator, changes nothing
     await app.inject({ method: 'POST', url: action })
     const again = await confirm({ out_trade_no: no })
     expect(again.json()).toMatchObject({ code: 0, data: { changed: false } })
-    expect(unopenedBoxes(app, u.id)).toHaveLength(3)
+    expect(await unopenedBoxes(app, u.id)).toHaveLength(3)
     expect((await app.inject({ method: 'GET', url: `/dev/cashier/${no}` })).body).toContain('订单已支付')
-    expect(checkInvariants(app)).toEqual([])
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('leaves the order unpaid when the buyer cancels at the cashier', async () => {
@@ -75,7 +75,7 @@ describe('platform payment', () => {
     expect(new URLSearchParams(text).get('out_trade_no')).toBe(no)
     expect((await confirm({ order_info: text })).json()).toMatchObject({ code: 0, data: { changed: true } })
     expect((await confirm({ order_info: text })).json()).toMatchObject({ code: 0, data: { changed: false } })
-    expect(unopenedBoxes(app, u.id)).toHaveLength(1)
+    expect(await unopenedBoxes(app, u.id)).toHaveLength(1)
   })
 
   it.each([
@@ -119,7 +119,7 @@ describe('pay requests that must fail', () => {
     await confirm({ out_trade_no: no })
     expect((await pay(u, no)).body.msg).toBe('订单已支付，请勿重复支付')
     expect((await u.post('/api/order/payCoin', { out_trade_no: no })).body.code).not.toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(1)
+    expect(await app.db.value('SELECT COUNT(*) FROM payments')).toBe(1)
   })
 
   it('refuses a pay request of the wrong kind', async () => {
@@ -135,9 +135,9 @@ describe('coin payment', () => {
   it('pays a box order with coins, writing "金币买盲盒" and marking the coupon used', async () => {
     app = await testServer()
     const u = await shopper(app)
-    giveCoins(app, u.id, 200)
+    await giveCoins(app, u.id, 200)
     const coupon = (await u.get('/api/coupon/getCanUse', { num: 3, goods_sign: OFFER_BOX })).body.data[0]
-    const created = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: boxId(app, OFFER_BOX), order_type: 1, num: 3, coupon_id: coupon.id })
+    const created = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: (await boxId(app, OFFER_BOX)), order_type: 1, num: 3, coupon_id: coupon.id })
     expect(created.body.data.coin).toBe(111 - 15)
     const paid = await u.post('/api/order/payCoin', { out_trade_no: created.body.data.out_trade_no })
     expect(paid.body).toMatchObject({ code: 0, data: { order_id: created.body.data.order_id } })
@@ -147,18 +147,18 @@ describe('coin payment', () => {
     expect(ledger.total).toBe(2)
     expect((await u.get('/api/coupon/list', { coupon_type: 4 })).body.data.map((c: { id: number }) => c.id)).toEqual([coupon.id])
     // the same coupon cannot pay for a second order
-    const second = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: boxId(app, OFFER_BOX), order_type: 1, num: 3, coupon_id: coupon.id })
+    const second = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: (await boxId(app, OFFER_BOX)), order_type: 1, num: 3, coupon_id: coupon.id })
     expect(second.body.msg).toBe('优惠券已使用')
-    expect(checkInvariants(app)).toEqual([])
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('refuses a coin payment the balance does not cover and changes nothing', async () => {
     app = await testServer()
     const u = await shopper(app)
-    giveCoins(app, u.id, 38)
+    await giveCoins(app, u.id, 38)
     const no = await boxOrder(u)
     expect((await u.post('/api/order/payCoin', { out_trade_no: no })).body.msg).toBe('惊喜币不足')
     expect((await u.get('/api/user/Info')).body.data.coin).toBe(38)
-    expect(unopenedBoxes(app, u.id)).toHaveLength(0)
+    expect(await unopenedBoxes(app, u.id)).toHaveLength(0)
   })
 })

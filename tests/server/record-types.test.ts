@@ -79,7 +79,7 @@ beforeAll(async () => {
   // Won items (three of them delivered, free of shipping), an unopened box, coins and a delivery order.
   const won = await winItems(app, u, 4)
   ;({ outTradeNo: paidOrder } = await buyBoxes(app, u, OFFER_BOX, 1))
-  giveCoins(app, u.id, 10)
+  await giveCoins(app, u.id, 10)
   const taken = await u.post('/api/trophy/take', { ids: won.slice(0, 3).join(','), address_id: await addAddress(u) })
   expect(taken.body).toMatchObject({ code: 0 })
 })

@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runMigrations } from '../../server/db/index.ts'
 import { migrations } from '../../server/db/migrations/index.ts'
 import { setSetting } from '../../server/domain/settings.ts'
 import { call, testClock, testServer } from './helpers.ts'
+import { emptyDb } from './engine.ts'
 import { OFFER_BOX, addAddress, buyBoxes, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
 
 let app: FastifyInstance
@@ -58,7 +58,7 @@ describe('mall', () => {
   })
 
   it('answers a good\'s detail, with the difference to pay in exchange mode', async () => {
-    const id = app.db.prepare("SELECT id FROM goods WHERE title = '懒人沙发豆袋'").pluck().get() as number
+    const id = (await app.db.value("SELECT id FROM goods WHERE title = '懒人沙发豆袋'")) as number
     const plain = (await call(app, 'GET', '/api/shop/goodsDetail', { goods_id: id, cost_price: '' })).body.data
     expect(plain).toMatchObject({ id, item_type: expect.any(Number), detail_img_arr: expect.any(Array), coin: expect.any(Number) })
     const swap = (await call(app, 'GET', '/api/shop/goodsDetail', { goods_id: id, cost_price: '100.5' })).body.data
@@ -73,30 +73,30 @@ describe('mall', () => {
     [3, undefined, 3, 0, 687, '满3件包邮'],
     [2, undefined, 2, 0, 458, '满2件包邮'],
   ])('quotes %i good(s) with the shipping fee of a delivery of as many things (fee %s, free from %i)', async (num, fee, freeFrom, express, amount, notice) => {
-    const id = app.db.prepare("SELECT id FROM goods WHERE title = '智能手环'").pluck().get() as number
-    setSetting(app.db, 'express_num', freeFrom)
-    if (fee === undefined) app.db.prepare("DELETE FROM app_settings WHERE key = 'express_fee'").run()
-    else setSetting(app.db, 'express_fee', fee, false)
+    const id = (await app.db.value("SELECT id FROM goods WHERE title = '智能手环'")) as number
+    await setSetting(app.db, 'express_num', freeFrom)
+    if (fee === undefined) (await app.db.run("DELETE FROM app_settings WHERE key = 'express_fee'"))
+    else await setSetting(app.db, 'express_fee', fee, false)
     try {
       const b = await shopper(app)
       const quote = await b.post('/api/appOrder/create', { address_id: await addAddress(b), order_type: 2, num, goods_id: id })
       expect(quote.body.data).toEqual({ out_trade_no: expect.any(String), amount, express_amount: express, notice })
-      const order = app.db.prepare('SELECT total_cents, pay_cents FROM orders WHERE out_trade_no = ?').get(quote.body.data.out_trade_no)
+      const order = (await app.db.get('SELECT total_cents, pay_cents FROM orders WHERE out_trade_no = ?', quote.body.data.out_trade_no))
       expect(order).toEqual({ total_cents: Math.round(amount * 100), pay_cents: Math.round(amount * 100) })
     } finally {
-      setSetting(app.db, 'express_num', 3)
-      app.db.prepare("DELETE FROM app_settings WHERE key = 'express_fee'").run()
+      await setSetting(app.db, 'express_num', 3)
+      await app.db.run("DELETE FROM app_settings WHERE key = 'express_fee'")
     }
   })
 
   it('sells a good for money with its shipping, shipped to the buyer as a delivery order', async () => {
     const addressId = await addAddress(u)
-    const id = app.db.prepare("SELECT id FROM goods WHERE title = '智能手环'").pluck().get() as number
+    const id = (await app.db.value("SELECT id FROM goods WHERE title = '智能手环'")) as number
     const quote = await u.post('/api/appOrder/create', { address_id: addressId, order_type: 2, num: 1, goods_id: id })
     expect(quote.body.data).toMatchObject({ amount: 241, express_amount: 12 })
     const no = quote.body.data.out_trade_no
     await u.post('/api/order/pay', { out_trade_no: no, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '' })
-    expect(app.db.prepare('SELECT amount_cents FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.out_trade_no = ?').pluck().get(no)).toBe(24100)
+    expect(await app.db.value('SELECT amount_cents FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.out_trade_no = ?', no)).toBe(24100)
     await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { out_trade_no: no } })
     const orders = (await u.post('/api/trophyOrder/list', { page: 1, page_size: 10, express_status: 2 })).body.data.list
     expect(orders[0]).toMatchObject({ item_title: '智能手环', price: 229 })
@@ -107,14 +107,14 @@ describe('mall', () => {
       ((await call(app, 'GET', '/api/classify/list', { data_type: dataType })).body.data as { title: string }[]).map((c) => c.title)
     expect(await titles(1)).toEqual(['潮玩手办', '数码好物', '美妆个护', '居家生活', '零食饮品'])
     expect(await titles(2)).toEqual(['数码好物', '潮玩手办', '居家生活', '美妆个护', '零食饮品'])
-    const id = Number(app.db.prepare("INSERT INTO categories (title, img, sort) VALUES ('以旧换新', '/img/goods/goods_1.webp', 9)").run().lastInsertRowid)
-    app.db.prepare('INSERT INTO category_lists (data_type, sort, category_id) VALUES (2, -1, ?)').run(id)
+    const id = await app.db.insert("INSERT INTO categories (title, img, sort) VALUES ('以旧换新', '/img/goods/goods_1.webp', 9) RETURNING id")
+    await app.db.run('INSERT INTO category_lists (data_type, sort, category_id) VALUES (2, -1, ?)', id)
     try {
       expect((await titles(2))[0]).toBe('以旧换新')
       expect(await titles(1)).not.toContain('以旧换新')
     } finally {
-      app.db.prepare('DELETE FROM category_lists WHERE category_id = ?').run(id)
-      app.db.prepare('DELETE FROM categories WHERE id = ?').run(id)
+      await app.db.run('DELETE FROM category_lists WHERE category_id = ?', id)
+      await app.db.run('DELETE FROM categories WHERE id = ?', id)
     }
     expect((await call(app, 'GET', '/api/classify/list', { data_type: 3 })).body.code).not.toBe(0)
   })
@@ -202,15 +202,15 @@ describe('daily reward packs', () => {
 
     await buyBoxes(app, a, OFFER_BOX, 10) // 331 yuan
     expect((await a.get('/api/user/Info')).body.data).toMatchObject({ today_cost: 331, pack1: 1, pack199: 1, pack499: 3, pack999: 3 })
-    const boxesBefore = unopenedBoxes(app, a.id).length
+    const boxesBefore = (await unopenedBoxes(app, a.id)).length
     expect((await a.get('/api/coupon/receive', { pack_type: 2 })).body.code).toBe(0)
     expect((await a.get('/api/coupon/receive', { pack_type: 2 })).body.msg).toBe('今日已领取该礼包')
     expect((await a.get('/api/user/Info')).body.data).toMatchObject({ pack1: 1, pack199: 2 })
-    expect(unopenedBoxes(app, a.id).length).toBe(boxesBefore)
+    expect((await unopenedBoxes(app, a.id)).length).toBe(boxesBefore)
 
     await buyBoxes(app, a, OFFER_BOX, 10) // 662 yuan today
     expect((await a.get('/api/coupon/receive', { pack_type: 3 })).body.code).toBe(0)
-    expect(unopenedBoxes(app, a.id).length).toBe(boxesBefore + 10 + 1) // pack499 gives one box
+    expect((await unopenedBoxes(app, a.id)).length).toBe(boxesBefore + 10 + 1) // pack499 gives one box
 
     clock.set(day + 12 * 3600_000) // 00:00 next day, China time
     expect((await a.get('/api/user/Info')).body.data).toMatchObject({ today_cost: 0, pack1: 3, pack199: 3, pack499: 3 })
@@ -219,13 +219,13 @@ describe('daily reward packs', () => {
 })
 
 describe('mall lists of an older database', () => {
-  it('put every existing category in both lists, in its shop order', () => {
-    const db = new Database(':memory:')
-    runMigrations(db, migrations.filter((m) => m.id < 7))
-    db.exec("INSERT INTO categories (id, title, img, sort) VALUES (1, '乙', 'b', 2), (2, '甲', 'a', 1)")
-    runMigrations(db)
-    const listed = db.prepare('SELECT data_type, category_id FROM category_lists ORDER BY data_type, sort').all()
+  it('put every existing category in both lists, in its shop order', async () => {
+    const db = await emptyDb()
+    await runMigrations(db, migrations.filter((m) => m.id < 7))
+    await db.exec("INSERT INTO categories (id, title, img, sort) VALUES (1, '乙', 'b', 2), (2, '甲', 'a', 1)")
+    await runMigrations(db)
+    const listed = (await db.all('SELECT data_type, category_id FROM category_lists ORDER BY data_type, sort'))
     expect(listed).toEqual([1, 1, 2, 2].map((data_type, i) => ({ data_type, category_id: i % 2 === 0 ? 2 : 1 })))
-    db.close()
+    await db.store.close()
   })
 })

@@ -15,32 +15,33 @@ beforeAll(async () => {
   app = await testServer()
   users = [await shopper(app), await shopper(app)]
   for (const u of users) {
-    giveCoins(app, u.id, 300)
+    await giveCoins(app, u.id, 300)
     await winItems(app, u, 6)
     await addAddress(u)
-    app.db.transaction(() => giveBoxes(app.db, u.id, boxId(app, OFFER_BOX), 6, null, 'test', app.now())).immediate()
+    const box = await boxId(app, OFFER_BOX)
+    await app.db.write([{ account: u.id }], (tx) => giveBoxes(tx, u.id, box, 6, null, 'test', app.now()))
   }
 })
 afterAll(() => app.close())
 
 /** Ids that exist right now (of both users), so random calls hit real rows as often as made-up ones. */
-function liveIds(): string[] {
+async function liveIds(): Promise<string[]> {
   const db = app.db
-  const all = (sql: string) => (db.prepare(sql).pluck().all() as (number | string)[]).map(String)
+  const all = async (sql: string) => ((await db.values(sql)) as (number | string)[]).map(String)
   return [
-    ...all('SELECT id FROM warehouse ORDER BY random() LIMIT 6'),
-    ...all('SELECT id FROM user_boxes ORDER BY random() LIMIT 6'),
-    ...all('SELECT id FROM addresses'),
-    ...all('SELECT id FROM coupons ORDER BY random() LIMIT 4'),
-    ...all('SELECT id FROM goods ORDER BY random() LIMIT 3'),
-    ...all('SELECT id FROM orders ORDER BY random() LIMIT 3'),
+    ...(await all('SELECT id FROM warehouse ORDER BY random() LIMIT 6')),
+    ...(await all('SELECT id FROM user_boxes ORDER BY random() LIMIT 6')),
+    ...(await all('SELECT id FROM addresses')),
+    ...(await all('SELECT id FROM coupons ORDER BY random() LIMIT 4')),
+    ...(await all('SELECT id FROM goods ORDER BY random() LIMIT 3')),
+    ...(await all('SELECT id FROM orders ORDER BY random() LIMIT 3')),
   ]
 }
 /** Values a screen would send for a field, so that random calls also reach the successful paths. */
-function plausible(name: string, ids: string[], pick: number): string | undefined {
+function plausible(name: string, ids: string[], pick: number, offerBox: number): string | undefined {
   const values: Record<string, string[]> = {
     goods_sign: [OFFER_BOX, 'Q9QgK1k1'],
-    goods_id: [String(boxId(app, OFFER_BOX)), ...ids],
+    goods_id: [String(offerBox), ...ids],
     order_type: ['1', '2'],
     num: ['1', '3'],
     platform: ['1', '2'],
@@ -70,7 +71,7 @@ function plausible(name: string, ids: string[], pick: number): string | undefine
   return list ? list[pick % list.length] : undefined
 }
 
-const liveTradeNos = () => app.db.prepare('SELECT out_trade_no FROM orders ORDER BY random() LIMIT 4').pluck().all() as string[]
+const liveTradeNos = async () => (await app.db.values('SELECT out_trade_no FROM orders ORDER BY random() LIMIT 4')) as string[]
 
 const oddValue = fc.oneof(
   fc.constantFrom('', '0', '1', '2', '3', '4', '10', '-1', '1.5', '1e3', '99999999999999999999', 'abc', '１', ' 1', '1,1', ',', "1' OR '1'='1", '<script>', '浙江省', 'bd4O9IjZ', 'recharge_6', '13812345678', '0.01', '100.00'),
@@ -90,15 +91,16 @@ const callArb = fc.record({
 it('never answers a 5xx and keeps balances, ownership and item states sound under random calls', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(callArb, { minLength: 1, maxLength: 6 }), async (calls) => {
-      const ids = liveIds()
-      const nos = liveTradeNos()
+      const ids = await liveIds()
+      const offerBox = await boxId(app, OFFER_BOX)
+      const nos = await liveTradeNos()
       const pending = calls.map(async (c) => {
         const [method, path, names] = OPERATIONS[c.op]
         const params: Record<string, string> = {}
         names.forEach((name, i) => {
           const p = c.picks[i]
           if (p.kind === 0) return // left out
-          const likely = p.kind >= 8 ? plausible(name, ids, p.index) : undefined
+          const likely = p.kind >= 8 ? plausible(name, ids, p.index, offerBox) : undefined
           if (likely !== undefined) {
             params[name] = likely
             return
@@ -120,7 +122,7 @@ it('never answers a 5xx and keeps balances, ownership and item states sound unde
         }
       })
       await Promise.all(pending)
-      expect(checkInvariants(app)).toEqual([])
+      expect(await checkInvariants(app)).toEqual([])
     }),
     { numRuns: 250 },
   )

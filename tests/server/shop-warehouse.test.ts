@@ -12,17 +12,17 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const held = (userId: number) =>
-  app.db.prepare("SELECT id FROM warehouse WHERE user_id = ? AND status = 'held' ORDER BY id").pluck().all(userId) as number[]
+const held = async (userId: number) =>
+  (await app.db.values("SELECT id FROM warehouse WHERE user_id = ? AND status = 'held' ORDER BY id", userId)) as number[]
 const confirm = (outTradeNo: string) => app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { out_trade_no: outTradeNo } })
 
 describe('recycling', () => {
   it('turns the selected items into coins with one "商品置换金币" entry', async () => {
     const ids = await winItems(app, u, 3)
-    const coins = app.db.prepare(`SELECT SUM(coin) FROM warehouse WHERE id IN (${ids.slice(0, 2).join(',')})`).pluck().get() as number
+    const coins = (await app.db.value(`SELECT SUM(coin) FROM warehouse WHERE id IN (${ids.slice(0, 2).join(',')})`)) as number
     const res = await u.post('/api/box/recovery', { box_id: ids.slice(0, 2).join(',') })
     expect(res.body).toMatchObject({ code: 0, data: { coin: coins } })
-    expect(held(u.id)).toEqual([ids[2]])
+    expect(await held(u.id)).toEqual([ids[2]])
     const ledger = (await u.get('/api/coin/list', { page: 1, page_size: 16 })).body.data
     expect(ledger.list).toEqual([expect.objectContaining({ data_type: 1, title: '商品置换金币', coin: coins })])
     expect((await u.get('/api/user/Info')).body.data).toMatchObject({ coin: coins, item_num: 1 })
@@ -36,20 +36,20 @@ describe('recycling', () => {
   ])('refuses %s and recycles nothing', async (_name, make) => {
     const ids = await winItems(app, u, 3)
     await u.post('/api/box/recovery', { box_id: String(ids[0]) })
-    const before = held(u.id)
+    const before = (await held(u.id))
     const res = await u.post('/api/box/recovery', { box_id: make(ids) })
     expect(res.body.code).not.toBe(0)
-    expect(held(u.id)).toEqual(before)
-    expect(checkInvariants(app)).toEqual([])
+    expect(await held(u.id)).toEqual(before)
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('refuses recycling another user\'s item and when recycling is switched off', async () => {
     const ids = await winItems(app, u, 1)
     const other = await shopper(app)
     expect((await other.post('/api/box/recovery', { box_id: String(ids[0]) })).body.msg).toBe('物品状态已变化，请刷新后重试')
-    setSetting(app.db, 'is_recovery', 0)
+    await setSetting(app.db, 'is_recovery', 0)
     expect((await u.post('/api/box/recovery', { box_id: String(ids[0]) })).body.msg).toBe('暂未开放回收')
-    expect(held(u.id)).toEqual(ids)
+    expect(await held(u.id)).toEqual(ids)
   })
 })
 
@@ -65,12 +65,12 @@ describe('delivery', () => {
     const pay = await u.post('/api/appOrder/expressPay', { out_trade_no: plain.body.data.out_trade_no, platform: 1, jumpUrl: '' })
     expect(pay.body.data.pay_type).toBe('web')
     expect((await confirm(plain.body.data.out_trade_no)).json().code).toBe(0)
-    expect(held(u.id)).toEqual([])
+    expect(await held(u.id)).toEqual([])
     const orders = (await u.post('/api/trophyOrder/list', { page: 1, page_size: 10 })).body.data
     expect(orders.list).toHaveLength(2)
     expect(orders.list[0]).toMatchObject({ express_status: 2, address_info: { name: '张三', city: '杭州市' }, price: expect.any(Number) })
     expect((await u.post('/api/trophyOrder/list', { page: 1, page_size: 10, express_status: 3 })).body.data.list).toHaveLength(0)
-    expect(checkInvariants(app)).toEqual([])
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('ships for free from the free-shipping count, or when the coupon covers the fee', async () => {
@@ -84,8 +84,8 @@ describe('delivery', () => {
     expect((await u.post('/api/trophy/take', { ids: String(ids[3]), address_id: addressId })).body.msg).toBe('运费12.00元，请先支付运费')
     expect((await u.post('/api/trophy/take', { ids: String(ids[3]), address_id: addressId, coupon_id: coupon.id })).body.code).toBe(0)
     expect((await u.get('/api/coupon/list', { coupon_type: 4 })).body.data.map((c: { id: number }) => c.id)).toEqual([coupon.id])
-    expect(held(u.id)).toEqual([])
-    expect(checkInvariants(app)).toEqual([])
+    expect(await held(u.id)).toEqual([])
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   // The warehouse banner advertises the settings' express_num; the quote must apply that same count.
@@ -99,9 +99,9 @@ describe('delivery', () => {
     ['no setting', 'absent', 5],
     ['a private setting', 'private', 4],
   ])('advertises and applies the same free-shipping count for %s', async (_name, value, count) => {
-    if (value === 'absent') app.db.prepare("DELETE FROM app_settings WHERE key = 'express_num'").run()
-    else if (value === 'private') setSetting(app.db, 'express_num', 4, false)
-    else if (value !== undefined) setSetting(app.db, 'express_num', value)
+    if (value === 'absent') (await app.db.run("DELETE FROM app_settings WHERE key = 'express_num'"))
+    else if (value === 'private') await setSetting(app.db, 'express_num', 4, false)
+    else if (value !== undefined) await setSetting(app.db, 'express_num', value)
     expect((await u.get('/api/app/info')).body.data.express_num).toBe(count)
     const ids = await winItems(app, u, count)
     const addressId = await addAddress(u)
@@ -127,12 +127,12 @@ describe('delivery', () => {
       await u.post('/api/trophy/take', { ids: list, address_id: addressId })
     }
     if (kind === 'repeat') list = `${ids[0]},${ids[0]},${ids[1]}`
-    const before = held(u.id)
+    const before = (await held(u.id))
     const take = await u.post('/api/trophy/take', { ids: list, address_id: kind === 'no-address' ? '' : addressId })
     const quote = await u.post('/api/appOrder/createExpress', { box_ids: list, address_id: kind === 'no-address' ? '' : addressId })
     expect(take.body.code).not.toBe(0)
     expect(quote.body.code).not.toBe(0)
-    expect(held(u.id)).toEqual(before)
+    expect(await held(u.id)).toEqual(before)
   })
 
   it('refuses recycling an item whose delivery fee is being paid, and ships both once paid', async () => {
@@ -142,20 +142,20 @@ describe('delivery', () => {
     await u.post('/api/appOrder/expressPay', { out_trade_no: quote.body.data.out_trade_no, platform: 2, jumpUrl: '' })
     expect((await u.post('/api/box/recovery', { box_id: String(ids[0]) })).body.code).not.toBe(0)
     await confirm(quote.body.data.out_trade_no)
-    const statuses = app.db.prepare(`SELECT status FROM warehouse WHERE id IN (${ids.join(',')}) ORDER BY id`).pluck().all()
+    const statuses = (await app.db.values(`SELECT status FROM warehouse WHERE id IN (${ids.join(',')}) ORDER BY id`))
     expect(statuses).toEqual(['shipped', 'shipped'])
-    expect(checkInvariants(app)).toEqual([])
+    expect(await checkInvariants(app)).toEqual([])
   })
 })
 
 describe('exchange', () => {
-  const goods = (title: string) => app.db.prepare('SELECT id, cost_price_cents, coin FROM goods WHERE title = ?').get(title) as { id: number; cost_price_cents: number; coin: number }
-  const itemCost = (id: number) => app.db.prepare('SELECT cost_price_cents FROM warehouse WHERE id = ?').pluck().get(id) as number
+  const goods = async (title: string) => (await app.db.get('SELECT id, cost_price_cents, coin FROM goods WHERE title = ?', title)) as { id: number; cost_price_cents: number; coin: number }
+  const itemCost = async (id: number) => (await app.db.value('SELECT cost_price_cents FROM warehouse WHERE id = ?', id)) as number
 
   it('trades an item directly for a good worth no more than it', async () => {
     const [item] = await winItems(app, u, 1)
-    app.db.prepare('UPDATE warehouse SET cost_price_cents = 100000 WHERE id = ?').run(item)
-    const g = goods('草莓味果干')
+    await app.db.run('UPDATE warehouse SET cost_price_cents = 100000 WHERE id = ?', item)
+    const g = (await goods('草莓味果干'))
     const detail = await u.get('/api/shop/goodsDetail', { goods_id: g.id, cost_price: '1000' })
     expect(detail.body.data.cost_price).toBe(0)
     expect((await u.post('/api/exchange/direct', { goods_id: g.id, box_id: item })).body.code).toBe(0)
@@ -166,8 +166,8 @@ describe('exchange', () => {
 
   it('charges the difference through an exchange order, and trades once paid', async () => {
     const [item] = await winItems(app, u, 1)
-    const g = goods('懒人沙发豆袋')
-    const diffCents = g.cost_price_cents - itemCost(item)
+    const g = (await goods('懒人沙发豆袋'))
+    const diffCents = g.cost_price_cents - (await itemCost(item))
     const price = (diffCents / 100).toFixed(2)
     expect((await u.post('/api/exchange/direct', { goods_id: g.id, box_id: item })).body.msg).toBe('该商品需补差价，请支付后置换')
     expect((await u.post('/api/appOrder/createExchange', { goods_id: g.id, price: '1.00', box_id: item })).body.msg).toBe('差价已变化，请刷新后重试')
@@ -177,20 +177,20 @@ describe('exchange', () => {
     await u.post('/api/appOrder/exchangePay', { out_trade_no: no, platform: 2, jumpUrl: '' })
     await confirm(no)
     expect((await u.get('/api/order/checkIsPay', { out_trade_no: no })).body.data.is_pay).toBe(1)
-    expect(app.db.prepare('SELECT status FROM warehouse WHERE id = ?').pluck().get(item)).toBe('exchanged')
+    expect(await app.db.value('SELECT status FROM warehouse WHERE id = ?', item)).toBe('exchanged')
     expect((await u.get('/api/box/my', { data_type: 3, page: 1, page_size: 10 })).body.data).toHaveLength(1)
     expect((await u.get('/api/user/Info')).body.data.today_cost).toBe(39 + diffCents / 100)
   })
 
   it('buys a good with coins ("金币买商品") only when the balance covers it', async () => {
-    const g = goods('北欧风陶瓷马克杯')
+    const g = (await goods('北欧风陶瓷马克杯'))
     expect((await u.post('/api/exchange/coin', { goods_id: g.id })).body.msg).toBe('惊喜币不足')
-    giveCoins(app, u.id, g.coin)
+    await giveCoins(app, u.id, g.coin)
     expect((await u.post('/api/exchange/coin', { goods_id: g.id })).body.code).toBe(0)
     expect((await u.get('/api/user/Info')).body.data.coin).toBe(0)
     expect((await u.get('/api/coin/list')).body.data.list[0]).toMatchObject({ data_type: 2, title: '金币买商品', coin: g.coin })
     expect((await u.post('/api/exchange/coin', { goods_id: 99999 })).body.msg).toBe('商品不存在或已下架')
-    expect(checkInvariants(app)).toEqual([])
+    expect(await checkInvariants(app)).toEqual([])
   })
 })
 
@@ -209,7 +209,7 @@ describe('coin recharge', () => {
   })
 
   it('pages the ledger with its total', async () => {
-    for (let i = 0; i < 17; i++) giveCoins(app, u.id, 1)
+    for (let i = 0; i < 17; i++) (await giveCoins(app, u.id, 1))
     const first = (await u.get('/api/coin/list', { page: 1, page_size: 16 })).body.data
     const second = (await u.get('/api/coin/list', { page: 2, page_size: 16 })).body.data
     expect([first.list.length, second.list.length, first.total, first.last_page]).toEqual([16, 1, 17, 2])

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3'
 import core from './001_core.ts'
 import commerce from './002_commerce.ts'
 import orderHolds from './003_order_holds.ts'
@@ -6,11 +5,17 @@ import accountCancellation from './004_account_cancellation.ts'
 import limits from './005_limits.ts'
 import listIndexes from './006_list_indexes.ts'
 import mallLists from './007_mall_lists.ts'
+import sharedState from './008_shared_state.ts'
+
+/** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
+export interface MigrationSink {
+  exec(text: string): void
+}
 
 export interface Migration {
   id: number
   name: string
-  up(db: Database.Database): void
+  up(db: MigrationSink): void
 }
 
 /** Every schema change in order. A migration, once shipped, is never edited: add a new one. */
@@ -22,5 +27,6 @@ export const migrations: Migration[] = [
   limits,
   listIndexes,
   mallLists,
+  sharedState,
   // Later migrations (002 and up) are appended here.
 ]

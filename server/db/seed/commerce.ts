@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../../domain/common.ts'
 import { recoveryCoins } from '../../domain/warehouse.ts'
 
 /** The two boxes the app links to by name. */
@@ -91,25 +91,28 @@ const GOODS: [string, number, number][] = [
 const PHONE_TAILS = ['3381', '0927', '5512', '7764', '1209', '8845', '4430', '6618', '2297', '9053', '3176', '5820', '7341', '1488', '6093', '2765']
 const PHONE_HEADS = ['138', '139', '150', '186', '177', '135', '158', '189']
 
-export function seedCommerce(db: Database.Database, _now: number): void {
-  const insertBox = db.prepare(
-    `INSERT INTO boxes (goods_sign, memo, sub_title, img, img_pop, big_img, img_big, is_show, sort, price_cents, origin_price_cents,
-       buy_num, give_num, discount_type, discount_list, supreme_bp, rare_bp, surprise_bp, cheap_bp,
-       detail_mid_text, btn_title, pop_goods_sign, pop_img, buy_pop_img, buy_top_text, is_back)
-     VALUES (@sign, @memo, @sub_title, @img, @img, @big_img, @img_big, 1, @sort, @price, @origin, @buy_num, @give_num, @discount_type,
-       '1,3,5,10', @s, @r, @p, @c, @detail_mid_text, @btn_title, @pop_goods_sign, @pop_img, @buy_pop_img, @buy_top_text, @is_back)`,
-  )
-  const insertItem = db.prepare(
-    `INSERT INTO box_items (box_id, item_type, title, img_arr, img_width, img_height, detail_img_arr, price_cents, cost_price_cents, coin, weight, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+export async function seedCommerce(db: Db, _now: number): Promise<void> {
+  const BOX_COLUMNS = ['sign', 'memo', 'sub_title', 'img', 'img', 'big_img', 'img_big', 'sort', 'price', 'origin', 'buy_num', 'give_num', 'discount_type', 's', 'r', 'p', 'c', 'detail_mid_text', 'btn_title', 'pop_goods_sign', 'pop_img', 'buy_pop_img', 'buy_top_text', 'is_back'] as const
+  const insertBox = (v: Record<(typeof BOX_COLUMNS)[number], string | number>) =>
+    db.insert(
+      `INSERT INTO boxes (goods_sign, memo, sub_title, img, img_pop, big_img, img_big, is_show, sort, price_cents, origin_price_cents,
+         buy_num, give_num, discount_type, discount_list, supreme_bp, rare_bp, surprise_bp, cheap_bp,
+         detail_mid_text, btn_title, pop_goods_sign, pop_img, buy_pop_img, buy_top_text, is_back)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, '1,3,5,10', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      ...BOX_COLUMNS.map((name) => v[name]),
+    )
+  const insertItem = (...values: (string | number)[]) =>
+    db.run(
+      `INSERT INTO box_items (box_id, item_type, title, img_arr, img_width, img_height, detail_img_arr, price_cents, cost_price_cents, coin, weight, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ...values,
+    )
   // item_N is drawn in the look of level ((N - 1) mod 4) + 1; each level walks through its own 15 figures.
   const nextPicture = [0, 0, 0, 0, 0]
   const pictureOf = (level: number, k: number) => 4 * (k % 15) + level
-  BOXES.forEach((b, index) => {
+  for (const [index, b] of BOXES.entries()) {
     const bp = b.odds.map((o) => Math.round(o * 100))
-    const id = Number(
-      insertBox.run({
+    const id = await insertBox({
         sign: b.sign,
         memo: b.memo,
         sub_title: b.sub_title,
@@ -134,18 +137,17 @@ export function seedCommerce(db: Database.Database, _now: number): void {
         buy_top_text: '',
         is_back: 0,
         ...b.extra,
-      }).lastInsertRowid,
-    )
-    b.figures.forEach((names, levelIndex) => {
+      })
+    for (const [levelIndex, names] of b.figures.entries()) {
       const level = 4 - levelIndex
-      names.forEach((name, i) => {
+      for (const [i, name] of names.entries()) {
         const k = nextPicture[level]++
         const picture = pictureOf(level, k)
         // Prices spread a little within a level so the value range reads naturally.
         const priceCents = Math.round(b.price * VALUE_FACTOR[levelIndex] * (1 + i * 0.08)) * 100
         const costCents = Math.round(priceCents * 0.5)
         const img = `/img/item/item_${picture}.webp`
-        insertItem.run(
+        await insertItem(
           id,
           level,
           `${b.memo.split(' ')[0]}·${name}`,
@@ -159,23 +161,23 @@ export function seedCommerce(db: Database.Database, _now: number): void {
           1,
           i,
         )
-      })
-    })
-  })
+      }
+    }
+  }
 
-  const insertCategory = db.prepare('INSERT INTO categories (title, img, sort) VALUES (?, ?, ?)')
-  const categoryIds = CATEGORIES.map((title, i) => Number(insertCategory.run(title, `/img/goods/goods_${i * 4 + 1}.webp`, i).lastInsertRowid))
-  const insertListed = db.prepare('INSERT INTO category_lists (data_type, sort, category_id) VALUES (?, ?, ?)')
-  categoryIds.forEach((id, i) => insertListed.run(1, i, id))
-  EXCHANGE_CATEGORIES.forEach((index, i) => insertListed.run(2, i, categoryIds[index]))
-  const insertGoods = db.prepare(
-    `INSERT INTO goods (category_id, title, img_arr, detail_img_arr, item_type, coin, price_cents, cost_price_cents, exchange_count, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  GOODS.forEach(([title, category, price], i) => {
+  const categoryIds: number[] = []
+  for (const [i, title] of CATEGORIES.entries()) {
+    categoryIds.push(await db.insert('INSERT INTO categories (title, img, sort) VALUES (?, ?, ?) RETURNING id', title, `/img/goods/goods_${i * 4 + 1}.webp`, i))
+  }
+  const insertListed = (...values: number[]) => db.run('INSERT INTO category_lists (data_type, sort, category_id) VALUES (?, ?, ?)', ...values)
+  for (const [i, id] of categoryIds.entries()) await insertListed(1, i, id)
+  for (const [i, index] of EXCHANGE_CATEGORIES.entries()) await insertListed(2, i, categoryIds[index])
+  for (const [i, [title, category, price]] of GOODS.entries()) {
     const img = `/img/goods/goods_${i + 1}.webp`
     const next = `/img/goods/goods_${((i + 1) % 24) + 1}.webp`
-    insertGoods.run(
+    await db.run(
+      `INSERT INTO goods (category_id, title, img_arr, detail_img_arr, item_type, coin, price_cents, cost_price_cents, exchange_count, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       categoryIds[category],
       title,
       JSON.stringify([img, next]),
@@ -188,18 +190,22 @@ export function seedCommerce(db: Database.Database, _now: number): void {
       (i * 37) % 500,
       i,
     )
-  })
+  }
 
-  const insertBanner = db.prepare('INSERT INTO banners (data_type, img_url, jump_url, sort) VALUES (2, ?, ?, ?)')
-  ;[OFFER_BOX, BANNER_BOX, 'mT7kQ2vA', 'Hc5rY1bD'].forEach((sign, i) => insertBanner.run(`/img/banner/banner_${i + 1}.webp`, sign, i))
+  for (const [i, sign] of [OFFER_BOX, BANNER_BOX, 'mT7kQ2vA', 'Hc5rY1bD'].entries()) {
+    await db.run('INSERT INTO banners (data_type, img_url, jump_url, sort) VALUES (2, ?, ?, ?)', `/img/banner/banner_${i + 1}.webp`, sign, i)
+  }
 
-  const insertPack = db.prepare('INSERT INTO packs (pack_key, pack_type, tier_cents, sort) VALUES (?, ?, ?, ?)')
-  const insertReward = db.prepare(
-    `INSERT INTO pack_rewards (pack_key, img, title, sub_title, kind, coupon_kind, amount_cents, min_cents, goods_sign, count)
-     VALUES (@pack, @img, @title, @sub_title, @kind, @coupon_kind, @amount, @min, @sign, @count)`,
-  )
+  const insertPack = (...values: (string | number)[]) => db.run('INSERT INTO packs (pack_key, pack_type, tier_cents, sort) VALUES (?, ?, ?, ?)', ...values)
+  const REWARD_COLUMNS = ['pack', 'img', 'title', 'sub_title', 'kind', 'coupon_kind', 'amount', 'min', 'sign', 'count'] as const
+  const insertReward = (v: Record<(typeof REWARD_COLUMNS)[number], string | number | null>) =>
+    db.run(
+      `INSERT INTO pack_rewards (pack_key, img, title, sub_title, kind, coupon_kind, amount_cents, min_cents, goods_sign, count)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ...REWARD_COLUMNS.map((name) => v[name]),
+    )
   const coupon = (pack: string, img: number, amount: number, min: number, kind = 1, count = 1) =>
-    insertReward.run({
+    insertReward({
       pack,
       img: `/img/pack/pack_${img}.webp`,
       title: kind === 1 ? `${amount}元盲盒券` : `${amount}元运费券`,
@@ -212,7 +218,7 @@ export function seedCommerce(db: Database.Database, _now: number): void {
       count,
     })
   const box = (pack: string, img: number, sign: string, count: number) =>
-    insertReward.run({
+    insertReward({
       pack,
       img: `/img/pack/pack_${img}.webp`,
       title: `赠送盲盒 x${count}`,
@@ -224,28 +230,31 @@ export function seedCommerce(db: Database.Database, _now: number): void {
       sign,
       count,
     })
-  insertPack.run('pack1', 1, 100, 0)
-  coupon('pack1', 1, 3, 19)
-  coupon('pack1', 2, 6, 0, 2)
-  insertPack.run('pack199', 2, 19900, 1)
-  coupon('pack199', 3, 20, 99)
-  coupon('pack199', 4, 50, 199)
-  coupon('pack199', 2, 12, 0, 2)
-  insertPack.run('pack499', 3, 49900, 2)
-  box('pack499', 5, OFFER_BOX, 1)
-  coupon('pack499', 6, 80, 299)
-  insertPack.run('pack999', 4, 99900, 3)
-  box('pack999', 7, 'Hc5rY1bD', 5)
-  coupon('pack999', 8, 150, 499)
+  await insertPack('pack1', 1, 100, 0)
+  await coupon('pack1', 1, 3, 19)
+  await coupon('pack1', 2, 6, 0, 2)
+  await insertPack('pack199', 2, 19900, 1)
+  await coupon('pack199', 3, 20, 99)
+  await coupon('pack199', 4, 50, 199)
+  await coupon('pack199', 2, 12, 0, 2)
+  await insertPack('pack499', 3, 49900, 2)
+  await box('pack499', 5, OFFER_BOX, 1)
+  await coupon('pack499', 6, 80, 299)
+  await insertPack('pack999', 4, 99900, 3)
+  await box('pack999', 7, 'Hc5rY1bD', 5)
+  await coupon('pack999', 8, 150, 499)
 
-  const items = db.prepare('SELECT title, img_arr, item_type FROM box_items WHERE item_type >= 2 ORDER BY item_type DESC, id').all() as {
-    title: string
-    img_arr: string
-    item_type: number
-  }[]
-  const insertPop = db.prepare('INSERT INTO pop_feed (phone, title, img, item_type) VALUES (?, ?, ?, ?)')
-  PHONE_TAILS.forEach((tail, i) => {
+  const items = await db.all<{ title: string; img_arr: string; item_type: number }>(
+    'SELECT title, img_arr, item_type FROM box_items WHERE item_type >= 2 ORDER BY item_type DESC, id',
+  )
+  for (const [i, tail] of PHONE_TAILS.entries()) {
     const item = items[(i * 7) % items.length]
-    insertPop.run(`${PHONE_HEADS[i % PHONE_HEADS.length]}****${tail}`, item.title, (JSON.parse(item.img_arr) as string[])[0], item.item_type)
-  })
+    await db.run(
+      'INSERT INTO pop_feed (phone, title, img, item_type) VALUES (?, ?, ?, ?)',
+      `${PHONE_HEADS[i % PHONE_HEADS.length]}****${tail}`,
+      item.title,
+      (JSON.parse(item.img_arr) as string[])[0],
+      item.item_type,
+    )
+  }
 }

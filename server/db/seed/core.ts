@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../../domain/common.ts'
 import { setSetting } from '../../domain/settings.ts'
 
 /** The two boxes the app's marketing pictures advertise. */
@@ -134,9 +134,10 @@ export const coreArticles: { article_type: number; title: string; content: strin
   },
 ]
 
-export function seedCore(db: Database.Database, now: number): void {
-  for (const [key, value] of Object.entries(coreSettings)) setSetting(db, key, value, true)
-  for (const [key, value] of Object.entries(privateSettings)) setSetting(db, key, value, false)
-  const insert = db.prepare('INSERT INTO articles (article_type, title, content, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-  coreArticles.forEach((a, i) => insert.run(a.article_type, a.title, a.content, i, now))
+export async function seedCore(db: Db, now: number): Promise<void> {
+  for (const [key, value] of Object.entries(coreSettings)) await setSetting(db, key, value, true)
+  for (const [key, value] of Object.entries(privateSettings)) await setSetting(db, key, value, false)
+  for (const [i, a] of coreArticles.entries()) {
+    await db.run('INSERT INTO articles (article_type, title, content, sort, created_at) VALUES (?, ?, ?, ?, ?)', a.article_type, a.title, a.content, i, now)
+  }
 }

@@ -26,6 +26,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['tests/server/**/*.test.ts'],
+          setupFiles: ['tests/server/setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

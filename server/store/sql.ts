@@ -17,8 +17,9 @@ export type Param = string | number | bigint | null | Buffer
  *
  * A `Sql` is either the instance's pool (each statement on its own) or one open write transaction (`write`).
  * Inside a write transaction every statement must go through its `tx`: a statement on the pool there would, on
- * SQLite, wait for the one connection the transaction holds, and on PostgreSQL run outside its locks. That
- * mistake throws at once.
+ * SQLite, wait for the one connection the transaction holds, and on PostgreSQL run outside its locks. Under the
+ * tests (and with TX_GUARD=1) that mistake throws at once; the check follows each transaction through its awaits
+ * with AsyncLocalStorage, which on Node 20 taxes every promise of the process, so a served instance leaves it off.
  */
 export class Sql {
   readonly #texts: Map<string, string>
@@ -36,7 +37,7 @@ export class Sql {
   }
 
   #guard(): void {
-    if (this.tx === undefined && openTx.getStore() === this.store) {
+    if (openTx && this.tx === undefined && openTx.getStore() === this.store) {
       throw new Error('a statement inside a write transaction ran outside it: use the transaction it was handed')
     }
   }
@@ -105,7 +106,10 @@ export class Sql {
       return work(this)
     }
     try {
-      return await writeTx(this.store, keys, (tx) => openTx.run(this.store, () => work(new Sql(this.store, tx, tx))))
+      return await writeTx(this.store, keys, (tx) => {
+        const inner = new Sql(this.store, tx, tx)
+        return openTx ? openTx.run(this.store, () => work(inner)) : work(inner)
+      })
     } finally {
       if (catalogueOf(this.store).open) endCatalogueTx(this.store)
     }
@@ -117,7 +121,7 @@ export function sqlOf(store: Store): Sql {
   return new Sql(store, store.db, undefined)
 }
 
-const openTx = new AsyncLocalStorage<Store>()
+const openTx = process.env.VITEST !== undefined || process.env.TX_GUARD === '1' ? new AsyncLocalStorage<Store>() : undefined
 const FOR_UPDATE = /\s+FOR UPDATE\b/g
 
 const compiledTexts = new WeakMap<Store, Map<string, string>>()

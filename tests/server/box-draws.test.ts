@@ -46,7 +46,8 @@ describe('drawing one item', () => {
 
 describe('draw fairness', () => {
   it('follows the published level odds over 100 000 openings and logs the odds in force', async () => {
-    app = await testServer()
+    // The draw is the same code on every engine; its hundred thousand openings run on the embedded one.
+    app = await testServer({ dbFile: ':memory:' })
     const u = await shopper(app)
     const db = app.db
     const id = (await boxId(app, OFFER_BOX))

@@ -13,6 +13,9 @@ import { sqlOf } from '../../server/store/sql.ts'
  */
 const adminUrl = process.env.DATABASE_URL
 export const ENGINE: 'sqlite' | 'pg' = adminUrl ? 'pg' : 'sqlite'
+// Servers a test starts name their database; one started as a child process, or from the settings, must not
+// fall back on the server of the URL.
+delete process.env.DATABASE_URL
 
 const tag = `zt_${randomBytes(5).toString('hex')}`
 const made: string[] = []

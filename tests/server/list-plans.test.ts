@@ -68,7 +68,8 @@ describe('list queries', () => {
     ['the mall goods', 'goodsList', { data_type: 1, coin_type: 0, sort: 0, page: 2, limit: 20, classify_id: 0 }],
     ['the mall goods of a category', 'goodsList', { data_type: 1, coin_type: 0, sort: 1, page: 1, limit: 20, classify_id: 3 }],
   ])('%s: every query is served by an index for its filter and order', async (_what, name, fields) => {
-    app = await testServer()
+    // The plans are SQLite's: this file runs on the embedded database whatever the engine of the run.
+    app = await testServer({ dbFile: ':memory:' })
     const server = app
     const { token } = await login(server)
     const [method, path] = operationCall(name)

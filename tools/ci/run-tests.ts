@@ -1,5 +1,6 @@
-// Runs every test runner in order (lint, typecheck, unit, backend, browser journeys), goes on past a failing
-// runner so one run shows everything, and writes the summed count to reports/summary.txt.
+// Runs every test runner in order (lint, typecheck, unit, backend on SQLite, backend on a throwaway PostgreSQL,
+// browser journeys), goes on past a failing runner so one run shows everything, and writes the summed count to
+// reports/summary.txt.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 
@@ -10,6 +11,7 @@ const steps: Step[] = [
   { name: 'typecheck', script: 'typecheck', kind: 'check' },
   { name: 'unit', script: 'test:unit', report: 'reports/unit.json', kind: 'vitest' },
   { name: 'backend', script: 'test:server', report: 'reports/server.json', kind: 'vitest' },
+  { name: 'backend-pg', script: 'test:server:pg', report: 'reports/server-pg.json', kind: 'vitest' },
   { name: 'journeys', script: 'test:e2e', report: 'reports/e2e.json', kind: 'playwright' },
 ]
 

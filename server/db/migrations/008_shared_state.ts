@@ -7,7 +7,7 @@ import type { Migration } from './index.ts'
  */
 const migration: Migration = {
   id: 8,
-  name: 'shared_state',
+  name: 'shared state',
   up(db) {
     db.exec(`
       CREATE TABLE rate_counters (

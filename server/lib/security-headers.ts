@@ -32,7 +32,8 @@ export const helmetOptions = (scripts: string[] = []): HelmetOptions => ({
       connectSrc: ["'self'"],
       // The in-app browser and the payment overlay frame the backend's own pages.
       frameSrc: ["'self'"],
-      mediaSrc: ["'self'"],
+      // The sound players are unlocked with a generated silence (a data: address) inside the user's tap.
+      mediaSrc: ["'self'", 'data:'],
       workerSrc: ["'self'", 'blob:'],
       manifestSrc: ["'self'"],
       objectSrc: ["'none'"],

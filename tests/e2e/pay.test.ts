@@ -69,6 +69,11 @@ async function openPay(page: Page, request: APIRequestContext, token: string, ho
 
 test.describe('order and payment page', () => {
   test('3 draws with the best coupon, paid on the web cashier, open on the result page', async ({ page, request }) => {
+    // The pay tap readies the opening's sound player with a generated silence, which the page's policy must allow.
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('Content Security Policy')) refused.push(m.text())
+    })
     const token = await newUser(request)
     const coupons = await call(request, 'GET', '/api/coupon/getCanUse', { goods_sign: BOX, num: '3' }, token)
     const amounts = ((coupons.data as unknown as { amount: number }[]) ?? []).map((c) => Number(c.amount))
@@ -121,6 +126,7 @@ test.describe('order and payment page', () => {
     await expect(pageOf(page, PAY)).toHaveCount(0)
     await expect(page.locator('.z-webpay')).toHaveCount(0)
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+    expect(refused).toEqual([])
   })
 
   test('an abandoned web payment offers the limited offer; back needs two closings of it', async ({ page, request }) => {

@@ -196,7 +196,7 @@ describe('web pages', () => {
       'font-src': "'self' data:",
       'connect-src': "'self'",
       'frame-src': "'self'",
-      'media-src': "'self'",
+      'media-src': "'self' data:",
       'worker-src': "'self' blob:",
       'frame-ancestors': "'self'",
     })

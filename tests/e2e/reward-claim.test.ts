@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page, type Route } from '@playwright/t
 import { closeOffer } from './support/offer'
 import { newShopper, paidBoxOrder, type Shopper } from './support/shopper'
 import { pageOf } from './support/checkout'
+import { MIN_TARGET, measureHitAreas } from './support/a11y'
 
 // The spending-reward window against the real backend: a shopper who spent today claims the 1-yuan pack and
 // its rewards reach the account; a claim the backend does not accept says why and keeps the pack claimable.
@@ -35,6 +36,10 @@ test('from the home banner, the 1-yuan pack is claimed and its rewards reach the
   const pack1 = packBlock(page, 'pack1')
   await expect(controlsOf(pack1)).toHaveText(['点击领取', ...rewards.map(() => '可领取')])
   await expect(packBlock(page, 'pack199').locator('.z-reward-block-head')).toContainText('满199可领')
+  // The pack's claim control stands whole in its header, not cut by the edge of the list above it.
+  const claim = (await measureHitAreas(page)).filter((a) => a.control.startsWith('button "点击领取"'))
+  expect(claim).toHaveLength(1)
+  expect(claim.filter((a) => a.width < MIN_TARGET || a.height < MIN_TARGET)).toEqual([])
 
   const claimed = page.waitForRequest((r) => r.url().includes('/api/coupon/receive'))
   const reported = page.waitForRequest((r) => r.url().includes('/dev/stats/report') && (r.postData() ?? '').includes('首页-领取pack1'))

@@ -154,6 +154,8 @@ test.describe('address book', () => {
     await page.route('**/api/address/edit**', (r) => r.abort('connectionreset'))
     await editor.getByRole('button', { name: '保存并使用' }).click()
     await expect(toast(page, '网络异常，请稍后再试')).toBeVisible()
+    // The toast keeps its own dark face (the editor's pop-up sheets arrived after the toast's).
+    await expect(toast(page, '网络异常，请稍后再试')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
     await expect(editor).toBeVisible()
     await page.unroute('**/api/address/edit**')

@@ -12,11 +12,20 @@ let toastLoading: Promise<ToastModule> | undefined
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /**
+ * A pop-up component's style sheet, added after the sheets of the pop-up and the spinner it is drawn on. The build
+ * lists a chunk's own sheet before the sheets it imports, and rules of equal weight go by order: fetched the plain
+ * way, the pop-up's white background would cover the toast's dark one on every page that brings them later.
+ */
+function popupStyle(own: () => Promise<unknown>): Promise<unknown> {
+  return Promise.all([import('vant/es/popup/style/index'), import('vant/es/loading/style/index')]).then(own)
+}
+
+/**
  * Vant's toast, fetched apart from the first screen's script (its code, then its style sheets a task later); a
  * failed fetch is tried again next time.
  */
 function loadToast(): Promise<ToastModule> {
-  toastLoading ??= Promise.all([import('vant/es/toast/index'), nextTask().then(() => import('vant/es/toast/style/index'))]).then(
+  toastLoading ??= Promise.all([import('vant/es/toast/index'), nextTask().then(() => popupStyle(() => import('vant/es/toast/style/index')))]).then(
     ([toast]) => {
       toast.allowMultipleToast(true)
       toastCode = toast
@@ -126,7 +135,7 @@ export function webUi(doc: Document = document): Interface {
     },
     async showModal(options): Promise<ModalResult> {
       // The dialog is fetched on first use; it never shows on the first screen.
-      const [{ showDialog }] = await Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')])
+      const [{ showDialog }] = await Promise.all([import('vant/es/dialog/index'), popupStyle(() => import('vant/es/dialog/style/index'))])
       try {
         await showDialog({
           title: options.title || undefined,

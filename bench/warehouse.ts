@@ -2,7 +2,7 @@
 // backend over a throwaway database file seeded here: one account holding ITEMS won items (real items of the seeded
 // boxes, newest first). It reports how long the first page takes to show after the tab opens (the first opening,
 // which also fetches the page's files, and a later showing), then scrolls to the end of the list page by page and
-// counts the long tasks meanwhile (wheel flings of 1600 px at 3000 px/s; headless Chromium does not scroll on synthetic touch); last, the plan SQLite makes for the list query over the seeded rows.
+// counts the long tasks and the most cards in the document meanwhile (wheel flings of 1600 px at 3000 px/s; headless Chromium does not scroll on synthetic touch); last, the plan SQLite makes for the list query over the seeded rows.
 //
 //   npm run bench:warehouse              builds the app first
 //   npm run bench:warehouse -- --no-build
@@ -77,7 +77,10 @@ function startServer(dbFile: string): Promise<{ proc: ChildProcess; url: string 
 // In-page code goes as text: the TypeScript loader would wrap named functions in a helper the page does not have.
 
 interface Opening {
-  /** Until the first page of cards is on screen (the frame after the one that laid them out), ms. */
+  /**
+   * Until the first page is on screen: the list holds its records and its cards fill the visible part of the page
+   * (the list draws only the cards near the screen); the frame after the one that laid them out, ms.
+   */
   shown: number
   /** Until the page is in the document (its files fetched and run, the page made), ms. */
   mounted: number
@@ -89,11 +92,19 @@ function openTab(page: Page): Promise<Opening> {
     const start = performance.now()
     let mounted
     const host = () => document.querySelector('.z-page[data-route="${WAREHOUSE}"]')
-    const cards = () => document.querySelectorAll('.z-page[data-route="${WAREHOUSE}"] .z-ware-card').length
+    const shown = () => {
+      const page = host()
+      const rows = page?.querySelector('.z-box-rows')
+      if (!rows || Number(rows.dataset.count) < ${PAGE_SIZE}) return false
+      const cards = rows.querySelectorAll('.z-ware-card')
+      if (cards.length >= ${PAGE_SIZE}) return true
+      // Fewer cards drawn than the page holds: they must reach the bottom of the visible part.
+      return cards.length > 0 && cards[cards.length - 1].getBoundingClientRect().bottom >= page.getBoundingClientRect().bottom
+    }
     const give = setTimeout(() => fail(new Error('the first page did not show in 10 s')), 10000)
     const watch = () => {
       if (mounted === undefined && host()) mounted = performance.now() - start
-      if (cards() >= ${PAGE_SIZE}) {
+      if (shown()) {
         // The frame after the one that laid the cards out has them painted.
         requestAnimationFrame(() => {
           clearTimeout(give)
@@ -113,7 +124,10 @@ async function leaveTab(page: Page) {
 }
 
 interface Scroll {
+  /** Records the list holds at the end. */
   cards: number
+  /** The most cards in the document at once. */
+  mostDrawn: number
   pages: number
   ms: number
   longTasks: number[]
@@ -137,10 +151,15 @@ async function scrollToEnd(page: Page, cdp: CDPSession, total: number): Promise<
   const state = () =>
     page.evaluate(`(() => {
       const host = document.querySelector('.z-page[data-route="${WAREHOUSE}"]')
-      return { cards: host.querySelectorAll('.z-ware-card').length, ended: host.querySelector('.z-box-end')?.textContent === '暂无更多数据啦' }
-    })()`) as Promise<{ cards: number; ended: boolean }>
+      return {
+        cards: Number(host.querySelector('.z-box-rows')?.dataset.count ?? 0),
+        drawn: host.querySelectorAll('.z-ware-card').length,
+        ended: host.querySelector('.z-box-end')?.textContent === '暂无更多数据啦',
+      }
+    })()`) as Promise<{ cards: number; drawn: number; ended: boolean }>
   const start = Date.now()
   let now = await state()
+  let mostDrawn = now.drawn
   let idle = 0
   // Five flings in a row that bring nothing new: paging has stopped.
   while (!(now.ended && now.cards >= total) && idle < 5) {
@@ -153,13 +172,14 @@ async function scrollToEnd(page: Page, cdp: CDPSession, total: number): Promise<
     })
     const next = await state()
     idle = next.cards > now.cards ? 0 : idle + 1
+    mostDrawn = Math.max(mostDrawn, next.drawn)
     now = next
   }
   const longTasks = (await page.evaluate(`(() => {
     window.__benchObserver.disconnect()
     return window.__benchLongTasks
   })()`)) as number[]
-  return { cards: now.cards, pages: Math.ceil(now.cards / PAGE_SIZE), ms: Date.now() - start, longTasks, ended: now.ended }
+  return { cards: now.cards, mostDrawn, pages: Math.ceil(now.cards / PAGE_SIZE), ms: Date.now() - start, longTasks, ended: now.ended }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -220,6 +240,7 @@ async function main() {
       [`first page shown on a later showing (median of ${RUNS})`, `${median(agains).toFixed(0)} ms`, median(agains) <= TARGET.firstPageMs],
       ['cards loaded by scrolling to the end', `${s.cards} of ${ITEMS} in ${s.pages} pages, ${(s.ms / 1000).toFixed(1)} s`, s.cards === ITEMS && s.ended],
       ['long tasks over 100 ms while scrolling', String(over100), over100 <= TARGET.longTasksOver100],
+      ['most cards in the document between flings', String(s.mostDrawn), true],
       ['long tasks over 50 ms while scrolling', `${s.longTasks.length} (longest ${Math.max(0, ...s.longTasks).toFixed(0)} ms)`, true],
       ['plan of the list query', plan.join(' / '), plan.every((p) => !/^SCAN |TEMP B-TREE/.test(p))],
     ]

@@ -1,16 +1,16 @@
 // The drawn part of a long list of equal rows inside its own scroll area (see utils/windowed.ts): follows the
 // area's scroll position and the number of rows, and tells when the end of the area is near.
-import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
+import { onBeforeUnmount, shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { rowWindow, type RowWindow } from '@/utils/windowed'
 
 export interface RowWindowOptions {
-  /** The scroll area. */
+  /** The scroll area (it may be found only once the page is mounted). */
   scroller: Ref<HTMLElement | null | undefined>
   /** The list inside it (its first row starts at its top). */
   list: Ref<HTMLElement | null | undefined>
   rowCount: Ref<number>
-  /** Height of a row and its gap, px. */
-  rowHeight: number
+  /** Height of a row and its gap, px (a list whose rows change with its content gives a getter). */
+  rowHeight: MaybeRefOrGetter<number>
   overscan?: number
   /** Distance from the end of the area that counts as reaching it, px. */
   endDistance?: number
@@ -31,7 +31,7 @@ export function useRowWindow(o: RowWindowOptions) {
       scrollTop: area.scrollTop,
       viewport: area.clientHeight,
       listTop,
-      rowHeight: o.rowHeight,
+      rowHeight: toValue(o.rowHeight),
       rowCount: o.rowCount.value,
       overscan: o.overscan ?? 3,
     })
@@ -43,12 +43,21 @@ export function useRowWindow(o: RowWindowOptions) {
   }
 
   const onScroll = () => measure()
-  onMounted(() => {
-    o.scroller.value?.addEventListener('scroll', onScroll, { passive: true })
-    measure()
-  })
-  onBeforeUnmount(() => o.scroller.value?.removeEventListener('scroll', onScroll))
-  watch(o.rowCount, () => {
+  let attached: HTMLElement | undefined
+  const detach = () => attached?.removeEventListener('scroll', onScroll)
+  watch(
+    o.scroller,
+    (area) => {
+      if (area === attached) return
+      detach()
+      attached = area ?? undefined
+      attached?.addEventListener('scroll', onScroll, { passive: true })
+      measure()
+    },
+    { flush: 'post', immediate: true },
+  )
+  onBeforeUnmount(detach)
+  watch([o.rowCount, () => toValue(o.rowHeight)], () => {
     // More rows make room below: the end is no longer reached until the user scrolls to it again.
     atEnd = false
     measure()

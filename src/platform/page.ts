@@ -1,8 +1,8 @@
 // Page hooks, called in `setup` of a page (or of a component inside one). They attach to the nearest page or
 // sub-window and come off again when the component that registered them goes away.
-import { getCurrentInstance, inject, onUnmounted } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, ref, type Ref } from 'vue'
 import * as installed from './index'
-import { PAGE_KEY, type BackPressSource, type PageContext, type PageHooks } from './navigator/context'
+import { PAGE_KEY, PAGE_SCROLLER_KEY, type BackPressSource, type PageContext, type PageHooks } from './navigator/context'
 import { scopedNav, scopedUi } from './scope'
 import type { EventChannel, Interface, Navigator } from './types'
 
@@ -43,6 +43,11 @@ export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export function usePage(): { route: string; query: Record<string, string> } {
   const ctx = current()
   return { route: ctx?.route ?? '', query: { ...(ctx?.query ?? {}) } }
+}
+
+/** The page's own scroll container (set once the page is mounted; never set inside a sub-window). */
+export function usePageScroller(): Readonly<Ref<HTMLElement | undefined>> {
+  return (getCurrentInstance() ? inject(PAGE_SCROLLER_KEY, undefined) : undefined) ?? ref<HTMLElement>()
 }
 
 /** This page's end of the channel its opener received from `navigateTo`. */

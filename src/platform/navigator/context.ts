@@ -1,4 +1,4 @@
-import type { InjectionKey } from 'vue'
+import type { InjectionKey, Ref } from 'vue'
 import type { EventChannel } from '../types'
 
 /** Where a back press comes from: the system back key, the browser back button or a title-bar back arrow. */
@@ -28,6 +28,8 @@ export interface PageContext {
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('zorbel-page')
+/** The page's own scroll container, given to what the page draws. */
+export const PAGE_SCROLLER_KEY: InjectionKey<Readonly<Ref<HTMLElement | undefined>>> = Symbol('zorbel-page-scroller')
 
 export function emptyHooks(): PageHooks {
   return { load: [], show: [], hide: [], unload: [], backPress: [], reachBottom: [] }

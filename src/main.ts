@@ -3,9 +3,10 @@
 import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { webConfigFromEnv, webPlatform } from '@/platform/web'
-import { HOME_ROUTE, routeDefs } from '@/app/pages'
+import { HOME_ROUTE, pages, routeDefs } from '@/app/pages'
 import { createFrame, installFrame } from '@/app/frame'
 import { firstRun, startApp } from '@/app/launch'
+import { prefetchPages } from '@/app/prefetch'
 import Shell from '@/app/Shell.vue'
 
 // Start-up runs as a few short tasks instead of one long script, so the browser paints and answers taps in
@@ -23,6 +24,10 @@ setTimeout(() => {
     value: Object.freeze({ nav: platform.nav, subWindows: platform.subWindows, timers: () => platform.clock.live() }),
   })
 
+  /** Once the browser is idle (within 2 s); where it cannot tell, after a pause. */
+  const whenIdle = (fn: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 2000 }) : platform.clock.after(200, fn)
+
   platform.clock.after(0, () => {
     const frame = createFrame()
     platform.clock.after(0, () => {
@@ -36,7 +41,11 @@ setTimeout(() => {
           // The launch screen goes once the first page is up (the home page also closes it itself).
           .finally(() => platform.clock.after(800, () => platform.ui.closeSplash()))
 
-        platform.clock.after(0, () => startApp(frame, platform.app))
+        platform.clock.after(0, () => {
+          const { launched } = startApp(frame, platform.app)
+          // Once start-up has had its answers, the pages marked for it are readied while nothing else goes on.
+          void launched.finally(() => whenIdle(() => void prefetchPages(pages, (url) => platform.stack.prepare(url))))
+        })
       })
     })
   })

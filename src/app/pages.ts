@@ -29,6 +29,8 @@ export interface PageRow {
   firstPictures?: string[]
   /** See-through: the page below stays in sight under it. */
   overlay?: boolean
+  /** Readied while the app is idle after start-up: a tab is made hidden, another page fetched (src/app/prefetch.ts). */
+  prefetch?: boolean
   load: ComponentLoader
 }
 
@@ -128,6 +130,8 @@ export const pages: readonly PageRow[] = [
     native: false,
     subWindow: { id: 'boxPopup', load: () => import('@/pages/box/popup/boxPopup.vue') },
     tab: tab('box', '仓库'),
+    // The tab bar leads here from every tab; its first opening should not wait for its files or its making.
+    prefetch: true,
     load: () => import('@/pages/box/box.vue'),
   },
   {

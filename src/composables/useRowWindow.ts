@@ -18,30 +18,53 @@ export interface RowWindowOptions {
   onEnd?: () => void
 }
 
+interface Geometry {
+  scrollTop: number
+  viewport: number
+  listTop: number
+}
+
 export function useRowWindow(o: RowWindowOptions) {
   const win = shallowRef<RowWindow>({ start: 0, end: 0, before: 0, after: 0 })
   let atEnd = false
+  /** The area as last read; a change of the rows is drawn from it without asking the browser for a layout. */
+  let known: Geometry | undefined
 
+  function draw(g: Geometry) {
+    const next = rowWindow({ ...g, rowHeight: toValue(o.rowHeight), rowCount: o.rowCount.value, overscan: o.overscan ?? 3 })
+    const now = win.value
+    if (next.start !== now.start || next.end !== now.end || next.before !== now.before || next.after !== now.after) win.value = next
+  }
+
+  /** Reads the area (a layout when the page has changed since the last one) and draws the rows it shows. */
   function measure() {
     const area = o.scroller.value
     const list = o.list.value
     if (!area || !list) return
-    const listTop = list.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop
-    const next = rowWindow({
+    known = {
       scrollTop: area.scrollTop,
       viewport: area.clientHeight,
-      listTop,
-      rowHeight: toValue(o.rowHeight),
-      rowCount: o.rowCount.value,
-      overscan: o.overscan ?? 3,
-    })
-    const now = win.value
-    if (next.start !== now.start || next.end !== now.end || next.before !== now.before || next.after !== now.after) win.value = next
+      listTop: list.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop,
+    }
+    draw(known)
     const near = area.scrollTop + area.clientHeight >= area.scrollHeight - (o.endDistance ?? 50)
     if (near && !atEnd) o.onEnd?.()
     atEnd = near
   }
 
+  // Changes of the page are read at the next frame, when the browser lays it out anyway: reading it at once, with
+  // the change not laid out yet, would cost a layout of its own.
+  let pending = false
+  function measureSoon() {
+    if (pending) return
+    pending = true
+    requestAnimationFrame(() => {
+      pending = false
+      measure()
+    })
+  }
+
+  // A scroll is read at once: the page is laid out when the browser reports it.
   const onScroll = () => measure()
   let attached: HTMLElement | undefined
   const detach = () => attached?.removeEventListener('scroll', onScroll)
@@ -52,16 +75,18 @@ export function useRowWindow(o: RowWindowOptions) {
       detach()
       attached = area ?? undefined
       attached?.addEventListener('scroll', onScroll, { passive: true })
-      measure()
+      measureSoon()
     },
-    { flush: 'post', immediate: true },
+    { immediate: true },
   )
   onBeforeUnmount(detach)
   watch([o.rowCount, () => toValue(o.rowHeight)], () => {
     // More rows make room below: the end is no longer reached until the user scrolls to it again.
     atEnd = false
-    measure()
-  }, { flush: 'post' })
+    if (known) draw(known)
+    measureSoon()
+  })
 
-  return { win, measure }
+  /** `measure`: reads the area again at the next frame (after the page showed, or its layout changed). */
+  return { win, measure: measureSoon }
 }

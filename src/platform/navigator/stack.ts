@@ -100,6 +100,11 @@ export interface StackControl {
   /** Opens a page as the only page of the stack (a tab route switches to that tab). */
   relaunch(url: string): Promise<void>
   /**
+   * Readies a page before it is opened: a tab page is made and mounted hidden (its load hooks run now, its first
+   * show when it is switched to), so its first opening only shows it; another page has its files fetched.
+   */
+  prepare(url: string): Promise<void>
+  /**
    * A back press (system back key, browser back button, a bar's back arrow): closes a shown sub-window, or asks
    * the top page and pops it; the only page, when it is no tab, gives way to the home tab. False when nothing
    * happened.
@@ -470,6 +475,16 @@ export function createStack(options: StackOptions): StackControl {
     top,
     relaunch,
     systemBack,
+    async prepare(url) {
+      const def = defs.get(parseUrl(url).route)
+      if (!def) throw fail(`prepare:fail page "${parseUrl(url).route}" is not found`)
+      if (!def.tab) {
+        await Promise.all([def.load(), ...(def.subWindows ?? []).map((w) => w.load())])
+        return
+      }
+      const inst = await tabInstance(def)
+      if (!state.live.includes(inst)) state.live = [...state.live, inst]
+    },
     start() {
       const { url, tag, pages } = options.history.read()
       onGuard = tag === 'guard'

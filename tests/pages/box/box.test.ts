@@ -24,6 +24,29 @@ let h: Harness
 afterEach(() => h?.unmount())
 beforeEach(() => (boxTabIndex.value = 0))
 
+// happy-dom lays nothing out: the page's scroll area gets a phone's height, and content as tall as its cards, which
+// start HEADER px down. A card row is 362rpx at the fake's 375 px width.
+const VIEWPORT = 800
+const HEADER = 200
+const ROW = 181
+const rowsOf = (el: Element) => el.querySelector<HTMLElement>('.z-box-rows')
+const layout: [string, PropertyDescriptor][] = [
+  ['clientHeight', { get(this: HTMLElement) { return this.classList.contains('z-page') ? VIEWPORT : 0 } }],
+  ['scrollHeight', { get(this: HTMLElement) { return this.classList.contains('z-page') ? HEADER + Number(rowsOf(this)?.dataset.count ?? 0) * ROW : 0 } }],
+  ['getBoundingClientRect', {
+    value(this: HTMLElement) {
+      const top = this.classList.contains('z-box-rows') ? HEADER - (this.closest('.z-page')?.scrollTop ?? 0) : 0
+      return DOMRect.fromRect({ x: 0, y: top, width: 375, height: 0 })
+    },
+  }],
+]
+beforeEach(() => {
+  for (const [name, d] of layout) Object.defineProperty(HTMLElement.prototype, name, { ...d, configurable: true })
+})
+afterEach(() => {
+  for (const [name] of layout) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name]
+})
+
 /** The list requests sent, with their numbers as numbers. */
 const listRequests = () =>
   h.p.http.requests
@@ -54,9 +77,8 @@ describe('warehouse tab', () => {
   it('shows the kept tab\'s items with the banner for their count, selects, and clears "全选" by an unmark', async () => {
     const page = await open({ 2: [[item(1), item(2)]] })
     expect(listRequests()).toEqual([{ data_type: 2, page: 1, page_size: 10 }])
-    // The first page showed the indicator without text, and it is down.
-    expect(h.p.ui.loadings).toEqual([{}])
-    expect(h.p.ui.loading).toBeNull()
+    // A quick answer: no indicator flashed over the list.
+    expect(h.p.ui.loadings).toEqual([])
     expect(titles()).toEqual(['物品1', '物品2'])
     expect(page.querySelector('.z-ware-card')!.textContent).toContain('请于2027-03-23前提取，逾期只能置换')
     expect(page.querySelector('.z-ware-card')!.textContent).toContain('惊喜币：10')
@@ -105,10 +127,13 @@ describe('warehouse tab', () => {
     expect(page.querySelector('.z-ware-box-img')!.getAttribute('src')).toBe('/img/box/8.webp!/fw/300')
     expect(page.querySelector('.z-ware-box')!.textContent).toContain('2026-12-23 20:00:00')
     expect(page.querySelector('.z-ware-mark, .z-box-footer')).toBeNull()
+    expect(h.p.audio.unlocks).toBe(0)
     click(byText(page, 'button', '去开启'))
     await h.settle()
     expect(h.routes()).toEqual(['pages/box/box', 'pages/index_page/result/result'])
     expect(h.p.nav.getCurrentPages().at(-1)?.query).toEqual({ box_id: '8' })
+    // Sound is unlocked inside the tap, for the opening's sounds on phones that want a gesture first.
+    expect(h.p.audio.unlocks).toBe(1)
   })
 
   it.each([
@@ -202,53 +227,54 @@ describe('warehouse tab', () => {
     expect(asked).toEqual([[item(2).id, item(3).id].join(',')])
   })
 
-  it('loads further pages at the end of the list until a short one, then says there is no more', async () => {
+  it('the first page\'s indicator shows only once the answer is slow, and goes with the answer', async () => {
+    h = await openApp(BOX, { storage: { token: 't', appInfo: SETTINGS }, before: (p) => p.http.hold('/api/box/my') })
+    h.p.clock.advance(299)
+    expect(h.p.ui.loading).toBeNull()
+    h.p.clock.advance(1)
+    expect(h.p.ui.loadings).toEqual([{}])
+    h.p.http.release('/api/box/my', { code: 0, data: [item(1)] })
+    await h.settle()
+    expect(h.p.ui.loading).toBeNull()
+    expect(titles()).toEqual(['物品1'])
+  })
+
+  it('draws only the cards near the screen and loads the next page a screen and a half ahead, until a short one', async () => {
     const page = await open({ 2: [range(1, 10).map(item), range(11, 10).map(item), [item(21)]] })
-    const host = page
-    let height = 2000
-    Object.defineProperty(host, 'scrollHeight', { get: () => height })
-    Object.defineProperty(host, 'clientHeight', { get: () => 800 })
     const scrollTo = async (top: number) => {
-      host.scrollTop = top
-      host.dispatchEvent(new Event('scroll'))
+      page.scrollTop = top
+      page.dispatchEvent(new Event('scroll'))
       await h.settle()
     }
-    click(page.querySelector('.z-box-all'))
-    await scrollTo(1200)
+    // Ten cards do not reach a screen and a half below the screen: the second page is asked for at once.
     expect(listRequests().map((r) => r.page)).toEqual([1, 2])
-    expect(cards()).toHaveLength(20)
-    // New cards arrive unmarked, so "全选" no longer holds.
-    expect(page.querySelector('.z-box-all')!.getAttribute('aria-checked')).toBe('false')
-    expect(page.querySelector('.z-box-end')).toBeNull()
-    height = 4000
+    expect(rowsOf(page)!.dataset.count).toBe('20')
+    expect(titles()).toEqual(range(1, 6).map((n) => `物品${n}`))
+    click(cards()[0].querySelector('.z-ware-card-main'))
+    await scrollTo(1200)
+    // Cards 6 to 10 are on screen, with two more each way.
+    expect(titles()).toEqual(range(4, 9).map((n) => `物品${n}`))
+    expect(listRequests().map((r) => r.page)).toEqual([1, 2])
+    click(page.querySelector('.z-box-all'))
+    await h.settle()
+    expect(footerText()).toContain('已选20件')
     await scrollTo(2000)
-    await scrollTo(3200)
     expect(listRequests().map((r) => r.page)).toEqual([1, 2, 3])
+    await scrollTo(HEADER + 21 * ROW - VIEWPORT)
     expect(titles().at(-1)).toBe('物品21')
     expect(page.querySelector('.z-box-end')?.textContent).toBe('暂无更多数据啦')
-    await scrollTo(2000)
-    await scrollTo(3200)
+    // The new card arrives unmarked, so "全选" no longer holds; the marks of the cards drawn again are kept.
+    expect(page.querySelector('.z-box-all')!.getAttribute('aria-checked')).toBe('false')
+    expect(footerText()).toContain('已选20件')
+    await scrollTo(0)
+    expect(cards()[0].querySelector('.z-ware-card-main')!.getAttribute('aria-checked')).toBe('true')
+    await scrollTo(HEADER + 21 * ROW - VIEWPORT)
     expect(listRequests().map((r) => r.page)).toEqual([1, 2, 3])
     // A showing starts again from the first page.
     h.p.app.hide()
     h.p.app.show()
     await h.settle()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 2, 3, 1])
-    expect(cards()).toHaveLength(10)
-  })
-
-  it('asks for the next page once the mark above the end of the list comes into view, and only while pages may follow', async () => {
-    await open({ 2: [range(1, 10).map(item), [item(11)]] })
-    expect(listRequests().map((r) => r.page)).toEqual([1])
-    h.p.visibility.reveal()
-    await h.settle()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 2])
-    expect(cards()).toHaveLength(11)
-    // The short page was the last: no mark is left to come into view.
-    h.p.visibility.reveal()
-    await h.settle()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 2])
-    expect(h.top().querySelector('.z-box-ahead')).toBeNull()
+    expect(listRequests()[3]).toEqual({ data_type: 2, page: 1, page_size: 10 })
   })
 
   it('a pull reloads the first page 1000 ms after the release', async () => {

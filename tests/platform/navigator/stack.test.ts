@@ -125,6 +125,30 @@ describe('page stack', () => {
     expect(log).not.toContain('mall.unload')
   })
 
+  it('prepare makes a tab hidden ahead of its first visit, which then only shows it; another page is only fetched', async () => {
+    await p.stack.prepare('/pages/mall/mall')
+    await p.settle()
+    expect(log).toEqual(['home.load {}', 'home.show', 'mall.load {}'])
+    expect(stackRoutes()).toEqual(['pages/home/home'])
+    expect(visibleText()).toEqual(['home:0'])
+    document.querySelector<HTMLButtonElement>('.page-mall')!.click()
+    await p.stack.prepare('/pages/mall/mall')
+    await p.nav.switchTab('/pages/mall/mall')
+    await p.settle()
+    // The same page, made once, with what happened to it while hidden.
+    expect(log.slice(3)).toEqual(['home.hide', 'mall.show'])
+    expect(visibleText()).toEqual(['mall:1'])
+
+    const fetch = vi.spyOn(routes[2], 'load')
+    await p.stack.prepare('/pages/a/a')
+    await p.settle()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    fetch.mockRestore()
+    expect(log.slice(5)).toEqual([])
+    expect(stackRoutes()).toEqual(['pages/mall/mall'])
+    await expect(p.stack.prepare('/pages/none/none')).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+  })
+
   it('keeps a covered page mounted, with its state, until it is popped', async () => {
     await p.nav.navigateTo('/pages/a/a')
     await p.settle()

@@ -12,6 +12,8 @@ export interface RowWindowOptions {
   /** Height of a row and its gap, px (a list whose rows change with its content gives a getter). */
   rowHeight: MaybeRefOrGetter<number>
   overscan?: number
+  /** The height to draw for while the area is not laid out (hidden), px; nothing but the overscan when absent. */
+  hiddenViewport?: () => number
   /** Distance from the end of the area that counts as reaching it, px. */
   endDistance?: number
   /** Called once each time the end of the area comes near. */
@@ -43,10 +45,12 @@ export function useRowWindow(o: RowWindowOptions) {
     if (!area || !list) return
     known = {
       scrollTop: area.scrollTop,
-      viewport: area.clientHeight,
+      viewport: area.clientHeight || (o.hiddenViewport?.() ?? 0),
       listTop: list.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop,
     }
     draw(known)
+    // A hidden area (not laid out) is never near its end: nothing is loaded for a page nobody sees.
+    if (area.clientHeight === 0) return
     const near = area.scrollTop + area.clientHeight >= area.scrollHeight - (o.endDistance ?? 50)
     if (near && !atEnd) o.onEnd?.()
     atEnd = near

@@ -239,6 +239,26 @@ describe('warehouse tab', () => {
     expect(titles()).toEqual(['物品1'])
   })
 
+  it('readied hidden ahead of its first showing, it draws the first page quietly; the showing loads it again', async () => {
+    h = await openApp('/pages/my/my', {
+      storage: { token: 't', appInfo: SETTINGS },
+      before: (p) => p.http.answer('/api/box/my', lists({ 2: [[item(1), item(2)]] })),
+    })
+    await h.p.stack.prepare(BOX)
+    await h.settle()
+    h.p.clock.advance(0)
+    await h.settle()
+    expect(listRequests()).toEqual([{ data_type: 2, page: 1, page_size: 10 }])
+    const hidden = document.querySelector<HTMLElement>('[data-route="pages/box/box"]')!
+    expect([...hidden.querySelectorAll('.z-ware-title')].map((e) => e.textContent)).toEqual(['物品1', '物品2'])
+    h.p.clock.advance(1000)
+    expect(h.p.ui.loadings).toEqual([])
+    await h.p.nav.switchTab(BOX)
+    await h.settle()
+    expect(listRequests().map((r) => r.page)).toEqual([1, 1])
+    expect(titles()).toEqual(['物品1', '物品2'])
+  })
+
   it('draws only the cards near the screen and loads the next page a screen and a half ahead, until a short one', async () => {
     const page = await open({ 2: [range(1, 10).map(item), range(11, 10).map(item), [item(21)]] })
     const scrollTo = async (top: number) => {

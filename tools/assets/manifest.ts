@@ -135,6 +135,7 @@ export const seedEntries: Entry[] = [
   ...each(n(1, 60), (i) => `${IH}/item/item_${i}.webp`, (i) => `toy figure, ${LEVEL_NAMES[((i - 1) % 4) + 1]} look (480 × 480)`),
   ...each(n(1, 4), (i) => `${IH}/banner/banner_${i}.webp`, () => 'banner with slogan (690 × 280)'),
   ...each(n(1, 24), (i) => `${IH}/goods/goods_${i}.webp`, () => 'exchange mall good (560 × 560)'),
+  ...each(n(1, 24), (i) => `${IH}/goods/goods_${i}_2.webp`, () => 'second view of the mall good (560 × 560)'),
   ...each(n(1, 8), (i) => `${IH}/pack/pack_${i}.webp`, () => 'reward pack entry (240 × 240)'),
   ...each(n(1, 6), (i) => `${IH}/avatar/avatar_${i}.webp`, () => 'user avatar (200 × 200)'),
   { path: `${IH}/pop/not_login.webp`, role: 'limited offer for visitors (710 × 860)' },

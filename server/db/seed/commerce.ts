@@ -174,7 +174,7 @@ export async function seedCommerce(db: Db, _now: number): Promise<void> {
   for (const [i, index] of EXCHANGE_CATEGORIES.entries()) await insertListed(2, i, categoryIds[index])
   for (const [i, [title, category, price]] of GOODS.entries()) {
     const img = `/img/goods/goods_${i + 1}.webp`
-    const next = `/img/goods/goods_${((i + 1) % 24) + 1}.webp`
+    const next = `/img/goods/goods_${i + 1}_2.webp`
     await db.run(
       `INSERT INTO goods (category_id, title, img_arr, detail_img_arr, item_type, coin, price_cents, cost_price_cents, exchange_count, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

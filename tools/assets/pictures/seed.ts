@@ -6,6 +6,7 @@ import { text } from '../lib/glyphs.ts'
 import { placeBox, placeFigure, randomLook, shade, tint } from '../lib/figure.ts'
 import { rngFor } from '../lib/rng.ts'
 import { brandSky, coin, confetti, festive, gift, pill, sparkles } from '../lib/deco.ts'
+import { good } from './goods.ts'
 
 const I = 'server/images'
 const WEBP = { quality: 78 }
@@ -35,38 +36,6 @@ function item(n: number): [string, string] {
   return [rect(0, 0, 480, 480, 0, { fill: 'url(#ib)' }) + glow + ellipse(240, 420, 150, 22, { fill: shade(look.light, 0.85) }) +
     placeFigure(randomLook(rngFor(`item${n}`), level), 240, 252, 360) +
     (level >= 3 ? sparkles(rngFor(`item${n}s`), 480, 300, level === 4 ? 7 : 4, level === 4 ? gold : look.main, 8, 18) : ''), defs]
-}
-
-type Product = (c: string) => string
-const products: Product[] = [
-  // headphones
-  (c) => path('M130 300V250Q130 120 280 120Q430 120 430 250V300', { fill: 'none', stroke: shade(c, 0.7), 'stroke-width': 30, 'stroke-linecap': 'round' }) +
-    rect(96, 270, 90, 150, 40, { fill: c }) + rect(374, 270, 90, 150, 40, { fill: c }) + rect(120, 296, 40, 98, 20, { fill: tint(c, 0.4) }) + rect(400, 296, 40, 98, 20, { fill: tint(c, 0.4) }),
-  // mug
-  (c) => path('M390 240Q470 240 470 310Q470 380 390 380', { fill: 'none', stroke: shade(c, 0.8), 'stroke-width': 30 }) +
-    rect(140, 170, 260, 280, 40, { fill: c }) + ellipse(270, 172, 130, 26, { fill: shade(c, 0.75) }) + placeFigure({ ...randomLook(rngFor('mug'), 1), body: paper }, 270, 320, 150),
-  // big plush figure
-  (c) => placeFigure({ ...randomLook(rngFor(`plush${c}`), 2), body: c, extra: 'bow' }, 280, 290, 400),
-  // sneaker
-  (c) => path('M90 380Q90 300 150 280L250 250Q290 300 360 300Q450 300 480 350Q490 400 450 410H110Q90 410 90 380Z', { fill: c }) +
-    rect(88, 396, 400, 30, 15, { fill: paper, stroke: '#D7DEDD', 'stroke-width': 4 }) + path('M190 270L220 330M230 260L260 320', { stroke: paper, 'stroke-width': 10, 'stroke-linecap': 'round' }),
-  // watch
-  (c) => rect(230, 90, 100, 380, 40, { fill: shade(c, 0.75) }) + circle(280, 280, 110, { fill: c }) + circle(280, 280, 86, { fill: paper }) +
-    path('M280 280V220M280 280L320 300', { stroke: ink, 'stroke-width': 10, 'stroke-linecap': 'round' }),
-  // speaker
-  (c) => rect(170, 110, 220, 340, 50, { fill: c }) + circle(280, 330, 70, { fill: shade(c, 0.6) }) + circle(280, 330, 30, { fill: tint(c, 0.3) }) + circle(280, 190, 34, { fill: shade(c, 0.6) }),
-  // backpack
-  (c) => path('M200 170Q200 110 280 110Q360 110 360 170', { fill: 'none', stroke: shade(c, 0.7), 'stroke-width': 22 }) +
-    rect(150, 160, 260, 300, 70, { fill: c }) + rect(190, 300, 180, 120, 30, { fill: tint(c, 0.3) }) + rect(230, 330, 100, 12, 6, { fill: shade(c, 0.7) }),
-  // lamp
-  (c) => path('M180 260L230 120H330L380 260Z', { fill: c }) + rect(266, 260, 28, 150, 10, { fill: '#C9D3D2' }) + ellipse(280, 420, 110, 26, { fill: shade(c, 0.7) }) +
-    ellipse(280, 262, 100, 14, { fill: goldLight }),
-]
-
-function good(n: number): [string, string] {
-  const c = vinyl[(n * 3) % vinyl.length]
-  const defs = linear('gb', [{ at: 0, color: '#FFFFFF' }, { at: 1, color: tint(c, 0.75) }])
-  return [rect(0, 0, 560, 560, 0, { fill: 'url(#gb)' }) + ellipse(280, 470, 200, 26, { fill: '#000', opacity: 0.07 }) + products[(n - 1) % products.length](c), defs]
 }
 
 function packItem(n: number): string | [string, string] {
@@ -122,7 +91,7 @@ export function seedJobs(): Job[] {
     ...n(60).map((i) => picture(`${I}/item/item_${i}.webp`, 480, 480, () => item(i), WEBP)),
     ...([['开盒有惊喜', '每一盒都是小确幸'], ['百分百必中', '好物不落空 开到就是赚到'], ['正品保证', '不满意可置换心仪好物'], ['新人首单全额返', '买多少返多少 限时参与']] as const)
       .map(([t, s], i) => picture(`${I}/banner/banner_${i + 1}.webp`, 690, 280, () => banner(i + 1, t, s), WEBP)),
-    ...n(24).map((i) => picture(`${I}/goods/goods_${i}.webp`, 560, 560, () => good(i), WEBP)),
+    ...n(24).flatMap((i) => [picture(`${I}/goods/goods_${i}.webp`, 560, 560, () => good(i), WEBP), picture(`${I}/goods/goods_${i}_2.webp`, 560, 560, () => good(i, true), WEBP)]),
     ...n(8).map((i) => picture(`${I}/pack/pack_${i}.webp`, 240, 240, () => packItem(i), WEBP)),
     ...n(6).map((i) => picture(`${I}/avatar/avatar_${i}.webp`, 200, 200, () =>
       circle(100, 100, 100, { fill: tint(vinyl[i % vinyl.length], 0.6) }) + placeFigure(randomLook(rngFor(`avatar${i}`), 1), 100, 118, 170), WEBP)),

@@ -73,10 +73,10 @@ test.describe('orders', () => {
     ] as const) {
       await list.getByRole('tab', { name: tab }).click()
       await expect(list.getByRole('tab', { selected: true })).toHaveText(tab)
-      await expect(cards).toHaveCount(ids.length)
-      expect(await cards.evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.status)))).toEqual(
-        ids.map((id) => (id === waiting.id ? 2 : id === shipped.id ? 3 : 4)),
-      )
+      // Two tabs may list as many cards: the states tell the new tab's cards from the last one's.
+      await expect
+        .poll(() => cards.evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.status))))
+        .toEqual(ids.map((id) => (id === waiting.id ? 2 : id === shipped.id ? 3 : 4)))
       expect(filters.at(-1)).toBe(status)
     }
     await expect(cards.first().locator('.z-order-stamp')).toBeVisible()

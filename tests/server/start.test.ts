@@ -119,6 +119,8 @@ describe('starting the backend', () => {
       /DEV_TOOLS_ACK=1/,
     ],
     ['a database folder under a file', () => ({ DB_FILE: join(fixtures.file, 'sub', 'z.db') }), /无法创建数据库目录 .*路径中有一段不是目录/],
+    ['a database address of another kind', () => ({ DATABASE_URL: 'mysql://u:secret@127.0.0.1/z' }), /DATABASE_URL 必须是 postgres:\/\/ 地址/],
+    ['a PostgreSQL server that cannot be reached', () => ({ DATABASE_URL: 'postgres://u:secret@127.0.0.1:1/z' }), /^(?!.*secret).*无法打开数据库：ECONNREFUSED/],
   ])('refuses %s with one line', refusesWithOneLine)
 
   it.skipIf(!permissionsBind).each([

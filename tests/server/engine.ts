@@ -65,7 +65,8 @@ export async function emptyDb(): Promise<Db> {
   return sqlOf(openStore({ url: await freshDatabase('empty') }))
 }
 
-afterAll(async () => {
+// Outside the test runner (bench/money-races.ts runs the races) nothing is made on PostgreSQL and nothing needs dropping.
+if (process.env.VITEST) afterAll(async () => {
   if (!admin) return
   for (const name of made.reverse()) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
   await admin.end()

@@ -1,10 +1,12 @@
-// Races on one account: many clients with the same token at once, each scenario on a fresh in-memory server.
+// Races on one account: many clients with the same token at once, each scenario on a fresh database. On PostgreSQL
+// the clients alternate between two instances over that one database, as behind a load balancer.
 // The scenarios answer what they measured; the test checks the figures and the invariants, and
 // `node --import tsx bench/money-races.ts` prints them as a table.
 import type { FastifyInstance } from 'fastify'
 import type { Param } from '../../server/store/sql.ts'
 import { EXPRESS_COUPON, grantCoupon } from '../../server/domain/coupons.ts'
-import { testClock, testServer } from './helpers.ts'
+import { ENGINE, freshDatabase } from './engine.ts'
+import { call, testClock, testServer } from './helpers.ts'
 import { OFFER_BOX, addAddress, boxId, checkInvariants, exchangeChargedForNothing, shopper, winItems, type Shopper } from './box-fixture.ts'
 
 export const CLIENTS = 64
@@ -50,15 +52,27 @@ const pay = {
   exchange: (u: Shopper, no: string) => u.post('/api/appOrder/exchangePay', { out_trade_no: no, platform: 2, jumpUrl: '' }),
 }
 
+/** The second instance of each scenario's server (the server itself on SQLite). */
+const twins = new Map<FastifyInstance, FastifyInstance>()
+
 async function setUp(now?: () => number) {
-  const app = await testServer(now ? { now } : {})
+  const dbFile = await freshDatabase('seeded')
+  const app = await testServer({ dbFile, ...(now ? { now } : {}) })
   const u = await shopper(app)
-  return { app, u }
+  const twin = ENGINE === 'pg' ? await testServer({ dbFile, ...(now ? { now } : {}) }) : app
+  twins.set(app, twin)
+  const onTwin: Shopper = { ...u, get: (path, params = {}) => call(twin, 'GET', path, params, { token: u.token }), post: (path, params = {}) => call(twin, 'POST', path, params, { token: u.token }) }
+  /** Client `i` of a race: the odd ones go to the second instance. */
+  const client = (i: number) => (i % 2 === 1 ? { at: twin, u: onTwin } : { at: app, u })
+  return { app, u, client }
 }
 
-/** Ends a scenario: the figures, then the refunds and the invariant faults found, and the server closed. */
+/** Ends a scenario: the figures, then the refunds and the invariant faults found, and the servers closed. */
 async function finish(app: FastifyInstance, name: string, bound: string, figures: Record<string, number>): Promise<RaceResult> {
-  const result = { name, bound, figures: { ...figures, refunded: (await refunded(app)) }, faults: await checkInvariants(app) }
+  const result = { name, bound, figures: { ...figures, refunded: await refunded(app) }, faults: await checkInvariants(app) }
+  const twin = twins.get(app)
+  twins.delete(app)
+  if (twin && twin !== app) await twin.close()
   await app.close()
   return result
 }
@@ -82,12 +96,13 @@ const paidOrders = (app: FastifyInstance, type: string) => scalar(app, "SELECT C
 
 /** Each client orders one box with the same ¥5 coupon, sends it to payment and confirms it. */
 export async function oneCouponManyMoneyOrders(): Promise<RaceResult> {
-  const { app, u } = await setUp()
+  const { app, u, client } = await setUp()
   const coupon = (await u.get('/api/coupon/getCanUse', { num: 1, goods_sign: OFFER_BOX })).body.data.find((c: { amount: number }) => c.amount === 5)
-  const goodsId = (await boxId(app, OFFER_BOX))
-  await times(CLIENTS, async () => {
+  const goodsId = await boxId(app, OFFER_BOX)
+  await times(CLIENTS, async (i) => {
+    const { at, u } = client(i)
     const no = tradeNo(await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: goodsId, order_type: 1, num: 1, coupon_id: coupon.id }))
-    if (no && (await pay.box(u, no)).body.code === 0) await confirm(app, no)
+    if (no && (await pay.box(u, no)).body.code === 0) await confirm(at, no)
   })
   return finish(app, `one ¥5 coupon, ${CLIENTS} money box orders`, 'paid with the coupon ≤ 1', {
     'paid with the coupon': (await paidWithCoupon(app, coupon.id)),
@@ -97,13 +112,14 @@ export async function oneCouponManyMoneyOrders(): Promise<RaceResult> {
 
 /** Each client ships its own item with the same ¥6 express coupon, pays the rest of the fee and confirms. */
 export async function oneCouponManyExpressOrders(): Promise<RaceResult> {
-  const { app, u } = await setUp()
+  const { app, u, client } = await setUp()
   const items = await winItems(app, u, CLIENTS)
   const addressId = await addAddress(u)
-  const couponId = (await grantExpressCoupon(app, u))
+  const couponId = await grantExpressCoupon(app, u)
   await times(CLIENTS, async (i) => {
+    const { at, u } = client(i)
     const no = await expressSentToPayment(u, addressId, [items[i]], couponId)
-    if (no) await confirm(app, no)
+    if (no) await confirm(at, no)
   })
   return finish(app, `one ¥6 express coupon, ${CLIENTS} express orders`, 'paid with the coupon ≤ 1', {
     'paid with the coupon': (await paidWithCoupon(app, couponId)),
@@ -112,12 +128,13 @@ export async function oneCouponManyExpressOrders(): Promise<RaceResult> {
 
 /** Every client makes a delivery order of the same item, pays its fee and confirms. */
 export async function manyExpressOrdersOneItem(): Promise<RaceResult> {
-  const { app, u } = await setUp()
+  const { app, u, client } = await setUp()
   const [item] = await winItems(app, u, 1)
   const addressId = await addAddress(u)
-  await times(CLIENTS, async () => {
+  await times(CLIENTS, async (i) => {
+    const { at, u } = client(i)
     const no = await expressSentToPayment(u, addressId, [item])
-    if (no) await confirm(app, no)
+    if (no) await confirm(at, no)
   })
   return finish(app, `${CLIENTS} express orders for one item`, 'paid orders ≤ 1, nothing charged without delivery', {
     'paid orders': (await paidOrders(app, 'express')),
@@ -133,15 +150,16 @@ async function exchangeGoods(app: FastifyInstance, item: number) {
 
 /** Every client makes an exchange order of the same item and sends it to payment; the item is recycled; all confirm. */
 export async function exchangeAfterRecycle(): Promise<RaceResult> {
-  const { app, u } = await setUp()
+  const { app, u, client } = await setUp()
   const [item] = await winItems(app, u, 1)
-  const { goodsId, price } = (await exchangeGoods(app, item))
-  const orders = await times(CLIENTS, async () => {
+  const { goodsId, price } = await exchangeGoods(app, item)
+  const orders = await times(CLIENTS, async (i) => {
+    const { u } = client(i)
     const no = tradeNo(await u.post('/api/appOrder/createExchange', { goods_id: goodsId, price, box_id: item }))
     return no && (await pay.exchange(u, no)).body.code === 0 ? no : undefined
   })
   const recycled = (await u.post('/api/box/recovery', { box_id: String(item) })).body.code === 0
-  await Promise.all(sent(orders).map((no) => confirm(app, no)))
+  await Promise.all(sent(orders).map((no, i) => confirm(client(i).at, no)))
   return finish(app, `exchange after recycle, ${CLIENTS} exchange orders of one item`, 'nothing charged without goods', {
     recycled: recycled ? 1 : 0,
     'paid orders': (await paidOrders(app, 'exchange')),
@@ -151,16 +169,16 @@ export async function exchangeAfterRecycle(): Promise<RaceResult> {
 
 /** 32 delivery orders of one item sent to payment; their 32 confirmations race one recycle of the item. */
 export async function confirmationsRacingRecycle(): Promise<RaceResult> {
-  const { app, u } = await setUp()
+  const { app, u, client } = await setUp()
   const [item] = await winItems(app, u, 1)
   const addressId = await addAddress(u)
-  const orders = sent(await times(CLIENTS / 2, () => expressSentToPayment(u, addressId, [item])))
+  const orders = sent(await times(CLIENTS / 2, (i) => expressSentToPayment(client(i).u, addressId, [item])))
   // the recycle goes first, then the confirmations and as many warehouse reads, 64 clients in all
   const recycle = u.post('/api/box/recovery', { box_id: String(item) })
   await Promise.all([
     recycle,
-    ...orders.map((no) => confirm(app, no)),
-    ...Array.from({ length: CLIENTS - 1 - orders.length }, () => u.get('/api/box/my', { data_type: 2, page: 1, page_size: 10 })),
+    ...orders.map((no, i) => confirm(client(i + 1).at, no)),
+    ...Array.from({ length: CLIENTS - 1 - orders.length }, (_, i) => client(i).u.get('/api/box/my', { data_type: 2, page: 1, page_size: 10 })),
   ])
   return finish(app, `${CLIENTS / 2} confirmations racing a recycle`, 'nothing charged without delivery', {
     recycled: (await recycle).body.code === 0 ? 1 : 0,
@@ -175,7 +193,7 @@ export async function confirmationsRacingRecycle(): Promise<RaceResult> {
  */
 export async function lateConfirmationsAfterExpiry(): Promise<RaceResult> {
   const clock = testClock()
-  const { app, u } = await setUp(clock.now)
+  const { app, u, client } = await setUp(clock.now)
   const [item] = await winItems(app, u, 1)
   const addressId = await addAddress(u)
   const couponId = (await grantExpressCoupon(app, u))
@@ -183,7 +201,8 @@ export async function lateConfirmationsAfterExpiry(): Promise<RaceResult> {
   clock.advance(16 * 60_000)
   const fresh = await expressSentToPayment(u, addressId, [item], couponId)
   if (!late || !fresh) throw new Error('the delivery orders could not be sent to payment')
-  await times(CLIENTS, (i) => confirm(app, i % 2 === 0 ? fresh : late))
+  // Each instance takes late and fresh confirmations alike.
+  await times(CLIENTS, (i) => confirm(client(Math.floor(i / 2)).at, i % 2 === 0 ? fresh : late))
   return finish(app, `${CLIENTS / 2} late confirmations racing ${CLIENTS / 2} of the new order`, 'late order paid = 0, paid with the coupon ≤ 1', {
     'late order paid': (await scalar(app, "SELECT COUNT(*) FROM orders WHERE out_trade_no = ? AND status = 'paid'", late)),
     'paid orders': (await paidOrders(app, 'express')),

@@ -78,6 +78,7 @@ function openAt(url: string, options: OpenOptions): Db {
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   const db = openAt(url, options)
   try {
+    await db.store.ready
     await db.write([{ name: 'migrations' }], async (tx) => {
       const applied = await migrate(tx.store, allMigrations, tx)
       if (applied.includes(1)) await seedAll(tx, (options.now ?? Date.now)())

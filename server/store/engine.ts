@@ -1,18 +1,22 @@
 import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
+import { CompiledQuery, PostgresDialect, type DatabaseConnection, type Driver } from 'kysely'
 import pg from 'pg'
-import type { Schema } from './schema.ts'
 import { ImmediateSqliteDialect } from './sqlite-driver.ts'
 
 export type Engine = 'sqlite' | 'pg'
-/** A connection or a transaction: what every data function takes. */
-export type Conn = Kysely<Schema> | Transaction<Schema>
 
+/**
+ * A database as this instance holds it: Kysely's driver of the engine (pg's pool behind Kysely's PostgreSQL driver,
+ * or the IMMEDIATE-transaction driver over one better-sqlite3 connection), on whose connections the data layer
+ * (server/store/sql.ts) runs its statements and transactions.
+ */
 export interface Store {
   engine: Engine
-  db: Kysely<Schema>
-  /** The better-sqlite3 handle under the SQLite store (migrations run multi-statement text on it). */
+  driver: Driver
+  /** Settles once the driver is ready (its pool made). */
+  ready: Promise<void>
+  /** The better-sqlite3 handle under the SQLite store (benchmarks and tests read its pragmas and plans). */
   sqlite?: Database.Database
   close(): Promise<void>
 }
@@ -54,7 +58,7 @@ function preparing(pool: pg.Pool): pg.Pool {
   }
   const patched = new WeakSet<pg.PoolClient>()
   const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
-  // Kysely asks the pool for a client per query or transaction; pooled clients come back, so each is patched once.
+  // The driver asks the pool for a client per statement or transaction; pooled clients come back, so each is patched once.
   ;(pool as { connect: unknown }).connect = async () => {
     const client = await connect()
     if (!patched.has(client)) {
@@ -77,8 +81,7 @@ export function openStore(options: StoreOptions): Store {
     // An idle connection the server ends (restart, fail-over, terminate) is an 'error' event on the pool; without a
     // listener it would end the process. The pool drops that connection and opens another on the next query.
     pool.on('error', () => {})
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: options.prepared === true ? preparing(pool) : pool }) })
-    return { engine: 'pg', db, close: () => db.destroy() }
+    return withDriver('pg', new PostgresDialect({ pool: options.prepared === true ? preparing(pool) : pool }).createDriver())
   }
   const file = options.url.replace(/^sqlite:/, '')
   const handle = options.handle ?? new Database(file)
@@ -86,8 +89,18 @@ export function openStore(options: StoreOptions): Store {
   handle.pragma('foreign_keys = ON')
   handle.pragma('busy_timeout = 5000')
   handle.pragma('synchronous = NORMAL')
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(handle) })
-  return { engine: 'sqlite', db, sqlite: handle, close: () => db.destroy() }
+  return { ...withDriver('sqlite', new ImmediateSqliteDialect(handle).createDriver()), sqlite: handle }
+}
+
+function withDriver(engine: Engine, driver: Driver): Store {
+  const ready = driver.init()
+  let closed: Promise<void> | undefined
+  return {
+    engine,
+    driver,
+    ready,
+    close: () => (closed ??= ready.then(() => driver.destroy())),
+  }
 }
 
 /** What a write transaction serialises on, besides its own rows: an account, or a named key (a mobile number…). */
@@ -95,48 +108,18 @@ export type LockKey = { account: number } | { name: string }
 
 const ACCOUNT_SPACE = 1
 const NAME_SPACE = 2
-const RETRIED = new Set(['40001', '40P01']) // serialization failure, deadlock detected
-
-/**
- * Runs `work` in one write transaction that keeps the rules `BEGIN IMMEDIATE` keeps on SQLite.
- *
- * - SQLite: BEGIN IMMEDIATE takes the database's one write lock: every check and write inside runs alone.
- * - PostgreSQL (READ COMMITTED): the transaction first takes transaction-scoped advisory locks on `keys` (sorted, so
- *   two transactions never wait on each other in a circle), so two writers of one account run one after the other
- *   and every statement after the lock sees what the previous writer committed. The money rules all live inside one
- *   account (its coupons, items, wallet, orders), so this is the same guarantee, without serialising every account
- *   behind one lock. Conditional updates (`… WHERE status = 'held'`) stay as the second line: PostgreSQL re-checks
- *   their condition on the row a concurrent writer left. A deadlock or serialization failure is retried.
- */
-export async function writeTx<T>(store: Store, keys: readonly LockKey[], work: (tx: Transaction<Schema>) => Promise<T>, tries = 5): Promise<T> {
-  // On SQLite a forgotten key changes nothing (one lock for all); on PostgreSQL it is a race. Refused on both, so the
-  // SQLite suite finds it too.
-  if (keys.length === 0) throw new Error('a write transaction names the account or key it serialises on')
-  if (store.engine === 'sqlite') return store.db.transaction().execute(work)
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await store.db.transaction().execute(async (tx) => {
-        await takeLocks(tx, keys)
-        return work(tx)
-      })
-    } catch (err) {
-      const code = (err as { code?: string }).code
-      if (attempt >= tries || !code || !RETRIED.has(code)) throw err
-    }
-  }
-}
+/** Serialization failure, deadlock detected: a transaction that met one is run again. */
+export const RETRIED = new Set(['40001', '40P01'])
 
 /**
  * Takes the PostgreSQL transaction-scoped advisory locks of `keys`, sorted (so two transactions never wait on each
  * other in a circle). Taking a lock the transaction holds already is free.
  */
-export async function takeLocks(tx: Transaction<Schema>, keys: readonly LockKey[]): Promise<void> {
+export async function takeLocks(connection: DatabaseConnection, keys: readonly LockKey[]): Promise<void> {
   if (keys.length === 0) return
   const accounts = [...new Set(keys.flatMap((k) => ('account' in k ? [k.account] : [])))].sort((a, b) => a - b)
   const names = [...new Set(keys.flatMap((k) => ('name' in k ? [k.name] : [])))].sort()
-  for (const a of accounts) await sql`SELECT pg_advisory_xact_lock(${ACCOUNT_SPACE}::int, ${a}::int)`.execute(tx)
-  for (const k of names) await sql`SELECT pg_advisory_xact_lock(${NAME_SPACE}::int, hashtext(${k}))`.execute(tx)
+  for (const a of accounts) await connection.executeQuery(CompiledQuery.raw('SELECT pg_advisory_xact_lock($1::int, $2::int)', [ACCOUNT_SPACE, a]))
+  for (const k of names) await connection.executeQuery(CompiledQuery.raw('SELECT pg_advisory_xact_lock($1::int, hashtext($2))', [NAME_SPACE, k]))
 }
 
-/** Rows a write changed (Kysely answers BigInt on both engines). */
-export const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number => Number(r.numUpdatedRows ?? r.numDeletedRows ?? 0n)

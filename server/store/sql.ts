@@ -1,16 +1,16 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CompiledQuery, type Transaction } from 'kysely'
-import { takeLocks, writeTx, type Conn, type LockKey, type Store } from './engine.ts'
-import type { Schema } from './schema.ts'
+import { CompiledQuery, type DatabaseConnection, type QueryResult } from 'kysely'
+import { RETRIED, takeLocks, type LockKey, type Store } from './engine.ts'
 
 /** A value a statement takes. */
 export type Param = string | number | bigint | null | Buffer
 
 /**
  * The one way the domain talks to the database, on either engine: statements are SQL text with `?` placeholders in
- * the subset both engines speak (ON CONFLICT, RETURNING, COALESCE, CASE…), run through Kysely's drivers. The text
- * of each statement is compiled once per engine and kept, so a hot path pays no query building per call; SQLite
- * prepares each text once, PostgreSQL receives `$n` placeholders.
+ * the subset both engines speak (ON CONFLICT, RETURNING, COALESCE, CASE…), run on the connections of Kysely's
+ * drivers. The text of each statement is compiled once per engine and kept, so a hot path pays no query building
+ * per call (Kysely's query builder and executor added several µs per statement, as much as the statements
+ * themselves on SQLite); SQLite prepares each text once, PostgreSQL receives `$n` placeholders.
  *
  * `FOR UPDATE` after a SELECT locks the rows on PostgreSQL and is dropped on SQLite, whose write transaction
  * already runs alone.
@@ -25,11 +25,22 @@ export class Sql {
   readonly #texts: Map<string, string>
   constructor(
     readonly store: Store,
-    private readonly conn: Conn,
-    /** The open write transaction this is, if any. */
-    readonly tx: Transaction<Schema> | undefined,
+    /** The connection of the open write transaction this is, if any. */
+    readonly tx: DatabaseConnection | undefined,
   ) {
     this.#texts = textsOf(store)
+  }
+
+  /** Runs one statement: in the transaction, or on a connection of the pool taken for it alone. */
+  async #run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.tx) return this.tx.executeQuery<R>(query)
+    const { driver } = this.store
+    const connection = await driver.acquireConnection()
+    try {
+      return await connection.executeQuery<R>(query)
+    } finally {
+      await driver.releaseConnection(connection)
+    }
   }
 
   get engine(): Store['engine'] {
@@ -56,7 +67,7 @@ export class Sql {
 
   /** Every row the statement answers. */
   async all<T>(text: string, ...params: Param[]): Promise<T[]> {
-    const result = await this.conn.executeQuery<T>(this.#compile(text, params))
+    const result = await this.#run<T>(this.#compile(text, params))
     return result.rows
   }
 
@@ -78,7 +89,7 @@ export class Sql {
 
   /** Runs a write; answers the number of rows it changed. */
   async run(text: string, ...params: Param[]): Promise<number> {
-    const result = await this.conn.executeQuery(this.#compile(text, params))
+    const result = await this.#run(this.#compile(text, params))
     return Number(result.numAffectedRows ?? 0n)
   }
 
@@ -86,7 +97,7 @@ export class Sql {
   async exec(text: string): Promise<void> {
     this.#guard()
     if (CATALOGUE_WRITE.test(text)) noteCatalogueWrite(this.store, this.tx !== undefined)
-    await this.conn.executeQuery(CompiledQuery.raw(text, []))
+    await this.#run(CompiledQuery.raw(text, []))
   }
 
   /** Runs an INSERT … RETURNING id; answers the id. */
@@ -97,28 +108,62 @@ export class Sql {
   }
 
   /**
-   * Runs `work` in one write transaction serialised on `keys` (see `writeTx`); inside an open one, it joins it
-   * (on PostgreSQL after taking the further keys). A Refusal or any error thrown by `work` rolls every write back.
+   * Runs `work` in one write transaction that keeps the rules `BEGIN IMMEDIATE` keeps on SQLite; inside an open one,
+   * it joins it (on PostgreSQL after taking the further keys). A Refusal or any error thrown by `work` rolls every
+   * write back.
+   *
+   * - SQLite: BEGIN IMMEDIATE takes the database's one write lock: every check and write inside runs alone.
+   * - PostgreSQL (READ COMMITTED): the transaction first takes transaction-scoped advisory locks on `keys` (sorted,
+   *   so two transactions never wait on each other in a circle), so two writers of one account run one after the
+   *   other and every statement after the lock sees what the previous writer committed. The money rules all live
+   *   inside one account (its coupons, items, wallet, orders), so this is the same guarantee, without serialising
+   *   every account behind one lock. Conditional updates (`… WHERE status = 'held'`) stay as the second line:
+   *   PostgreSQL re-checks their condition on the row a concurrent writer left. A deadlock or serialization failure
+   *   is retried.
+   *
+   * On SQLite a forgotten key changes nothing (one lock for all); on PostgreSQL it is a race. A transaction that
+   * names no key is refused on both, so the SQLite suite finds it too.
    */
-  async write<T>(keys: readonly LockKey[], work: (tx: Sql) => Promise<T>): Promise<T> {
+  async write<T>(keys: readonly LockKey[], work: (tx: Sql) => Promise<T>, tries = 5): Promise<T> {
+    if (keys.length === 0) throw new Error('a write transaction names the account or key it serialises on')
+    const { store } = this
     if (this.tx) {
-      if (this.store.engine === 'pg') await takeLocks(this.tx, keys)
+      if (store.engine === 'pg') await takeLocks(this.tx, keys)
       return work(this)
     }
+    this.#guard()
+    const { driver } = store
     try {
-      return await writeTx(this.store, keys, (tx) => {
-        const inner = new Sql(this.store, tx, tx)
-        return openTx ? openTx.run(this.store, () => work(inner)) : work(inner)
-      })
+      for (let attempt = 1; ; attempt++) {
+        const connection = await driver.acquireConnection()
+        try {
+          await driver.beginTransaction(connection, {})
+          try {
+            if (store.engine === 'pg') await takeLocks(connection, keys)
+            const inner = new Sql(store, connection)
+            const result = await (openTx ? openTx.run(store, () => work(inner)) : work(inner))
+            await driver.commitTransaction(connection)
+            return result
+          } catch (err) {
+            await driver.rollbackTransaction(connection).catch(() => {})
+            throw err
+          }
+        } catch (err) {
+          const code = (err as { code?: string }).code
+          if (store.engine === 'sqlite' || attempt >= tries || !code || !RETRIED.has(code)) throw err
+        } finally {
+          await driver.releaseConnection(connection)
+        }
+      }
     } finally {
-      if (catalogueOf(this.store).open) endCatalogueTx(this.store)
+      if (catalogueOf(store).open) endCatalogueTx(store)
     }
   }
 }
 
 /** The pool of a store, as the domain uses it. */
 export function sqlOf(store: Store): Sql {
-  return new Sql(store, store.db, undefined)
+  return new Sql(store, undefined)
 }
 
 const openTx = process.env.VITEST !== undefined || process.env.TX_GUARD === '1' ? new AsyncLocalStorage<Store>() : undefined

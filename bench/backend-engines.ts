@@ -1,0 +1,178 @@
+// The backend on each engine, in one run on this machine: one instance on SQLite, one on PostgreSQL and 4 on
+// PostgreSQL (node:cluster workers on one port, over one database), for the box list and the signed `open` write.
+// Every load is alternated with the others over the rounds and the median kept; servers listen on 127.0.0.1 only.
+//
+//   npm run bench:backend:pg     (a throwaway PostgreSQL: tools/ci/pg-scratch.sh; BENCH_SECONDS, BENCH_ROUNDS,
+//                                 BENCH_CONNECTIONS, BENCH_INSTANCES)
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import autocannon from 'autocannon'
+import { loadConfig } from '../server/config.ts'
+import { openDatabase } from '../server/db/index.ts'
+import { issueToken } from '../server/domain/tokens.ts'
+import { computeSign } from '../server/lib/signature.ts'
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 5)
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3))
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
+const MANY = Number(process.env.BENCH_INSTANCES || 4)
+/** Unopened boxes of each setting's bench user: more than its open loads use. */
+const BOXES = 150_000
+const root = resolve(import.meta.dirname, '..')
+const pgUrl = process.env.DATABASE_URL
+const config = loadConfig({ ...process.env, DATABASE_URL: '' })
+
+function signed(fields: Record<string, string>): string {
+  const all = { ...fields, pkg_id: config.pkgId }
+  return new URLSearchParams({ ...all, sign: computeSign(all, config.signKey) }).toString()
+}
+
+/** A bench user with BOXES unopened boxes of one box, made in one statement: its token and the first box id. */
+async function benchUser(url: string, mobile: string): Promise<{ token: string; first: number }> {
+  const db = await openDatabase(url)
+  const now = Date.now()
+  const userId = await db.insert('INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?) RETURNING id', mobile, '压测用户', '', now)
+  const token = await issueToken(db, userId, now)
+  const boxId = (await db.value<number>("SELECT id FROM boxes WHERE goods_sign = 'bd4O9IjZ'")) as number
+  await db.run(
+    `INSERT INTO user_boxes (user_id, box_id, source, created_at)
+     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < CAST(? AS BIGINT))
+     SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), 'bench', CAST(? AS BIGINT) FROM n`,
+    BOXES,
+    userId,
+    boxId,
+    now,
+  )
+  const span = (await db.get<{ first: number; last: number }>('SELECT MIN(id) AS first, MAX(id) AS last FROM user_boxes WHERE user_id = ?', userId)) as { first: number; last: number }
+  if (span.last - span.first + 1 !== BOXES) throw new Error('the bench boxes are not numbered in one run')
+  await db.store.close()
+  return { token, first: span.first }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => done(port))
+    })
+  })
+}
+
+interface Setting {
+  name: string
+  env: Record<string, string>
+  instances: number
+  user: { token: string; first: number }
+  next: number
+  proc?: ChildProcess
+  url?: string
+}
+
+/** Starts the setting's instances (server/cluster.ts) and waits until every one says it listens. */
+async function serve(s: Setting): Promise<void> {
+  const port = await freePort()
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'DATABASE_URL')) as Record<string, string>
+  const env = { ...inherited, ...s.env, PORT: String(port), HOST: '127.0.0.1', INSTANCES: String(s.instances), LOG_LEVEL: 'warn', DEV_TOOLS: '0', DB_POOL_SIZE: '10' }
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/cluster.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] })
+  s.proc = proc
+  s.url = `http://127.0.0.1:${port}`
+  await new Promise<void>((done, fail) => {
+    let seen = 0
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString().split('Zorbel 已启动').length - 1
+      if (seen >= s.instances) done()
+    })
+    proc.on('exit', (code) => fail(new Error(`${s.name} exited with ${code}`)))
+  })
+}
+
+async function stop(s: Setting): Promise<void> {
+  if (!s.proc || s.proc.exitCode !== null) return
+  await new Promise<void>((done) => {
+    s.proc!.once('exit', () => done())
+    s.proc!.kill('SIGTERM')
+  })
+}
+
+interface Figure {
+  rps: number
+  p99: number
+  faults: number
+}
+
+async function load(s: Setting, name: 'getBoxList' | 'open', seconds: number): Promise<Figure> {
+  let badCodes = 0
+  const request: autocannon.Request =
+    name === 'getBoxList'
+      ? { method: 'GET', path: `/api/box/list?${signed({})}` }
+      : {
+          method: 'POST',
+          path: '/api/box/open',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          setupRequest: (req) => ({ ...req, body: signed({ token: s.user.token, box_id: String(s.user.first + (s.next++ % BOXES)) }) }),
+        }
+  const checked = {
+    ...request,
+    onResponse: (status: number, body: string) => {
+      try {
+        if (status !== 200 || (JSON.parse(body) as { code: number }).code !== 0) badCodes++
+      } catch {
+        badCodes++
+      }
+    },
+  }
+  const result = await autocannon({ url: s.url as string, connections: CONNECTIONS, duration: seconds, requests: [checked] })
+  return { rps: result.requests.average, p99: result.latency.p99, faults: badCodes + result.errors + result.timeouts + result.non2xx }
+}
+
+async function main() {
+  if (!pgUrl) throw new Error('DATABASE_URL is not set: run npm run bench:backend:pg (it starts a throwaway PostgreSQL)')
+  const dir = mkdtempSync(join(tmpdir(), 'zorbel-engines-'))
+  const file = join(dir, 'bench.db')
+  const settings: Setting[] = [
+    { name: '1 instance, SQLite', env: { DB_FILE: file }, instances: 1, user: await benchUser(file, '19900000010'), next: 0 },
+    { name: '1 instance, PostgreSQL', env: { DATABASE_URL: pgUrl }, instances: 1, user: await benchUser(pgUrl, '19900000011'), next: 0 },
+    { name: `${MANY} instances, PostgreSQL`, env: { DATABASE_URL: pgUrl }, instances: MANY, user: await benchUser(pgUrl, '19900000012'), next: 0 },
+  ]
+  const runs = new Map<string, Figure[]>()
+  try {
+    for (const s of settings) await serve(s)
+    for (const s of settings) for (const l of ['getBoxList', 'open'] as const) await load(s, l, 1)
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const l of ['getBoxList', 'open'] as const) {
+        for (const s of settings) {
+          const key = `${s.name}|${l}`
+          runs.set(key, [...(runs.get(key) ?? []), await load(s, l, SECONDS)])
+        }
+      }
+    }
+  } finally {
+    for (const s of settings) await stop(s)
+    rmSync(dir, { recursive: true, force: true })
+  }
+  const median = (key: string): Figure => {
+    const list = [...(runs.get(key) ?? [])].sort((a, b) => a.rps - b.rps)
+    return { ...list[Math.floor(list.length / 2)], faults: list.reduce((n, f) => n + f.faults, 0) }
+  }
+  console.log(`\nengines: ${SECONDS} s per load, ${CONNECTIONS} connections, medians of ${ROUNDS} rounds (loads alternated); SQLite a WAL file, PostgreSQL a local cluster with its default durability`)
+  console.log(`${'setting'.padEnd(28)}${'getBoxList req/s'.padStart(18)}${'p99 ms'.padStart(8)}${'open req/s'.padStart(12)}${'p99 ms'.padStart(8)}`)
+  for (const s of settings) {
+    const list = median(`${s.name}|getBoxList`)
+    const open = median(`${s.name}|open`)
+    console.log(`${s.name.padEnd(28)}${list.rps.toFixed(0).padStart(18)}${String(list.p99).padStart(8)}${open.rps.toFixed(0).padStart(12)}${String(open.p99).padStart(8)}`)
+  }
+  const [sqlite, one, many] = settings.map((s) => ({ list: median(`${s.name}|getBoxList`), open: median(`${s.name}|open`) }))
+  const checks: [string, boolean][] = [
+    [`${MANY} PostgreSQL instances serve getBoxList at ${(many.list.rps / one.list.rps).toFixed(2)}× one (target ≥ 3×)`, many.list.rps >= 3 * one.list.rps],
+    [`${MANY} PostgreSQL instances serve open at ${(many.open.rps / one.open.rps).toFixed(2)}× one (target ≥ 2×), p99 ${many.open.p99} ms (target < 50)`, many.open.rps >= 2 * one.open.rps && many.open.p99 < 50],
+    [`one PostgreSQL instance serves open at ${((one.open.rps / sqlite.open.rps) * 100).toFixed(1)} % of the SQLite build (target ≥ 50 %)`, one.open.rps >= 0.5 * sqlite.open.rps],
+    ['no failed answers', [sqlite, one, many].every((f) => f.list.faults + f.open.faults === 0)],
+  ]
+  for (const [text, pass] of checks) console.log(`${pass ? 'PASS' : 'FAIL'}  ${text}`)
+  process.exitCode = checks.every(([, pass]) => pass) ? 0 : 1
+}
+
+await main()

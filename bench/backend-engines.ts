@@ -19,8 +19,12 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3))
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const MANY = Number(process.env.BENCH_INSTANCES || 4)
-/** Unopened boxes of each setting's bench user: more than its open loads use. */
-const BOXES = 150_000
+const LOAD_WORKERS = 4
+/** Bench users of each setting: the opens are spread over them, as a shop's writes are spread over its accounts
+ * (one account's writes run one after the other on both engines). BENCH_USERS=1 measures one account. */
+const USERS = Math.max(1, Number(process.env.BENCH_USERS || 50))
+/** Unopened boxes of each bench user: more than the open loads use. */
+const BOXES = Math.ceil(150_000 / USERS) + 1000
 const root = resolve(import.meta.dirname, '..')
 const pgUrl = process.env.DATABASE_URL
 const config = loadConfig({ ...process.env, DATABASE_URL: '' })
@@ -65,7 +69,7 @@ interface Setting {
   name: string
   env: Record<string, string>
   instances: number
-  user: { token: string; first: number }
+  users: { token: string; first: number }[]
   next: number
   proc?: ChildProcess
   url?: string
@@ -112,7 +116,11 @@ async function load(s: Setting, name: 'getBoxList' | 'open', seconds: number): P
           method: 'POST',
           path: '/api/box/open',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          setupRequest: (req) => ({ ...req, body: signed({ token: s.user.token, box_id: String(s.user.first + (s.next++ % BOXES)) }) }),
+          setupRequest: (req) => {
+            const n = s.next++
+            const user = s.users[n % USERS]
+            return { ...req, body: signed({ token: user.token, box_id: String(user.first + (Math.floor(n / USERS) % BOXES)) }) }
+          },
         }
   const checked = {
     ...request,
@@ -124,7 +132,12 @@ async function load(s: Setting, name: 'getBoxList' | 'open', seconds: number): P
       }
     },
   }
-  const result = await autocannon({ url: s.url as string, connections: CONNECTIONS, duration: seconds, requests: [checked] })
+  // The cached box list outruns one load-generating thread: it is asked from LOAD_WORKERS threads (which take no
+  // callbacks, so its answers are checked by status only).
+  const result =
+    name === 'getBoxList'
+      ? await autocannon({ url: s.url as string, connections: CONNECTIONS, duration: seconds, requests: [request], workers: LOAD_WORKERS })
+      : await autocannon({ url: s.url as string, connections: CONNECTIONS, duration: seconds, requests: [checked] })
   return { rps: result.requests.average, p99: result.latency.p99, faults: badCodes + result.errors + result.timeouts + result.non2xx }
 }
 
@@ -132,10 +145,15 @@ async function main() {
   if (!pgUrl) throw new Error('DATABASE_URL is not set: run npm run bench:backend:pg (it starts a throwaway PostgreSQL)')
   const dir = mkdtempSync(join(tmpdir(), 'zorbel-engines-'))
   const file = join(dir, 'bench.db')
+  const users = async (url: string, setting: number) => {
+    const made = []
+    for (let i = 0; i < USERS; i++) made.push(await benchUser(url, `199${String(setting * 100_000 + i).padStart(8, '0')}`))
+    return made
+  }
   const settings: Setting[] = [
-    { name: '1 instance, SQLite', env: { DB_FILE: file }, instances: 1, user: await benchUser(file, '19900000010'), next: 0 },
-    { name: '1 instance, PostgreSQL', env: { DATABASE_URL: pgUrl }, instances: 1, user: await benchUser(pgUrl, '19900000011'), next: 0 },
-    { name: `${MANY} instances, PostgreSQL`, env: { DATABASE_URL: pgUrl }, instances: MANY, user: await benchUser(pgUrl, '19900000012'), next: 0 },
+    { name: '1 instance, SQLite', env: { DB_FILE: file }, instances: 1, users: await users(file, 1), next: 0 },
+    { name: '1 instance, PostgreSQL', env: { DATABASE_URL: pgUrl }, instances: 1, users: await users(pgUrl, 2), next: 0 },
+    { name: `${MANY} instances, PostgreSQL`, env: { DATABASE_URL: pgUrl }, instances: MANY, users: await users(pgUrl, 3), next: 0 },
   ]
   const runs = new Map<string, Figure[]>()
   try {
@@ -157,7 +175,7 @@ async function main() {
     const list = [...(runs.get(key) ?? [])].sort((a, b) => a.rps - b.rps)
     return { ...list[Math.floor(list.length / 2)], faults: list.reduce((n, f) => n + f.faults, 0) }
   }
-  console.log(`\nengines: ${SECONDS} s per load, ${CONNECTIONS} connections, medians of ${ROUNDS} rounds (loads alternated); SQLite a WAL file, PostgreSQL a local cluster with its default durability`)
+  console.log(`\nengines: ${SECONDS} s per load, ${CONNECTIONS} connections, opens spread over ${USERS} accounts, medians of ${ROUNDS} rounds (loads alternated); SQLite a WAL file, PostgreSQL a local cluster with its default durability`)
   console.log(`${'setting'.padEnd(28)}${'getBoxList req/s'.padStart(18)}${'p99 ms'.padStart(8)}${'open req/s'.padStart(12)}${'p99 ms'.padStart(8)}`)
   for (const s of settings) {
     const list = median(`${s.name}|getBoxList`)

@@ -64,6 +64,17 @@ export interface Answer {
   headers: Record<string, unknown>
 }
 
+/** The fields of a call as the app sends them: pkg_id and token added, signed, form-encoded. */
+export function signedForm(params: Fields, options: CallOptions = {}): string {
+  const fields: Record<string, string> = {}
+  for (const [k, v] of Object.entries(params)) fields[k] = String(v)
+  if (options.pkgId !== null) fields.pkg_id = options.pkgId ?? PKG_ID
+  if (options.token) fields.token = options.token
+  if (!options.unsigned) fields.sign = signFields(fields, options.key ?? KEY)
+  options.afterSign?.(fields)
+  return new URLSearchParams(fields).toString()
+}
+
 /** Calls an operation the way the app does: pkg_id and token added, signed, form-encoded. */
 export async function call(
   app: FastifyInstance,
@@ -72,13 +83,7 @@ export async function call(
   params: Fields = {},
   options: CallOptions = {},
 ): Promise<Answer> {
-  const fields: Record<string, string> = {}
-  for (const [k, v] of Object.entries(params)) fields[k] = String(v)
-  if (options.pkgId !== null) fields.pkg_id = options.pkgId ?? PKG_ID
-  if (options.token) fields.token = options.token
-  if (!options.unsigned) fields.sign = signFields(fields, options.key ?? KEY)
-  options.afterSign?.(fields)
-  const encoded = new URLSearchParams(fields).toString()
+  const encoded = signedForm(params, options)
   const res =
     method === 'GET'
       ? await app.inject({ method, url: encoded ? `${path}?${encoded}` : path })

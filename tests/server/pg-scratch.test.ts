@@ -8,7 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 // The throwaway PostgreSQL of the tests, run for real: a cluster is made, used by a child command and must be gone
 // afterwards — server stopped, folder removed — however the run ends.
 const script = resolve('tools/ci/pg-scratch.sh')
-const realBindir = readdirSync('/usr/lib/postgresql', { withFileTypes: true })
+// Absent on a machine without Debian's server packages (npm test installs them before the backend suites).
+const realBindir = (existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql', { withFileTypes: true }) : [])
   .filter((d) => d.isDirectory() && existsSync(`/usr/lib/postgresql/${d.name}/bin/initdb`))
   .map((d) => `/usr/lib/postgresql/${d.name}/bin`)[0]
 const isRoot = process.getuid?.() === 0
@@ -193,6 +194,18 @@ describe('installing PostgreSQL when it is missing', () => {
     expect(r.status, r.stderr).toBe(0)
     expect(r.stdout).toMatch(new RegExp(`^postgres://zorbel:[0-9a-f]{48}@127\\.0\\.0\\.1:${port}/zorbel$`, 'm'))
     expect(calls(m.log)).toEqual(installs)
+  })
+
+  it.skipIf(!realBindir)('--install installs when the binaries are missing, then runs and makes nothing; once there, it asks apt-get nothing', () => {
+    const m = machine({ sudo: false, aptWorks: true, uid: 0 })
+    const before = readdirSync(tmpdir()).filter((n) => n.startsWith('zorbel-pg.'))
+    const first = spawnSync('bash', [script, '--install'], { env: m.env, encoding: 'utf8' })
+    expect(first.status, first.stderr).toBe(0)
+    expect(calls(m.log)).toEqual(installs)
+    const again = spawnSync('bash', [script, '--install'], { env: m.env, encoding: 'utf8' })
+    expect(again.status, again.stderr).toBe(0)
+    expect(calls(m.log)).toEqual(installs)
+    expect(readdirSync(tmpdir()).filter((n) => n.startsWith('zorbel-pg.'))).toEqual(before)
   })
 
   it.each([

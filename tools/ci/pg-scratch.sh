@@ -11,22 +11,26 @@
 #   --fast      fsync, full-page writes and synchronous commit off (tests; a crash of the machine loses the cluster,
 #               which is thrown away anyway). Benchmarks leave it out.
 #   --port N    listen on N (default PG_PORT, else a free port the kernel picks).
+#   --install   only install the server binaries when they are missing (what npm test does before any backend
+#               suite, since the embedded-engine suite also tests this script against the real binaries).
 # Settings: PG_BINDIR (server binaries; default the newest /usr/lib/postgresql/*/bin under PG_LIB_ROOT),
 # PG_SCRATCH_USER, PG_LIB_ROOT (default /usr/lib/postgresql), TMPDIR.
 set -u
 
 fast=0
+install_only=0
 port="${PG_PORT:-}"
 while [ $# -gt 0 ]; do
   case "$1" in
     --fast) fast=1; shift ;;
+    --install) install_only=1; shift ;;
     --port) port="${2:-}"; shift 2 ;;
     --) shift; break ;;
     *) break ;;
   esac
 done
-if [ $# -eq 0 ]; then
-  echo "usage: pg-scratch.sh [--fast] [--port N] -- COMMAND [ARG...]" >&2
+if [ $# -eq 0 ] && [ "$install_only" -eq 0 ]; then
+  echo "usage: pg-scratch.sh [--fast] [--port N] -- COMMAND [ARG...]   or   pg-scratch.sh --install" >&2
   exit 2
 fi
 case "$port" in
@@ -70,6 +74,7 @@ if [ -z "$bindir" ]; then
     exit 1
   fi
 fi
+[ "$install_only" -eq 1 ] && exit 0
 
 # Who runs the server: ourselves, or as root an unprivileged account that owns nothing but the folder.
 as_owner=()

@@ -23,6 +23,12 @@ mkdirSync('reports', { recursive: true })
 // missing and says what it could not do (the journeys then fail and are counted).
 if (!only.length || only.includes('journeys')) spawnSync('bash', ['tools/ci/browser-deps.sh'], { stdio: 'inherit' })
 
+// The backend suites need PostgreSQL's server binaries: the second runs on a throwaway cluster, and the first tests
+// the script that makes one against the real binaries. Installed once, before either (installs nothing when present).
+if (!only.length || only.includes('backend') || only.includes('backend-pg')) {
+  spawnSync('bash', ['tools/ci/pg-scratch.sh', '--install'], { stdio: 'inherit' })
+}
+
 let passed = 0
 let failed = 0
 const lines: string[] = []

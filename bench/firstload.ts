@@ -6,7 +6,9 @@
 //   npm run bench:firstload             builds the app first
 //   npm run bench:firstload -- --no-build
 //
-// BENCH_RUNS (default 7) loads per page; the median of each figure is kept.
+// BENCH_RUNS (default 7) loads per page; the median of each figure is kept. BENCH_DIST serves another build folder
+// instead of dist/ (to compare two builds; the server answers with its .br/.gz copies, so an edited index.html needs
+// them made again).
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -188,7 +190,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
   try {
     const bareDist = await buildBarePage(join(dir, 'bare'))
-    const app = await startServer(join(root, 'dist'), dir)
+    const app = await startServer(process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(root, 'dist'), dir)
     servers.push(app)
     const bare = await startServer(bareDist, dir)
     servers.push(bare)

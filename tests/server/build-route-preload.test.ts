@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
-import routePreload, { FILES_PER_TASK, preloadScript } from '../../tools/build/vite-route-preload.ts'
+import routePreload, { preloadScript } from '../../tools/build/vite-route-preload.ts'
 import compileHints, { COMPILE_HINT } from '../../tools/build/vite-compile-hints.ts'
 
 // A small app built for real: a page table of three routes (one with a sub-window, two sharing a module),
@@ -97,7 +97,6 @@ describe('first route preload', () => {
   const home = [
     'modulepreload /assets/home.js',
     'modulepreload /assets/popup.js',
-    'modulepreload /assets/shared.js',
     'preload:style /assets/home.css',
     'preload:image /static/top.png',
     'preload:image /static/band.webp',
@@ -106,18 +105,18 @@ describe('first route preload', () => {
     ['no route', '', home],
     ['the home route', '#/pages/home/home', home],
     ['an unknown route', '#/pages/nowhere/nowhere', home],
-    ['a route with a query', '#/pages/login/login?from=my', ['modulepreload /assets/login.js', 'modulepreload /assets/shared.js'].sort()],
+    ['a route with a query', '#/pages/login/login?from=my', ['modulepreload /assets/login.js']],
     ['a route that shares nothing', '#/pages/about/about', ['modulepreload /assets/about.js']],
-  ])('%s asks for its page, sub-window, shared chunks, style sheets and first pictures', (_what, hash, expected) => {
+  ])('%s asks for its page, sub-window, their style sheets and first pictures, not the chunks they share', (_what, hash, expected) => {
     expect(linksFor(hash)).toEqual(expected)
   })
 
-  it('asks for a long list over several short tasks, the first screen\'s picture in the first', () => {
-    const files = ['/static/top.png', ...Array.from({ length: 2 * FILES_PER_TASK }, (_, i) => `assets/c${i}.js`), 'assets/page.css']
+  it('asks for a long list in its own task, pictures first and in order', () => {
+    const files = ['/static/top.png', ...Array.from({ length: 30 }, (_, i) => `assets/c${i}.js`), 'assets/page.css']
     const tasks = runScript(preloadScript({ 'pages/home/home': files }, 'pages/home/home', '/'), '')
-    expect(tasks.map((t) => t.length)).toEqual([FILES_PER_TASK, FILES_PER_TASK, 2])
+    expect(tasks.map((t) => t.length)).toEqual([files.length])
     expect(tasks[0][0]).toMatchObject({ rel: 'preload', as: 'image', href: '/static/top.png' })
-    expect(tasks.flat().map((l) => l.href)).toEqual(files.map((f) => (f.startsWith('/') ? f : `/${f}`)))
+    expect(tasks[0].map((l) => l.href)).toEqual(files.map((f) => (f.startsWith('/') ? f : `/${f}`)))
   })
 })
 

@@ -64,8 +64,11 @@ export function firstLoadChunks(bundle: Rollup.OutputBundle, routes: Map<string,
 }
 
 /**
- * The files each route needs beyond what the entry loads: the chunks of its modules with their static imports,
- * and their style sheets.
+ * The files the script asks for early for each route, beyond what the entry loads: the chunks of the route's own
+ * modules (its page and sub-window) with their own style sheets. The shared chunks these import are left to the
+ * import itself, which asks for them all at once: asked for early as well, 26 files for home instead of 4, each
+ * link cost the main thread enough (its request, and a compile task for a module preload) that the first paint
+ * and the load event came about 80 ms later at 4× CPU, the largest paint no sooner.
  */
 export function routeFiles(bundle: Rollup.OutputBundle, routes: Map<string, string[]>): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
@@ -74,29 +77,26 @@ export function routeFiles(bundle: Rollup.OutputBundle, routes: Map<string, stri
   const out: Record<string, string[]> = {}
   for (const [route, modules] of routes) {
     const own = chunks.filter((c) => c.facadeModuleId !== null && modules.includes(c.facadeModuleId))
-    const files = [...chunkClosure(bundle, own)].flatMap((c) => [c.fileName, ...cssOf(c)])
+    const files = own.flatMap((c) => [c.fileName, ...cssOf(c)])
     out[route] = [...new Set(files)].filter((f) => !entryFiles.has(f))
   }
   return out
 }
 
-/** How many files the script asks for in one task: each request costs the main thread a little, so a long list
- * goes out over a few short tasks instead of one long one. */
-export const FILES_PER_TASK = 8
-
 /**
  * The script index.html runs before the app: it reads the route of the address (the home route when there is
  * none or it is unknown) and asks for that route's files at once, so they arrive with the entry instead of
  * after it has run. Scripts as module preloads, style sheets and pictures as preloads (a picture's address is
- * kept as the page writes it); `FILES_PER_TASK` at a time, the next ones in a task of their own.
+ * kept as the page writes it), pictures first, all in this one task: files asked for in later tasks were found
+ * late and held the load event back behind the entry's own start-up tasks.
  */
 export function preloadScript(files: Record<string, string[]>, home: string, base: string): string {
   const table = JSON.stringify(files)
   return (
     `(function(d,m,b){var r=/^#\\/([^?]*)/.exec(location.hash),f=(r&&m[r[1]])||m[${JSON.stringify(home)}]||[];` +
-    `(function s(i){for(var n=Math.min(f.length,i+${FILES_PER_TASK});i<n;i++){var l=d.createElement('link'),c=/\\.css$/.test(f[i]),p=f[i].charAt(0)=='/';` +
+    `for(var i=0;i<f.length;i++){var l=d.createElement('link'),c=/\\.css$/.test(f[i]),p=f[i].charAt(0)=='/';` +
     `if(p){l.rel='preload';l.as='image';l.href=f[i]}else{l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.crossOrigin='';l.href=b+f[i]}` +
-    `d.head.appendChild(l)}if(i<f.length)setTimeout(function(){s(i)},0)})(0)})` +
+    `d.head.appendChild(l)}})` +
     `(document,${table},${JSON.stringify(base)})`
   )
 }

@@ -8,7 +8,7 @@
 //
 // BENCH_RUNS (default 7) loads per page; the median of each figure is kept. BENCH_DIST serves another build folder
 // instead of dist/ (to compare two builds; the server answers with its .br/.gz copies, so an edited index.html needs
-// them made again).
+// them made again). BENCH_LATENCY (ms) plays a phone network's round trip on every request.
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,6 +22,8 @@ import precompress from '../tools/build/vite-precompress.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 7))
 const CPU_SLOWDOWN = 4
+/** BENCH_LATENCY: a round trip in ms added to every request, at 9 Mbit/s down and 1.5 up (default none: loopback). */
+const LATENCY_MS = Math.max(0, Number(process.env.BENCH_LATENCY || 0))
 const VIEWPORT = { width: 390, height: 844 }
 const TARGET = { wireToGzip: 1.3, loadToBare: 2, blockingMs: 50, lcpMs: 1000, cls: 0.05 }
 /** How long after the network's rest layout shifts are still watched (the home page adds elements at 1.5 s). */
@@ -129,6 +131,10 @@ async function loadOnce(browser: Browser, url: string): Promise<Run> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (LATENCY_MS > 0) {
+    // A phone network: each request waits a round trip, bytes come at a mobile rate.
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: 9_000_000 / 8, uploadThroughput: 1_500_000 / 8 })
+  }
   const finished: Promise<{ wire: number; gzip: number }>[] = []
   cdp.on('Network.loadingFinished', (e) => {
     finished.push(
@@ -201,7 +207,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) for (const [name, url] of Object.entries(pages)) runs[name as keyof typeof pages].push(await loadOnce(browser, url))
 
     const result = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, summarise(v)])) as Record<keyof typeof pages, Run>
-    console.log(`\nfirst load, ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU, cold cache, median of ${RUNS} loads`)
+    console.log(`\nfirst load, ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU, ${LATENCY_MS ? `${LATENCY_MS} ms round trips, ` : ''}cold cache, median of ${RUNS} loads`)
     console.log(`${'page'.padEnd(8)} requests   wire KB   gzip KB  wire/gz   FCP ms  load ms  blocking ms (long tasks)   LCP ms     CLS`)
     for (const [name, r] of Object.entries(result)) {
       console.log(

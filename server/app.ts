@@ -105,6 +105,28 @@ function collectFields(req: FastifyRequest): Record<string, string> | undefined 
 }
 
 /**
+ * Signed reads without a session that passed the checks, by their exact address: the public reads (box list,
+ * box records, pay methods, articles) arrive with the same address from every phone, and checking the same text
+ * again gives the same answer. Each request gets its own copy of the fields. Addresses carrying a login token
+ * are not kept; the table starts over when full.
+ */
+class VerifiedReads {
+  private readonly byUrl = new Map<string, Readonly<Record<string, string>>>()
+  constructor(private readonly limit = 1000) {}
+
+  get(url: string): Record<string, string> | undefined {
+    const fields = this.byUrl.get(url)
+    return fields && Object.assign(Object.create(null) as Record<string, string>, fields)
+  }
+
+  remember(url: string, fields: Record<string, string>): void {
+    if ('token' in fields) return
+    if (this.byUrl.size >= this.limit) this.byUrl.clear()
+    this.byUrl.set(url, Object.freeze(Object.assign(Object.create(null) as Record<string, string>, fields)))
+  }
+}
+
+/**
  * The path a request is routed by: the matched route's pattern, or for an unmatched request its decoded path,
  * so that "/%61pi/..." is treated exactly like "/api/...".
  */
@@ -257,16 +279,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   // Every operation is signed: check the signature, then the channel, before anything else runs.
+  const verifiedReads = new VerifiedReads()
   app.addHook('preValidation', (req, reply, done) => {
     if (!isSignedPath(routedPath(req))) return done()
-    const fields = collectFields(req)
-    if (!fields || !verifySign(fields, config.signKey)) {
-      reply.send(fail('签名错误'))
-      return
-    }
-    if (fields.pkg_id !== config.pkgId) {
-      reply.send(fail('渠道错误'))
-      return
+    const read = req.method === 'GET' && req.body === undefined
+    let fields = read ? verifiedReads.get(req.url) : undefined
+    if (!fields) {
+      fields = collectFields(req)
+      if (!fields || !verifySign(fields, config.signKey)) {
+        reply.send(fail('签名错误'))
+        return
+      }
+      if (fields.pkg_id !== config.pkgId) {
+        reply.send(fail('渠道错误'))
+        return
+      }
+      if (read) verifiedReads.remember(req.url, fields)
     }
     req.fields = fields
     // The route schema checks the signed fields wherever they travelled (query string or form body).

@@ -84,6 +84,15 @@ describe('signature check of every operation', () => {
     expect(res.json()).toEqual({ code: 1, msg: '签名错误' })
   })
 
+  it('checks every other address again once a read has passed', async () => {
+    const sign = signFields({ pkg_id: PKG_ID })
+    const info = async (query: string) => (await app.inject({ method: 'GET', url: `/api/app/info?${query}` })).json()
+    for (let i = 0; i < 2; i++) expect((await info(`pkg_id=${PKG_ID}&sign=${sign}`)).code).toBe(0)
+    for (const query of [`pkg_id=${PKG_ID}&x=1&sign=${sign}`, `pkg_id=${PKG_ID}&pkg_id=${PKG_ID}&sign=${sign}`, `pkg_id=${PKG_ID}&sign=${sign.toLowerCase()}`]) {
+      expect(await info(query), query).toEqual({ code: 1, msg: '签名错误' })
+    }
+  })
+
   it.each([
     ['another channel', 'other_channel'],
     ['an empty channel', ''],

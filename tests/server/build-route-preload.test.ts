@@ -97,6 +97,7 @@ describe('first route preload', () => {
   const home = [
     'modulepreload /assets/home.js',
     'modulepreload /assets/popup.js',
+    'modulepreload /assets/shared.js',
     'preload:style /assets/home.css',
     'preload:image /static/top.png',
     'preload:image /static/band.webp',
@@ -105,9 +106,9 @@ describe('first route preload', () => {
     ['no route', '', home],
     ['the home route', '#/pages/home/home', home],
     ['an unknown route', '#/pages/nowhere/nowhere', home],
-    ['a route with a query', '#/pages/login/login?from=my', ['modulepreload /assets/login.js']],
+    ['a route with a query', '#/pages/login/login?from=my', ['modulepreload /assets/login.js', 'modulepreload /assets/shared.js'].sort()],
     ['a route that shares nothing', '#/pages/about/about', ['modulepreload /assets/about.js']],
-  ])('%s asks for its page, sub-window, their style sheets and first pictures, not the chunks they share', (_what, hash, expected) => {
+  ])('%s asks for its page, sub-window, shared chunks, style sheets and first pictures', (_what, hash, expected) => {
     expect(linksFor(hash)).toEqual(expected)
   })
 

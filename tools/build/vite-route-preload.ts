@@ -64,11 +64,10 @@ export function firstLoadChunks(bundle: Rollup.OutputBundle, routes: Map<string,
 }
 
 /**
- * The files the script asks for early for each route, beyond what the entry loads: the chunks of the route's own
- * modules (its page and sub-window) with their own style sheets. The shared chunks these import are left to the
- * import itself, which asks for them all at once: asked for early as well, 26 files for home instead of 4, each
- * link cost the main thread enough (its request, and a compile task for a module preload) that the first paint
- * and the load event came about 80 ms later at 4× CPU, the largest paint no sooner.
+ * The files each route needs beyond what the entry loads: the chunks of its modules with their static imports,
+ * and their style sheets. All of them, not only the page's own chunk: left to the page's import, the shared
+ * chunks cost a round trip after the entry has run, and with 100 ms round trips home's largest paint came
+ * 300–450 ms later (on loopback, where a round trip costs nothing, the load event came about 80 ms sooner).
  */
 export function routeFiles(bundle: Rollup.OutputBundle, routes: Map<string, string[]>): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
@@ -77,7 +76,7 @@ export function routeFiles(bundle: Rollup.OutputBundle, routes: Map<string, stri
   const out: Record<string, string[]> = {}
   for (const [route, modules] of routes) {
     const own = chunks.filter((c) => c.facadeModuleId !== null && modules.includes(c.facadeModuleId))
-    const files = own.flatMap((c) => [c.fileName, ...cssOf(c)])
+    const files = [...chunkClosure(bundle, own)].flatMap((c) => [c.fileName, ...cssOf(c)])
     out[route] = [...new Set(files)].filter((f) => !entryFiles.has(f))
   }
   return out

@@ -13,7 +13,7 @@ import autocannon from 'autocannon'
 import { loadConfig } from '../server/config.ts'
 import { openDatabase } from '../server/db/index.ts'
 import { issueToken } from '../server/domain/tokens.ts'
-import { computeSign } from '../server/lib/signature.ts'
+import { signedQuery } from './signed.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3))
@@ -29,10 +29,7 @@ const root = resolve(import.meta.dirname, '..')
 const pgUrl = process.env.DATABASE_URL
 const config = loadConfig({ ...process.env, DATABASE_URL: '' })
 
-function signed(fields: Record<string, string>): string {
-  const all = { ...fields, pkg_id: config.pkgId }
-  return new URLSearchParams({ ...all, sign: computeSign(all, config.signKey) }).toString()
-}
+const signed = (fields: Record<string, string>): string => signedQuery(fields, config)
 
 /** A bench user with BOXES unopened boxes of one box, made in one statement: its token and the first box id. */
 async function benchUser(url: string, mobile: string): Promise<{ token: string; first: number }> {

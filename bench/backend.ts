@@ -16,7 +16,7 @@ import { buildServer } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { createBoxOrder, giveBoxes, requestPayment } from '../server/domain/orders.ts'
 import { issueToken } from '../server/domain/tokens.ts'
-import { computeSign } from '../server/lib/signature.ts'
+import { signedQuery } from './signed.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 // autocannon's own default, and a crowd
@@ -50,10 +50,7 @@ function median(runs: Figure[]): Figure {
   return { ...mid, cpuUs: cpu, name: `${mid.name} (median of ${runs.length})`, non2xx: sum('non2xx'), badCodes: sum('badCodes'), errors: sum('errors') }
 }
 
-function signed(fields: Record<string, string>): string {
-  const all = { ...fields, pkg_id: config.pkgId }
-  return new URLSearchParams({ ...all, sign: computeSign(all, config.signKey) }).toString()
-}
+const signed = (fields: Record<string, string>): string => signedQuery(fields, config)
 
 async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ host: '127.0.0.1', port: 0 })

@@ -17,7 +17,7 @@ import { loadConfig } from '../server/config.ts'
 import type Database from 'better-sqlite3'
 import { COUPON_LIST_SIZE } from '../server/domain/coupons.ts'
 import { issueToken } from '../server/domain/tokens.ts'
-import { computeSign } from '../server/lib/signature.ts'
+import { signedQuery } from './signed.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3))
@@ -30,10 +30,7 @@ const SIZES = [
 const TARGET = { userListRatio: 0.7, boxListRatio: 0.5, p99Ms: 20, memoryRatio: 1.5 }
 const config = loadConfig()
 
-function signed(fields: Record<string, string>): string {
-  const all = { ...fields, pkg_id: config.pkgId }
-  return new URLSearchParams({ ...all, sign: computeSign(all, config.signKey) }).toString()
-}
+const signed = (fields: Record<string, string>): string => signedQuery(fields, config)
 
 /** One account with `rows` rows in each of its lists, and the catalogue grown to `boxes` boxes (copies of the seed's). */
 function seed(db: Database.Database, rows: number, boxes: number): { userId: number } {

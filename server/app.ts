@@ -116,15 +116,18 @@ class VerifiedReads {
 
   get(url: string): Record<string, string> | undefined {
     const fields = this.byUrl.get(url)
-    return fields && Object.assign(Object.create(null) as Record<string, string>, fields)
+    return fields && copyFields(fields)
   }
 
   remember(url: string, fields: Record<string, string>): void {
     if ('token' in fields) return
     if (this.byUrl.size >= this.limit) this.byUrl.clear()
-    this.byUrl.set(url, Object.freeze(Object.assign(Object.create(null) as Record<string, string>, fields)))
+    this.byUrl.set(url, Object.freeze(copyFields(fields)))
   }
 }
+
+const copyFields = (fields: Readonly<Record<string, string>>): Record<string, string> =>
+  Object.assign(Object.create(null) as Record<string, string>, fields)
 
 /**
  * The path a request is routed by: the matched route's pattern, or for an unmatched request its decoded path,

@@ -108,9 +108,6 @@ export type LockKey = { account: number } | { name: string }
 
 const ACCOUNT_SPACE = 1
 const NAME_SPACE = 2
-/** Serialization failure, deadlock detected: a transaction that met one is run again. */
-export const RETRIED = new Set(['40001', '40P01'])
-
 /**
  * Takes the PostgreSQL transaction-scoped advisory locks of `keys`, sorted (so two transactions never wait on each
  * other in a circle). Taking a lock the transaction holds already is free.

@@ -1,6 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { CompiledQuery, type DatabaseConnection, type QueryResult } from 'kysely'
-import { RETRIED, takeLocks, type LockKey, type Store } from './engine.ts'
+import { takeLocks, type LockKey, type Store } from './engine.ts'
+
+/** Serialization failure, deadlock detected: a write transaction that met one is run again. */
+const RETRIED = new Set(['40001', '40P01'])
 
 /** A value a statement takes. */
 export type Param = string | number | bigint | null | Buffer

@@ -476,8 +476,9 @@ export function createStack(options: StackOptions): StackControl {
     relaunch,
     systemBack,
     async prepare(url) {
-      const def = defs.get(parseUrl(url).route)
-      if (!def) throw fail(`prepare:fail page "${parseUrl(url).route}" is not found`)
+      const { route } = parseUrl(url)
+      const def = defs.get(route)
+      if (!def) throw fail(`prepare:fail page "${route}" is not found`)
       if (!def.tab) {
         await Promise.all([def.load(), ...(def.subWindows ?? []).map((w) => w.load())])
         return

@@ -80,6 +80,16 @@ describe('limited-offer pop-up', () => {
     expect(visible('.z-tool')).toBe(true)
   })
 
+  it('opened by its host at once and closed at once, it does not open again when its own 50 ms come due', async () => {
+    const view = await offer({ info: OFFER, closeStyle: 'strip' })
+    ;(view.vm as unknown as ToolExpose).open()
+    await nextTick()
+    $('.z-tool-strip')!.click()
+    await advance(50)
+    expect(visible('.z-tool')).toBe(false)
+    expect(p.stack.state.tabBarHidden).toBe(false)
+  })
+
   it('a tap outside the picture does nothing', async () => {
     await offer({ info: OFFER })
     await advance(50)

@@ -195,4 +195,24 @@ describe('home page', () => {
     await h.settle()
     expect(offer().style.display).toBe('none')
   })
+
+  it('an offer tapped before its second opening came due stays closed when the user comes back', async () => {
+    h = await openHome(HOME, { before: (p) => p.http.answer('/api/app/info', () => ({ code: 0, data: SETTINGS })) })
+    await h.settle()
+    h.p.clock.advance(50)
+    await h.settle()
+    const offer = () => document.querySelector<HTMLElement>('.z-tool-popup')!
+    expect(offer().style.display).not.toBe('none')
+    // Signed out, the tap starts the login above the home tab.
+    click(offer().querySelector('.z-tool-picture'))
+    await h.settle()
+    expect(h.routes().at(-1)).toBe('pages/login/login')
+    h.p.clock.advance(200)
+    await h.settle()
+    await h.p.nav.navigateBack()
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/index/index'])
+    expect(offer().style.display).toBe('none')
+    expect(h.p.stack.state.tabBarHidden).toBe(false)
+  })
 })

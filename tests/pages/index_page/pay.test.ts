@@ -107,6 +107,25 @@ describe('the tap that pays readies the sound of the opening', () => {
 })
 
 describe('a web payment round trip', () => {
+  it('the offer tapped before the page\'s own 100 ms opening pays again and stays closed', async () => {
+    h = await openApp(PAY, { before: (p) => backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0) })
+    click(h.top().querySelector('.z-pay-btn'))
+    await h.settle()
+    h.p.payment.finishWebPayment()
+    await h.settle()
+    // The pop-up opens itself 50 ms after its record; the page's own opening is due 100 ms after the check.
+    h.p.clock.advance(50)
+    await h.settle()
+    const offer = () => document.querySelector<HTMLElement>('.z-tool-popup')!
+    expect(offer().style.display).not.toBe('none')
+    click(document.querySelector('.z-tool-picture'))
+    await h.settle()
+    expect(h.p.payment.webPayments).toHaveLength(2)
+    h.p.clock.advance(100)
+    await h.settle()
+    expect(offer().style.display).toBe('none')
+  })
+
   it('leaves one order countdown and one notice cycle however often the app comes back, and checks on each return', async () => {
     h = await openApp(PAY, { before: (p) => backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0) })
     const count = (label: string) => h.p.clock.labels().filter((l) => l === label).length

@@ -183,6 +183,50 @@ export async function orderPrice(db: Db, box: BoxRow, num: number): Promise<numb
   return orderPriceCents(box, num, (asked) => (asked === key && rate !== undefined && rate !== null ? String(rate) : undefined))
 }
 
+/** The setting of the highest price a box may sell one draw at, in yuan (200 when absent or not a positive number). */
+export const BOX_PRICE_CAP_SETTING = 'box_price_cap'
+export const DEFAULT_BOX_PRICE_CAP_CENTS = 20_000
+/** The most boxes one order may hold (the order operations refuse more). */
+export const MAX_ORDER_COUNT = 100
+
+/** What the sale rules of a box read: its price and the draw counts it offers. */
+export type BoxSaleSettings = Pick<BoxRow, 'price_cents' | 'buy_num' | 'give_num' | 'discount_list'>
+
+/**
+ * Why a box may not be sold with these settings, or null when it may: the price of one box is positive and at most
+ * the cap, and every draw count it offers (the standard count among them) is a whole number of 1 to
+ * `MAX_ORDER_COUNT` boxes. The discounts of `orderPriceCents` only lower the price per box, so no count costs more per
+ * box than the cap. Every place that sets a box's price or draw counts (the seed, the operations console) and every
+ * order of a box asks it.
+ */
+export function boxSaleFault(box: BoxSaleSettings, capCents: number): string | null {
+  const cap = `${yuan(capCents)}元`
+  if (!Number.isInteger(box.price_cents) || box.price_cents <= 0) return '盲盒价格必须大于0'
+  if (box.price_cents > capCents) return `盲盒单价不能超过${cap}`
+  if (!Number.isInteger(box.buy_num) || box.buy_num < 1 || !Number.isInteger(box.give_num) || box.give_num < 0) return '盲盒抽数设置有误'
+  const counts = box.discount_list.split(',').map((s) => s.trim()).filter((s) => s !== '').map(Number)
+  counts.push(box.buy_num + box.give_num)
+  if (counts.some((n) => !Number.isInteger(n) || n < 1 || n > MAX_ORDER_COUNT)) return `盲盒抽数须为1至${MAX_ORDER_COUNT}的整数`
+  return null
+}
+
+/** The per-box price cap in cents, from the setting `box_price_cap` (yuan). */
+export async function boxPriceCapCents(db: Db): Promise<number> {
+  const value = Number(await getSetting<unknown>(db, BOX_PRICE_CAP_SETTING))
+  return Number.isFinite(value) && value > 0 ? Math.round(value * 100) : DEFAULT_BOX_PRICE_CAP_CENTS
+}
+
+/** `boxSaleFault` with the cap now in force. */
+export async function boxSaleFaultNow(db: Db, box: BoxSaleSettings): Promise<string | null> {
+  return boxSaleFault(box, await boxPriceCapCents(db))
+}
+
+/** Refuses to set box sale settings that break the shop's rules; the message says which rule. */
+export async function checkBoxSale(db: Db, box: BoxSaleSettings): Promise<void> {
+  const fault = await boxSaleFaultNow(db, box)
+  if (fault) refuse(fault)
+}
+
 function rates(box: BoxRow) {
   return {
     supreme_rate: box.supreme_bp / 100,

@@ -1,7 +1,7 @@
 import { getSetting } from './settings.ts'
 import { formatTime, newTradeNo, refuse, yuan, yuanText, type Db } from './common.ts'
 import { addressSnapshot, ownedAddress } from './addresses.ts'
-import { boxBySign, boxById, orderPrice, type BoxRow } from './catalogue.ts'
+import { boxBySign, boxById, boxSaleFaultNow, orderPrice, type BoxRow } from './catalogue.ts'
 import { BOX_COUPON, EXPRESS_COUPON, usableCoupon, useCoupon } from './coupons.ts'
 import { holdItems, takeForAction, takeOver } from './holds.ts'
 import { exchangeDifference, shownGoods } from './mall.ts'
@@ -132,6 +132,8 @@ async function createBoxOrderNow(db: Db, userId: number, input: BoxOrderInput, n
   const box = await boxBySign(db, input.goodsSign)
   if (!box || box.is_show !== 1) refuse('盲盒不存在或已下架')
   if (box.id !== input.goodsId) refuse('盲盒信息不一致，请返回重试')
+  // A box whose settings break the shop's rules (changed outside the console) is not sold.
+  if (await boxSaleFaultNow(db, box)) refuse('该盲盒暂停销售，请稍后再试')
   const totalCents = await orderPrice(db, box, input.num)
   let couponCents = 0
   if (input.couponId !== null) {

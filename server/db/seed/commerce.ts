@@ -1,4 +1,5 @@
 import type { Db } from '../../domain/common.ts'
+import { checkBoxSale } from '../../domain/catalogue.ts'
 import { recoveryCoins } from '../../domain/warehouse.ts'
 
 /** The two boxes the app links to by name. */
@@ -112,6 +113,7 @@ export async function seedCommerce(db: Db, _now: number): Promise<void> {
   const pictureOf = (level: number, k: number) => 4 * (k % 15) + level
   for (const [index, b] of BOXES.entries()) {
     const bp = b.odds.map((o) => Math.round(o * 100))
+    await checkBoxSale(db, { price_cents: b.price * 100, buy_num: b.buy_num ?? 1, give_num: b.give_num ?? 0, discount_list: '1,3,5,10' })
     const id = await insertBox({
         sign: b.sign,
         memo: b.memo,

@@ -42,7 +42,14 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx()] } },
   // Every browser the app supports understands module preloads: no polyfill in the entry.
-  build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 600,
+    modulePreload: { polyfill: false },
+    // The style sheets' "/static/..." pictures are run-time addresses as well: left as written, not bundled.
+    rolldownOptions: { external: (id: string) => id.startsWith('/static/') },
+  },
   server: {
     // `npm run dev` talks to a reference backend started with `npm run backend`.
     proxy: Object.fromEntries(['/api', '/cloud', '/dev', '/img', '/web', '/mh2'].map((p) => [p, backend])),

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { parse } from 'dotenv'
 import { expect, test } from '@playwright/test'
+import { newShopper } from './support/shopper'
 
 const HOURS = /\d{1,2}[:：]\d{2}\s*[-~～至]\s*\d{1,2}[:：]\d{2}/g
 
@@ -25,5 +28,24 @@ test.describe('customer-service hours', () => {
     await page.locator('button[type="submit"]').click()
     await expect(page.locator('.row.agent .bubble').last()).toContainText(`人工客服在线时间：${hours}`)
     expect((await page.locator('#list').innerText()).match(HOURS)).toEqual([hours])
+  })
+})
+
+test.describe('customer-service page', () => {
+  test("a signed-in user's service page receives their phone and the app's channel", async ({ page, request }) => {
+    const user = await newShopper(request)
+    const profile = await user.get<{ phone: string }>('/api/user/Info')
+    await user.signInto(page)
+    await page.goto('/#/pages/my/my')
+    const my = page.locator('.z-page[data-route="pages/my/my"]')
+    await expect(my.locator('.z-my-name')).toContainText('****')
+    await my.getByText('联系客服').click()
+
+    // The built address keeps its hash route: the page reads phone and channel from it.
+    const frame = page.frameLocator('.z-browser-view')
+    const phone = profile.data.phone
+    await expect(page.locator('.z-browser-view')).toHaveAttribute('src', new RegExp(`[#].*[?&]phone=${phone}(&|$)`))
+    await expect(frame.locator('#phone')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(7)}`)
+    await expect(frame.locator('#channel')).toHaveText(parse(readFileSync('.env')).VITE_PKG_ID)
   })
 })

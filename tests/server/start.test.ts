@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type SpawnOptions } from 'node:child_process'
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -80,6 +80,20 @@ describe('starting the backend', () => {
       const [, host, port] = addressOf(run.stdout)!
       const outbox = await fetch(`http://${host}:${port}/dev/sms/latest?mobile=13900000000`)
       expect(await outbox.json()).toEqual({ code: 1, msg: '没有发往该号码的验证码' })
+    } finally {
+      await run.stop()
+    }
+  })
+
+  it("serves the README's SMS outbox address on the port it was started with", async () => {
+    const readme = readFileSync(join(projectRoot, 'README.md'), 'utf8')
+    const outbox = /`(http:\/\/127\.0\.0\.1:<PORT>\/dev\/sms\/latest\?mobile=(\d{11}))`/.exec(readme)
+    expect(outbox, 'the outbox address follows PORT').not.toBeNull()
+    const run = await start({ PORT: '0' })
+    try {
+      const [, , port] = addressOf(run.stdout)!
+      const answer = await fetch(outbox![1].replace('<PORT>', port))
+      expect(await answer.json()).toEqual({ code: 1, msg: '没有发往该号码的验证码' })
     } finally {
       await run.stop()
     }

@@ -132,7 +132,7 @@ async function serve(kind: string, dbFile: string, logLevel = 'silent') {
   const orders = await db.write([{ account: userId }], async (tx) => {
     const made: string[] = []
     for (let i = 0; i < CONFIRM_ORDERS; i++) {
-      const { out_trade_no } = await createBoxOrder(tx, userId, { goodsSign: 'bd4O9IjZ', goodsId: boxId, num: 1, couponId: null }, now)
+      const { out_trade_no } = await createBoxOrder(tx, userId, { goodsSign: 'bd4O9IjZ', goodsId: boxId, num: 1, couponId: null }, now, app.log)
       await requestPayment(tx, userId, { outTradeNo: out_trade_no, platform: 1, kind: 'pay', mode: 'app' }, now)
       made.push(out_trade_no)
     }

@@ -3,6 +3,7 @@ import type { Store } from '../store/engine.ts'
 import { catalogueOf } from '../store/sql.ts'
 import { parseJsonList, refuse, yuan, type Db } from './common.ts'
 import { getSetting } from './settings.ts'
+import { boxOrderCents, type BoxPriceTerms, type PriceRefusal } from '../../src/contract/pricing.ts'
 
 /** Box row as stored. */
 export interface BoxRow {
@@ -152,35 +153,43 @@ export function standardCount(box: BoxRow): number {
   return box.buy_num + box.give_num
 }
 
-/**
- * Price in cents of an order of `num` boxes, computed exactly as the box detail shows it:
- * - the standard count pays for the draws bought only (the given ones are free) unless the count is also offered;
- * - discount type "1": the tenths rate of the setting `discount_<n>` (10 when unset or zero), cut down to whole yuan;
- * - any other type: the comma list of per-box reductions in yuan, one per offered count (none when missing).
- * Refuses a count the box does not offer.
- */
-export function orderPriceCents(box: BoxRow, num: number, setting: SettingReader): number {
-  const counts = discountCounts(box)
-  const position = counts.indexOf(num)
-  if (position < 0) {
-    if (num !== standardCount(box)) refuse('该盲盒不支持这个购买数量')
-    return box.price_cents * box.buy_num
+/** The box as the shared pricing needs it. */
+export function priceTerms(box: BoxRow): BoxPriceTerms {
+  return {
+    unitCents: box.price_cents,
+    buyNum: box.buy_num,
+    giveNum: box.give_num,
+    counts: discountCounts(box),
+    discountType: box.discount_type,
   }
-  if (box.discount_type === '1') {
-    const rate = Number(setting(`discount_${num}`) ?? '')
-    const tenths = Number.isFinite(rate) && rate > 0 && rate <= 10 ? Math.round(rate * 10) : 100
-    return Math.floor((box.price_cents * num * tenths) / 10000) * 100
-  }
-  const reductions = box.discount_type.split(',').map((s) => Math.round(Number(s.trim()) * 100))
-  const reduction = Number.isFinite(reductions[position]) ? reductions[position] : 0
-  return Math.max(1, (box.price_cents - Math.max(0, reduction)) * num)
 }
 
-/** `orderPriceCents` with the discount setting of the count read from the app settings. */
-export async function orderPrice(db: Db, box: BoxRow, num: number): Promise<number> {
+/**
+ * Price in cents of an order of `num` boxes, the figure the box detail's buy options show (`boxOrderCents`):
+ * a discount setting that gives no sound price is refused, told to `refused`, and the count sells at its plain price.
+ * Refuses a count the box does not offer.
+ */
+export function orderPriceCents(box: BoxRow, num: number, setting: SettingReader, refused: PriceRefusal): number {
+  const cents = boxOrderCents(priceTerms(box), num, (count) => setting(`discount_${count}`), refused)
+  if (cents === undefined) refuse('该盲盒不支持这个购买数量')
+  return cents
+}
+
+/** `orderPriceCents` with the discount setting of the count read from the app settings; a refused setting is logged. */
+export async function orderPrice(db: Db, box: BoxRow, num: number, log: PriceLog): Promise<number> {
   const key = `discount_${num}`
   const rate = await getSetting<unknown>(db, key)
-  return orderPriceCents(box, num, (asked) => (asked === key && rate !== undefined && rate !== null ? String(rate) : undefined))
+  return orderPriceCents(
+    box,
+    num,
+    (asked) => (asked === key && rate !== undefined && rate !== null ? String(rate) : undefined),
+    (why) => log.warn({ goods_sign: box.goods_sign, num }, `盲盒价格设置不可用: ${why}`),
+  )
+}
+
+/** Where a refused price setting is logged (a request's logger). */
+export interface PriceLog {
+  warn(fields: Record<string, unknown>, line: string): void
 }
 
 /** The setting of the highest price a box may sell one draw at, in yuan (200 when absent or not a positive number). */

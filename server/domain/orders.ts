@@ -1,7 +1,7 @@
 import { getSetting } from './settings.ts'
 import { formatTime, newTradeNo, refuse, yuan, yuanText, type Db } from './common.ts'
 import { addressSnapshot, ownedAddress } from './addresses.ts'
-import { boxBySign, boxById, boxSaleFaultNow, orderPrice, type BoxRow } from './catalogue.ts'
+import { boxBySign, boxById, boxSaleFaultNow, orderPrice, type BoxRow, type PriceLog } from './catalogue.ts'
 import { BOX_COUPON, EXPRESS_COUPON, usableCoupon, useCoupon } from './coupons.ts'
 import { holdItems, takeForAction, takeOver } from './holds.ts'
 import { exchangeDifference, shownGoods } from './mall.ts'
@@ -124,17 +124,17 @@ export interface BoxOrderInput {
 }
 
 /** A box order: the price of the count as the detail page shows it, less the chosen box coupon. */
-export function createBoxOrder(db: Db, userId: number, input: BoxOrderInput, now: number) {
-  return creating(db, userId, (tx) => createBoxOrderNow(tx, userId, input, now))
+export function createBoxOrder(db: Db, userId: number, input: BoxOrderInput, now: number, log: PriceLog) {
+  return creating(db, userId, (tx) => createBoxOrderNow(tx, userId, input, now, log))
 }
 
-async function createBoxOrderNow(db: Db, userId: number, input: BoxOrderInput, now: number) {
+async function createBoxOrderNow(db: Db, userId: number, input: BoxOrderInput, now: number, log: PriceLog) {
   const box = await boxBySign(db, input.goodsSign)
   if (!box || box.is_show !== 1) refuse('盲盒不存在或已下架')
   if (box.id !== input.goodsId) refuse('盲盒信息不一致，请返回重试')
   // A box whose settings break the shop's rules (changed outside the console) is not sold.
   if (await boxSaleFaultNow(db, box)) refuse('该盲盒暂停销售，请稍后再试')
-  const totalCents = await orderPrice(db, box, input.num)
+  const totalCents = await orderPrice(db, box, input.num, log)
   let couponCents = 0
   if (input.couponId !== null) {
     const coupon = await usableCoupon(db, userId, input.couponId, BOX_COUPON, now)

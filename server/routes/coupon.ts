@@ -15,7 +15,7 @@ export default async function couponRoutes(app: FastifyInstance) {
   operationRoute(app, 'getUseCoupon', async (req) => {
     const box = await boxBySign(db, req.fields.goods_sign)
     if (!box) refuse('盲盒不存在或已下架')
-    const price = await orderPrice(db, box, whole(req.fields.num))
+    const price = await orderPrice(db, box, whole(req.fields.num), req.log)
     return ok((await usableBoxCoupons(db, req.user.id, box.id, price, app.now())).map(couponRecord))
   })
 

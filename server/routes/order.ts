@@ -37,6 +37,7 @@ export default async function orderRoutes(app: FastifyInstance) {
             req.user.id,
             { goodsSign: trimmed(f.goods_sign), goodsId: whole(f.goods_id), num: whole(f.num), couponId: optionalWhole(f.coupon_id) },
             app.now(),
+            req.log,
           )
         : await createGoodsOrder(db, req.user.id, { addressId: whole(f.address_id), goodsId: whole(f.goods_id), num: whole(f.num) }, app.now())
     return ok(order, '下单成功')

@@ -52,6 +52,20 @@ describe('buy option prices', () => {
       {},
       { originPrice: [10.1, 30.3, 50.5, 101], price: [10.1, 27, 50.5, 101], reduce: [0, 3.3, 0, 0], discountAry: [] },
     ],
+    [
+      'a rate outside 0–10 is refused: the plain price, no mark',
+      39,
+      1,
+      { discount_3: 12, discount_10: 8.75 },
+      { originPrice: [39, 117, 195, 390], price: [39, 117, 195, 341], reduce: [0, 0, 0, 48], discountAry: ['', '', '', 8.75] },
+    ],
+    [
+      'a reduction at or above the unit price is refused: the plain price',
+      39,
+      '0,39,50',
+      {},
+      { originPrice: [39, 117, 195, 390], price: [39, 117, 195, 390], reduce: [0, 0, 0, 0], discountAry: [] },
+    ],
   ])('%s', (_name, unit, type, settings, expected) => {
     expect(optionPrices(unit, counts, type, settings)).toEqual(expected)
   })

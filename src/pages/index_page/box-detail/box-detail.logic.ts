@@ -1,5 +1,6 @@
 // Box detail arithmetic: the standard draw count and the prices of the buy options.
 import type { AppInfo, BoxRecord, GoodsInfo, GoodsItem, Num } from '@/api/types'
+import { optionPrice } from '@/contract/pricing.ts'
 
 /** Draws bought plus draws given: what one tap on "buy" orders. */
 export function standardDrawCount(info: Pick<GoodsInfo, 'buy_num' | 'give_num'> | undefined): number {
@@ -14,13 +15,11 @@ export interface OptionPrices {
   discountAry: (Num | '')[]
 }
 
-/** Money figures are whole cents; keep the binary noise of a product (39 × 0.1 × 3 = 11.700000000000001) out of them. */
-const cents = (x: number) => Math.round(x * 100) / 100
-
 /**
- * Prices of the buy options, one per draw count. Discount type 1: each count's tenths-discount from the app
- * settings (`discount_<n>`, none = 10), price and reduction each cut down to whole yuan. Any other type: the
- * text lists one reduction per draw, by position; a count without a reduction in the list has none.
+ * Prices of the buy options, one per draw count, from the shared pricing the backend charges by (`optionPrice`):
+ * a tenths discount per count from the app settings (`discount_<n>`), or the reductions per draw of the discount
+ * text. A setting that gives no sound price is refused with a log line; its count shows its plain price and no
+ * "折" mark.
  */
 export function optionPrices(
   unitPrice: Num | undefined,
@@ -28,31 +27,19 @@ export function optionPrices(
   discountType: Num | undefined,
   settings: AppInfo,
 ): OptionPrices {
-  const p = Number(unitPrice) || 0
+  const unitCents = Math.round((Number(unitPrice) || 0) * 100)
+  const tenths = String(discountType ?? '') === '1'
   const out: OptionPrices = { originPrice: [], price: [], reduce: [], discountAry: [] }
-  if (Number(discountType) === 1) {
-    for (const count of counts) {
-      const n = Number(count) || 0
-      const setting = settings[`discount_${n}`]
-      const r = Number(setting) || 10
-      // In whole cents and hundredths of a tenth, so that cutting to yuan sees exact figures
-      // (10 − 8.8 is 1.1999… in binary, which would cut 3 yuan to 2).
-      const total = Math.round(p * 100) * n
-      const tenths = Math.round(r * 100)
-      out.originPrice.push(total / 100)
-      out.price.push(Math.floor((total * tenths) / 100_000))
-      out.reduce.push(Math.floor((total * (1000 - tenths)) / 100_000))
-      out.discountAry.push(setting === undefined || setting === '' ? '' : setting)
-    }
-    return out
-  }
-  const reductions = String(discountType ?? '').split(',')
-  counts.forEach((count, i) => {
+  counts.forEach((count, position) => {
     const n = Number(count) || 0
-    const d = Number(reductions[i]) || 0
-    out.originPrice.push(cents(p * n))
-    out.price.push(cents((p - d) * n))
-    out.reduce.push(cents(d * n))
+    const setting = settings[`discount_${n}`]
+    const option = optionPrice({ unitCents, count: n, discountType, position, rate: setting }, (why) =>
+      console.warn(`[box] price setting refused: ${why}`),
+    )
+    out.originPrice.push(option.originCents / 100)
+    out.price.push(option.priceCents / 100)
+    out.reduce.push(option.reduceCents / 100)
+    if (tenths) out.discountAry.push(setting === undefined || setting === null || setting === '' || !option.sound ? '' : (setting as Num))
   })
   return out
 }

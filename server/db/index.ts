@@ -6,6 +6,7 @@ import { isPostgresUrl, openStore } from '../store/engine.ts'
 import { migrate } from '../store/migrate.ts'
 import { sqlOf, type Sql } from '../store/sql.ts'
 import { migrations as allMigrations, type Migration } from './migrations/index.ts'
+import { publishFirstVersions } from '../domain/odds.ts'
 import { seedAll } from './seed/index.ts'
 
 export type Db = Sql
@@ -71,7 +72,7 @@ function openAt(url: string, options: OpenOptions): Db {
 
 /**
  * Opens (and on first use creates) the database, a SQLite file (WAL, foreign keys) or a PostgreSQL database:
- * migrations, and seed data when the database is new. Instances starting together on one PostgreSQL take turns:
+ * migrations, seed data when the database is new, and version 1 of the odds of every box that has none. Instances starting together on one PostgreSQL take turns:
  * the one that applied the first migration seeds, under the same lock. Storage that cannot be created or written
  * stops here with a StartupError.
  */
@@ -81,7 +82,9 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     await db.store.ready
     await db.write([{ name: 'migrations' }], async (tx) => {
       const applied = await migrate(tx.store, allMigrations, tx)
-      if (applied.includes(1)) await seedAll(tx, (options.now ?? Date.now)())
+      const now = (options.now ?? Date.now)()
+      if (applied.includes(1)) await seedAll(tx, now)
+      await publishFirstVersions(tx, now)
     })
   } catch (err) {
     await db.store.close()

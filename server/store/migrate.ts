@@ -59,6 +59,15 @@ const PG_REWRITES: Record<string, (text: string) => string> = {
     ),
   // Counters need no crash safety: an unlogged table skips the write-ahead log.
   'shared state': (t) => swap(t, 'CREATE TABLE rate_counters', 'CREATE UNLOGGED TABLE rate_counters', 8),
+  'odds versions': (t) =>
+    swap(
+      t,
+      /CREATE TRIGGER odds_versions_immutable[\s\S]*?END;\s*CREATE TRIGGER odds_versions_permanent[\s\S]*?END;/,
+      `CREATE FUNCTION odds_versions_immutable() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN RAISE EXCEPTION 'odds versions are immutable'; END $$;
+       CREATE TRIGGER odds_versions_immutable BEFORE UPDATE OR DELETE ON odds_versions FOR EACH ROW EXECUTE FUNCTION odds_versions_immutable();`,
+      9,
+    ),
 }
 
 /**

@@ -6,6 +6,7 @@ import limits from './005_limits.ts'
 import listIndexes from './006_list_indexes.ts'
 import mallLists from './007_mall_lists.ts'
 import sharedState from './008_shared_state.ts'
+import oddsVersions from './009_odds_versions.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -28,5 +29,6 @@ export const migrations: Migration[] = [
   listIndexes,
   mallLists,
   sharedState,
+  oddsVersions,
   // Later migrations (002 and up) are appended here.
 ]

@@ -26,6 +26,18 @@ function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]):
   })
 }
 
+/**
+ * When another page (or tab) comes over this one: a hide while the page is no longer the top one. Not when the
+ * whole app goes to the background with the page still on top (a payment app, a home key), which `onHide` also
+ * reports.
+ */
+export function onCovered(fn: () => void): void {
+  const ctx = current()
+  register('hide', () => {
+    if (installed.nav.getCurrentPages().at(-1)?.route !== ctx?.route) fn()
+  })
+}
+
 /** Once, when the page has been created, with its decoded query. */
 export const onLoad = (fn: (query: Record<string, string>) => void) => register('load', fn)
 /** Each time the page comes to the front: after load, on return from a page above, on app foreground. */

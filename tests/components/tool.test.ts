@@ -141,6 +141,27 @@ describe('limited-offer pop-up', () => {
     expect(p.nav.getCurrentPages().filter((e) => e.route.includes('box-detail'))).toHaveLength(1)
   })
 
+  it.each([
+    ['its page left (the element went away)', () => w!.unmount()],
+    ['the user closed the offer opened again', async () => {
+      ;(w!.vm as unknown as ToolExpose).open()
+      await nextTick()
+      $('.z-tool-close')!.click()
+    }],
+  ])('signed out, a tap and then %s: a later sign-in leads nowhere', async (_case, after) => {
+    await offer({ info: OFFER, showClose: true })
+    await advance(50)
+    $('.z-tool-picture')!.click()
+    await vi.waitFor(() => expect(p.nav.getCurrentPages().at(-1)?.route).toBe('pages/login/login'))
+    await after()
+    await nextTick()
+    p.bus.emit('loginSuccess')
+    await advance(1000)
+    // A push loads its page first: give one the time it takes.
+    await new Promise((done) => setTimeout(done, 300))
+    expect(p.nav.getCurrentPages().map((e) => e.route)).not.toContain('pages/index_page/box-detail/box-detail')
+  })
+
   it('on the box detail page a strip across the top closes it at any time', async () => {
     const view = await offer({ info: OFFER, closeStyle: 'strip' })
     await advance(50)

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { boxTabIndex } from '@/app/globals'
 import type { HttpRequest } from '@/platform'
 import { byText, click, openApp, type Harness } from '../login/harness'
@@ -225,6 +225,28 @@ describe('warehouse tab', () => {
     // The delivery page took the two marked records: it asks for their coupons with their ids.
     const asked = h.p.http.requests.filter((r) => r.path === '/api/coupon/expressList').map((r) => r.data.ids)
     expect(asked).toEqual([[item(2).id, item(3).id].join(',')])
+  })
+
+  it('the daily offer stays open while the app goes to the background and back; a page over the tab closes it', async () => {
+    await open({ 2: [[item(1)]] }, { appInfo: { ...SETTINGS, app_daily_pop: { value: '/img/pop/daily.webp', target_value: 'D' } } })
+    const offer = () => document.querySelector<HTMLElement>('.z-tool-popup')
+    const advance = async () => {
+      h.p.clock.advance(100)
+      await h.settle()
+    }
+    await vi.waitFor(async () => {
+      await advance()
+      expect(offer()?.style.display).toBe('')
+    })
+    h.p.app.hide()
+    await h.settle()
+    h.p.app.show()
+    await h.settle()
+    await advance()
+    expect(offer()?.style.display).toBe('')
+    await h.p.nav.navigateTo('/pages/my_page/about/about')
+    await h.settle()
+    await vi.waitFor(() => expect(offer()?.style.display).toBe('none'))
   })
 
   it('the first page\'s indicator shows only once the answer is slow, and goes with the answer', async () => {

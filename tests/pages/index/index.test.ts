@@ -136,6 +136,14 @@ describe('home page', () => {
     expect(h.p.nav.getCurrentPages().at(-1)?.query).toEqual({ goods_sign: 'BIG' })
   })
 
+  it('玩法说明 opens the stored play rules page in the in-app browser', async () => {
+    const play = '/api/article/articleInfo/6'
+    h = await openHome(HOME, { storage: { token: 't', playUrl: play } })
+    click(h.top().querySelector('[aria-label="玩法说明"]'))
+    await h.settle()
+    expect(h.p.nav.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/browser/browser', query: { src: play } })
+  })
+
   it('the spending banner refreshes the profile, then shows the reward window', async () => {
     h = await openHome(HOME, {
       storage: { token: 't', userInfo: { today_cost: 0.5, today_cost_per: '5%' }, appInfo: SETTINGS },
@@ -194,6 +202,24 @@ describe('home page', () => {
     await h.p.nav.navigateBack()
     await h.settle()
     expect(offer().style.display).toBe('none')
+  })
+
+  it('the offer stays open while the app goes to the background and back; only a page over home closes it', async () => {
+    h = await openHome(HOME, { storage: { appInfo: SETTINGS, hasReportAct: true } })
+    h.p.clock.advance(50)
+    await h.settle()
+    const offer = () => document.querySelector<HTMLElement>('.z-tool-popup')!
+    expect(offer().style.display).not.toBe('none')
+    h.p.app.hide()
+    await h.settle()
+    h.p.clock.advance(5000)
+    h.p.app.show()
+    await h.settle()
+    expect(offer().style.display).not.toBe('none')
+    expect(h.p.stack.state.tabBarHidden).toBe(true)
+    await h.p.nav.navigateTo('/pages/my_page/about/about')
+    await h.settle()
+    await vi.waitFor(() => expect(offer().style.display).toBe('none'))
   })
 
   it('an offer tapped before its second opening came due stays closed when the user comes back', async () => {

@@ -95,6 +95,10 @@ describe('warehouse tab', () => {
     await h.settle()
     expect(page.querySelector('.z-box-all')!.getAttribute('aria-checked')).toBe('false')
     expect(footerText()).toContain('已选1件')
+    // The deadline line is part of the card: a tap there flips the mark as well.
+    click(cards()[1].querySelector('.z-ware-hint'))
+    await h.settle()
+    expect(footerText()).toContain('已选2件')
     // "置换" leaves the mark alone and opens the exchange mall for the item.
     click(byText(cards()[0], 'button', '置换'))
     await h.settle()

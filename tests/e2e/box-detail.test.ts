@@ -141,30 +141,35 @@ test('buy=1 goes straight on to the order page with the standard draw count, wit
   await expect(page.getByRole('dialog', { name: '选择开盒次数' })).toHaveCount(0)
 })
 
-const FAULTS: [string, (route: Route) => Promise<void>][] = [
-  ['an HTTP 500', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' })],
-  ['a body that is not JSON', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'nope' })],
-  ['a refusal', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":1,"msg":"盲盒不存在"}' })],
-  ['a lost connection', (r) => r.abort('connectionreset')],
+const FAULTS: [string, (route: Route) => Promise<void>, string][] = [
+  ['an HTTP 500', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }), '接口异常'],
+  ['a body that is not JSON', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'nope' }), '接口异常'],
+  ['a refusal', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":1,"msg":"盲盒不存在"}' }), '盲盒不存在'],
+  ['a lost connection', (r) => r.abort('connectionreset'), '请检查网络后重试'],
 ]
 
-for (const [name, fault] of FAULTS) {
-  test(`after ${name} the page stays empty with no indicator left, and buy=1 buys nothing`, async ({ page }) => {
-    await page.route('**/api/box/detail**', fault)
+for (const [name, fault, reason] of FAULTS) {
+  test(`after ${name} the page says loading failed with no empty figures or indicator left, buy=1 buys nothing, and its retry loads the box`, async ({ page }) => {
+    let failing = true
+    await page.route('**/api/box/detail**', (route) => (failing ? fault(route) : route.continue()))
     const answered = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/box/detail')).catch(() => undefined)
     const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/box/detail')).catch(() => undefined)
     await page.goto(`/#/${DETAIL}?goods_sign=bd4O9IjZ&buy=1`)
     await Promise.race([answered, failed])
     const detail = pageOf(page, DETAIL)
-    await expect(detail.locator('.z-bd-counter')).toHaveText('1/0')
+    await expect(detail.getByRole('alert')).toHaveText(`加载失败${reason}重新加载`)
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-    await expect(detail.locator('.z-bd-tile')).toHaveCount(0)
+    // Nothing of an empty box record: no "1/0", no "￥/个", no "0%".
+    await expect(detail).not.toContainText(/1\/0|￥|%/)
     await page.waitForTimeout(300)
     await expect(pageOf(page, PAY)).toHaveCount(0)
-    // The page is still usable: back leads home.
-    await detail.getByRole('button', { name: '首页' }).click()
-    await expect(pageOf(page, HOME)).toBeVisible()
+
+    failing = false
+    await detail.getByRole('button', { name: '重新加载' }).click()
+    await expect(detail.locator('.z-bd-counter')).toHaveText(/^1\/\d+$/)
+    await expect(detail.getByRole('alert')).toHaveCount(0)
+    await expect(pageOf(page, PAY)).toHaveCount(0)
   })
 }
 

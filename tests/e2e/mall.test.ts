@@ -176,10 +176,26 @@ test.describe('exchange mall', () => {
     await page.addInitScript(() => localStorage.setItem('tolm_app_lyd', 'true'))
     await page.goto(`/#/${DETAIL}?id=1`)
     const detail = pageOf(page, DETAIL)
-    await expect(detail.locator('.z-md-failed-text')).toHaveText('接口异常')
+    await expect(detail.locator('.z-load-failed')).toHaveText('加载失败接口异常重新加载')
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)
     fail = false
-    await detail.locator('.z-md-retry').click()
+    await detail.getByRole('button', { name: '重新加载' }).click()
     await expect(detail.locator('.z-md-title')).not.toBeEmpty()
+  })
+
+  test('a detail that hangs says it is loading instead of a blank page, and draws the good once answered', async ({ page }) => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/shop/goodsDetail**', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.addInitScript(() => localStorage.setItem('tolm_app_lyd', 'true'))
+    await page.goto(`/#/${DETAIL}?id=1`)
+    const detail = pageOf(page, DETAIL)
+    await expect(detail.getByRole('status')).toHaveText('加载中…')
+    release()
+    await expect(detail.locator('.z-md-title')).not.toBeEmpty()
+    await expect(detail.getByRole('status')).toHaveCount(0)
   })
 })

@@ -177,23 +177,23 @@ test.describe('order and payment page', () => {
     ['an HTTP error', { status: 500, body: 'oops' }],
     ['a body that is not JSON', { status: 200, body: '<html>' }],
   ] as const) {
-    test(`a box answered with ${name} shows the fallback and no indicator`, async ({ page, request }) => {
+    test(`a box answered with ${name} says loading failed and leaves no indicator`, async ({ page, request }) => {
       const token = await newUser(request)
       await page.route('**/api/box/detail**', (route) => route.fulfill({ status: fault.status, body: fault.body }))
       const { pay } = await openPay(page, request, token, 'link')
-      await expect(pay.locator('.z-pay-failed-text')).toHaveText('接口异常')
+      await expect(pay.locator('.z-load-failed')).toHaveText('加载失败接口异常重新加载')
       await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
       await page.unroute('**/api/box/detail**')
-      await pay.locator('.z-pay-retry').click()
+      await pay.getByRole('button', { name: '重新加载' }).click()
       await expect(pay.locator('.z-pay-box-name')).not.toBeEmpty()
     })
   }
 
-  test('a box request that never connects shows the fallback', async ({ page, request }) => {
+  test('a box request that never connects says loading failed', async ({ page, request }) => {
     const token = await newUser(request)
     await page.route('**/api/box/detail**', (route) => route.abort('connectionrefused'))
     const { pay } = await openPay(page, request, token, 'link')
-    await expect(pay.locator('.z-pay-failed-text')).toHaveText('接口异常')
+    await expect(pay.locator('.z-load-failed')).toHaveText('加载失败请检查网络后重试重新加载')
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   })
 })

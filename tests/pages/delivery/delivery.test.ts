@@ -237,21 +237,49 @@ describe('address', () => {
     expect([sent('/api/appOrder/createExpress').length, sent('/api/coupon/expressList').length]).toEqual([quotes, coupons])
   })
 
-  it('an address list lost in transport shows "接口异常" with a retry, and no indicator stays', async () => {
+  it.each([
+    ['lost in transport', () => { throw new Error('offline') }, '请检查网络后重试'],
+    ['refused', () => ({ code: 1, msg: '服务繁忙' }), '服务繁忙'],
+    ['answered with a page that is not an envelope', () => '<html>502</html>', '接口异常'],
+  ])('an address list %s says loading failed (not "add an address"), and its retry loads the default address', async (_name, fault, reason) => {
     h = await openApp('/pages/my_page/about/about', { before: (p) => backend(p) })
-    h.p.http.answer('/api/address/list', () => {
-      throw new Error('offline')
-    })
+    h.p.http.answer('/api/address/list', fault)
     const channel = await h.p.nav.navigateTo(DELIVERY)
     channel.emit('getInfo', ITEMS)
     await h.settle()
+    h.p.clock.advance(1000)
+    await h.settle()
     const page = h.top()
-    expect(page.querySelector('.z-deliv-failed')!.textContent).toContain('接口异常')
+    expect(page.querySelector('.z-load-failed')!.textContent).toBe(`加载失败${reason}重新加载`)
+    expect(document.body.textContent).not.toContain('请您先添加收货地址')
     expect(h.p.ui.loading).toBeNull()
     h.p.http.answer('/api/address/list', () => ({ code: 0, data: [HOME] }))
     click(byText(page, 'button', '重新加载'))
     await h.settle()
     expect(page.querySelector('.z-deliv-address-line')!.textContent).toContain('西湖区')
+    expect(page.querySelector('.z-load-failed')).toBeNull()
+  })
+
+  it.each([
+    ['lost in transport', () => { throw new Error('offline') }, '运费未抵扣优惠券'],
+    ['refused', () => ({ code: 1, msg: '优惠券服务繁忙' }), '优惠券服务繁忙'],
+  ])('express coupons %s: the coupon row says so beside the full fee, and its retry quotes again with the best coupon', async (_name, fault, reason) => {
+    h = await openApp('/pages/my_page/about/about', {
+      before: (p) => backend(p, { quote: (data) => ({ code: 0, data: { out_trade_no: 'E1', amount: data.coupon_id ? 2 : 12, amount_ld: 12 } }) }),
+    })
+    h.p.http.answer('/api/coupon/expressList', fault)
+    const channel = await h.p.nav.navigateTo(DELIVERY)
+    channel.emit('getInfo', ITEMS)
+    await h.settle()
+    const page = h.top()
+    expect(rows(page)).toEqual(['运费 ￥12.00', '优惠券', '支付方式 支付宝', '应付 ￥12.00'])
+    expect(page.querySelector('.z-deliv-coupons-failed')!.textContent).toBe(`优惠券加载失败${reason}重新加载`)
+
+    h.p.http.answer('/api/coupon/expressList', () => ({ code: 0, data: [{ id: 8, amount: 10, title: '十元券' }] }))
+    click(byText(page, 'button', '重新加载'))
+    await h.settle()
+    expect(sent('/api/appOrder/createExpress').at(-1)).toEqual(expect.objectContaining({ coupon_id: '8' }))
+    expect(rows(page)).toEqual(['运费 ￥12.00', '优惠券 十元券 -￥10.00', '支付方式 支付宝', '应付 ￥2.00'])
   })
 })
 

@@ -145,3 +145,55 @@ describe('a web payment round trip', () => {
     }
   })
 })
+
+describe('before the box and its order are in', () => {
+  const BOX = { code: 0, data: { goods_sign: 'pL3nW8xZ', memo: '甜品小精灵', origin_price: 39, goods_list: [], supreme_rate: 1, rare_rate: 4, surprise_rate: 15, cheap_rate: 80 } }
+
+  it('a page whose requests hang says it is loading and draws no empty price or odds; the answers draw the page', async () => {
+    h = await openApp(PAY, {
+      before: (p) => {
+        backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+        p.http.hold('/api/box/detail')
+        p.http.hold('/api/appOrder/create')
+      },
+    })
+    const page = h.top()
+    expect(page.querySelector('.z-load-loading')!.textContent).toBe('加载中…')
+    expect(page.textContent).not.toMatch(/￥|%/)
+    expect(page.querySelector('.z-pay-btn')).toBeNull()
+
+    h.p.http.release('/api/box/detail', BOX)
+    await h.settle()
+    // The box alone is not the page: its price is the order's.
+    expect(page.querySelector('.z-pay-btn')).toBeNull()
+    h.p.http.release('/api/appOrder/create', { code: 0, data: { out_trade_no: 'T0001', coin: 73 } })
+    await h.settle()
+    expect(page.querySelector('.z-load-state')).toBeNull()
+    expect(page.querySelector('.z-pay-btn')!.textContent).toBe('立即支付￥72')
+    expect(page.querySelector('.z-pay-odds')!.textContent).toBe('至尊款: 1%; 稀有款: 4%; 惊喜款: 15%; 超值款: 80%')
+  })
+
+  it.each([
+    ['the order is refused', '/api/appOrder/create', () => ({ code: 1, msg: '库存不足' }), '库存不足'],
+    ['the order is lost', '/api/appOrder/create', () => { throw new Error('offline') }, '请检查网络后重试'],
+    ['the order detail is refused', '/api/order/detail', () => ({ code: 1, msg: '订单不存在' }), '订单不存在'],
+    ['the box is refused', '/api/box/detail', () => ({ code: 1, msg: '' }), '接口异常'],
+  ])('when %s the page says loading failed, and its retry loads the page', async (_name, path, fault, reason) => {
+    h = await openApp(PAY, {
+      before: (p) => {
+        backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+        p.http.answer('/api/box/detail', () => BOX)
+        p.http.answer(path, fault)
+      },
+    })
+    const page = h.top()
+    expect(page.querySelector('.z-load-failed')!.textContent).toBe(`加载失败${reason}重新加载`)
+    expect(page.textContent).not.toMatch(/￥|%/)
+
+    backend(h.p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+    click(page.querySelector('.z-load-retry'))
+    await h.settle()
+    expect(page.querySelector('.z-load-state')).toBeNull()
+    expect(page.querySelector('.z-pay-btn')!.textContent).toBe('立即支付￥72')
+  })
+})

@@ -99,6 +99,15 @@ const mallFields = {
 }
 const costPrice = money(10_000_000)
 
+/** One recycle takes at most this many items. */
+export const RECYCLE_MAX_ITEMS = 100
+/**
+ * One delivery (its coupons, its fee quote, the hand-over) takes at most this many items: a warehouse's whole
+ * selection, while the coupon list's GET still keeps its address under the 8 KB proxies commonly allow.
+ */
+export const DELIVERY_MAX_ITEMS = 500
+const deliveryItems = idList(DELIVERY_MAX_ITEMS, '请选择提货的物品')
+
 /** Every operation of the backend, by the name the app calls it. */
 export const OPERATIONS = {
   appInfo: get('/api/app/info', 'guest', NONE).answers<R.AppInfo>(),
@@ -164,20 +173,20 @@ export const OPERATIONS = {
     page,
     page_size: pageSize,
   }).answers<R.WarehouseEntry[]>(),
-  recovery: post('/api/box/recovery', 'user', { box_id: idList(100, '请选择要回收的物品') }),
+  recovery: post('/api/box/recovery', 'user', { box_id: idList(RECYCLE_MAX_ITEMS, '请选择要回收的物品') }),
   // A cash purchase asks with no items: its shipping takes no express coupon.
   couponExpressList: get('/api/coupon/expressList', 'user', {
-    ids: defaulted(orBlank(idList(100, '请选择提货的物品'))),
+    ids: defaulted(orBlank(deliveryItems)),
   }).answers<R.Coupon[]>(),
   addressList: get('/api/address/list', 'user', NONE).answers<R.AddressRecord[]>(),
   createExpressOrder: post('/api/appOrder/createExpress', 'user', {
     address_id: id('请选择收货地址'),
-    box_ids: idList(100, '请选择提货的物品'),
+    box_ids: deliveryItems,
     coupon_id: optionalId('优惠券不存在'),
   }).answers<R.FeeQuote>(),
   expressPay: post('/api/appOrder/expressPay', 'user', payFields).answers<R.PayAnswer>(),
   take: post('/api/trophy/take', 'user', {
-    ids: idList(100, '请选择提货的物品'),
+    ids: deliveryItems,
     address_id: id('请选择收货地址'),
     coupon_id: optionalId('优惠券不存在'),
   }),

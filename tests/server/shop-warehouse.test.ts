@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setSetting } from '../../server/domain/settings.ts'
+import { DELIVERY_MAX_ITEMS } from '../../src/contract/operations.ts'
 import { testServer } from './helpers.ts'
 import { addAddress, checkInvariants, giveCoins, shopper, winItems, type Shopper } from './box-fixture.ts'
 
@@ -133,6 +134,30 @@ describe('delivery', () => {
     expect(take.body.code).not.toBe(0)
     expect(quote.body.code).not.toBe(0)
     expect(await held(u.id)).toEqual(before)
+  })
+
+  it.each([
+    [101, true],
+    [DELIVERY_MAX_ITEMS, true],
+    [DELIVERY_MAX_ITEMS + 1, false],
+  ])('with %i items selected, lists the coupons, quotes and ships them at once: %s', async (n, ships) => {
+    const now = app.now()
+    const rows = Array.from({ length: n }, () => `(${u.id}, 'exchange', '物品', 'i', 1, 100, 100, 1, ${now}, ${now + 86_400_000})`)
+    await app.db.run(`INSERT INTO warehouse (user_id, source, title, img, item_type, price_cents, cost_price_cents, coin, created_at, end_at) VALUES ${rows.join(',')}`)
+    const ids = (await held(u.id)).join(',')
+    const addressId = await addAddress(u)
+    const coupons = await u.get('/api/coupon/expressList', { ids })
+    const quote = await u.post('/api/appOrder/createExpress', { address_id: addressId, box_ids: ids })
+    const take = await u.post('/api/trophy/take', { ids, address_id: addressId })
+    if (!ships) {
+      expect([coupons.body.msg, quote.body.msg, take.body.msg]).toEqual(Array(3).fill('请选择提货的物品'))
+      expect(await held(u.id)).toHaveLength(n)
+      return
+    }
+    expect([coupons.body.code, quote.body.code, take.body.code]).toEqual([0, 0, 0])
+    expect(quote.body.data).toMatchObject({ amount: 0 })
+    expect(await held(u.id)).toEqual([])
+    expect(await app.db.value("SELECT COUNT(*) FROM warehouse WHERE user_id = ? AND status = 'shipped'", u.id)).toBe(n)
   })
 
   it('refuses recycling an item whose delivery fee is being paid, and ships both once paid', async () => {

@@ -1,6 +1,7 @@
 // The warehouse's tabs, selection and the facts its banner and footer show.
 import type { Num, WarehouseEntry } from '@/api/types'
 import { morePages, pageRows, withPage } from '@/utils/paging'
+import { DELIVERY_MAX_ITEMS, RECYCLE_MAX_ITEMS } from '@/contract/operations.ts'
 
 export const PAGE_SIZE = 10
 
@@ -101,11 +102,16 @@ export function freeShippingCount(expressNum: Num | undefined): number | undefin
 }
 
 /** One recycle takes at most this many items (the backend refuses a longer list). */
-export const RECYCLE_MAX = 100
+export const RECYCLE_MAX = RECYCLE_MAX_ITEMS
 
 /** The hint when more items are marked than one recycle takes, otherwise undefined. */
 export function overRecycleLimit(marked: SelectionSummary): string | undefined {
   return marked.count > RECYCLE_MAX ? `一次最多回收${RECYCLE_MAX}件，请分批回收` : undefined
+}
+
+/** The hint when more items are marked than one delivery takes, otherwise undefined. */
+export function overDeliveryLimit(marked: SelectionSummary): string | undefined {
+  return marked.count > DELIVERY_MAX_ITEMS ? `一次最多提货${DELIVERY_MAX_ITEMS}件，请分批提货` : undefined
 }
 
 export const DELIVERY_ROUTE = '/pages/index_page/delivery/delivery'

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
   EMPTY_SELECTION, exchangeRoute, recycleQuestion, freeShippingCount, nothingMarked, openBoxRoute, recycleOutcome, shippingBanner, showsFooter, summary,
-  tabIndex, toggleAll, toggleOne, WAREHOUSE_TABS, withListPage, type Selection,
+  tabIndex, toggleAll, toggleOne, WAREHOUSE_TABS, withListPage, overDeliveryLimit, overRecycleLimit, type Selection,
 } from '@/pages/box/box.logic'
+import { DELIVERY_MAX_ITEMS } from '@/contract/operations'
 
 const items = (...ids: number[]) => ids.map((id) => ({ id, item_title: `物品${id}`, coin: id * 10, price: 99 }))
 const marks = (s: Selection) => s.list.map((r) => (r.checked ? 1 : 0)).join('')
@@ -95,6 +96,16 @@ describe('tabs and hand-overs', () => {
     const [won, boxes, exchanged] = WAREHOUSE_TABS
     expect([showsFooter(won, true, 1), showsFooter(exchanged, true, 2)]).toEqual([true, true])
     expect([showsFooter(boxes, true, 1), showsFooter(won, false, 1), showsFooter(won, true, 0)]).toEqual([false, false, false])
+  })
+
+  it.each([
+    [100, undefined, undefined],
+    [101, undefined, '一次最多回收100件，请分批回收'],
+    [DELIVERY_MAX_ITEMS, undefined, '一次最多回收100件，请分批回收'],
+    [DELIVERY_MAX_ITEMS + 1, `一次最多提货${DELIVERY_MAX_ITEMS}件，请分批提货`, '一次最多回收100件，请分批回收'],
+  ])('with %i items marked: delivery hint %s, recycle hint %s', (n, delivery, recycle) => {
+    const marked = summary(Array.from({ length: n }, (_, i) => ({ id: i + 1, checked: true })))
+    expect([overDeliveryLimit(marked), overRecycleLimit(marked)]).toEqual([delivery, recycle])
   })
 
   it('opens the exchange mall and the result page with the record', () => {

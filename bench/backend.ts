@@ -14,7 +14,8 @@ import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
-import { createBoxOrder, giveBoxes, requestPayment } from '../server/domain/orders.ts'
+import { createBoxOrder, giveBoxes } from '../server/domain/orders.ts'
+import { recordPaymentStart } from '../server/domain/payments.ts'
 import { issueToken } from '../server/domain/tokens.ts'
 import { signedQuery } from './signed.ts'
 
@@ -133,7 +134,7 @@ async function serve(kind: string, dbFile: string, logLevel = 'silent') {
     const made: string[] = []
     for (let i = 0; i < CONFIRM_ORDERS; i++) {
       const { out_trade_no } = await createBoxOrder(tx, userId, { goodsSign: 'bd4O9IjZ', goodsId: boxId, num: 1, couponId: null }, now, app.log)
-      await requestPayment(tx, userId, { outTradeNo: out_trade_no, platform: 1, kind: 'pay', mode: 'app' }, now)
+      await recordPaymentStart(tx, userId, { outTradeNo: out_trade_no, platform: 1, kind: 'pay', mode: 'app', provider: 'dev', payType: 'hh_app' }, now)
       made.push(out_trade_no)
     }
     return made

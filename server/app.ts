@@ -19,6 +19,8 @@ import { AnswerLog, redactPaths, redactUrl } from './lib/log.ts'
 import { helmetOptions, inlineScriptSources, securityHeaders } from './lib/security-headers.ts'
 import { verifySign } from './lib/signature.ts'
 import { routeModules } from './routes/index.ts'
+import { paymentService } from './pay/providers.ts'
+import type { PaymentService } from './pay/service.ts'
 
 export interface BuildOptions {
   /** A SQLite file, ':memory:' or a postgres:// address. */
@@ -72,6 +74,8 @@ declare module 'fastify' {
     smsOutbox: SmsOutbox | undefined
     /** Every route as registered: method, path and the contract operation it serves. */
     routeTable: RouteEntry[]
+    /** Payments through the providers, and their refunds. */
+    payments: PaymentService
   }
   interface FastifyRequest {
     /** The signed fields of an /api operation (query or form body), every value a text. */
@@ -252,7 +256,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   app.decorateRequest('fields', null as unknown as Record<string, string>)
   app.decorateRequest('user', null as unknown as SessionUser)
+  const payments = paymentService(config, db, now, app.log)
+  app.decorate('payments', payments)
   app.addHook('onClose', async () => {
+    await payments.stop()
     await db.store.close()
   })
 
@@ -357,5 +364,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   await app.ready()
+  if (config.refundRetryMs > 0) payments.startTimer(config.refundRetryMs)
   return app
 }

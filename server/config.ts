@@ -44,6 +44,8 @@ export interface ServerConfig {
   /** Bound of the resized copies on disk, in bytes; the least recently used go first. */
   imageCacheBytes: number
   logLevel: string
+  /** How often refunds waiting for their provider are sent again, ms (0: never by timer). */
+  refundRetryMs: number
 }
 
 /** The build's copy of the packaged files when the build has one, else the source folder. */
@@ -154,5 +156,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     imageCacheDir: resolve(root, merged.IMAGE_CACHE_DIR || 'data/img-cache'),
     imageCacheBytes: positive(merged, 'IMAGE_CACHE_MB', 256) * 1024 * 1024,
     logLevel: merged.LOG_LEVEL || 'info',
+    refundRetryMs: merged.REFUND_RETRY_SECONDS === '0' ? 0 : positive(merged, 'REFUND_RETRY_SECONDS', 30) * 1000,
   }
 }

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { Refusal, yuanText } from '../domain/common.ts'
-import { awaitsPayment, confirmPayment, orderByTradeNo, tradeNoFromOrderText } from '../domain/orders.ts'
-import { fail, ok } from '../lib/envelope.ts'
+import { yuanText } from '../domain/common.ts'
+import { takeMoney } from '../domain/dev-ledger.ts'
+import { awaitsPayment, orderByTradeNo } from '../domain/orders.ts'
+import { orderRefunds, paymentOf } from '../domain/payments.ts'
+import { fail, ok, type Envelope } from '../lib/envelope.ts'
 import { escapeHtml, htmlPage } from '../lib/html.ts'
+import { tradeNoFromOrderText } from '../pay/dev-cashier.ts'
 
 const STYLE = `
 .card{margin:24px auto;max-width:420px;text-align:center}
@@ -12,6 +15,7 @@ button,.cancel{display:block;width:100%;height:46px;border-radius:23px;font-size
 button{background:#1677ff;color:#fff}
 .cancel{background:#f2f3f5;color:#333}
 .done{font-size:18px;color:#07c160;margin:40px 0 12px}
+.refund{font-size:18px;color:#e6a23c;margin:40px 0 12px}
 `
 
 const TRADE_NO = /^[A-Z0-9]{4,40}$/
@@ -20,26 +24,47 @@ function page(title: string, body: string): string {
   return htmlPage(title, `<div class="card">${body}</div>`, { style: STYLE })
 }
 
-async function confirm(app: FastifyInstance, outTradeNo: string) {
-  try {
-    const { changed, refunded } = await confirmPayment(app.db, outTradeNo, app.now())
-    if (refunded) return fail('商品已无法交付，款项已原路退回')
-    return ok({ out_trade_no: outTradeNo, is_pay: 1, changed }, changed ? '支付成功' : '订单已支付')
-  } catch (err) {
-    if (err instanceof Refusal) return fail(err.message)
-    throw err
+/**
+ * The cashier takes the money of an order sent to it for payment (once per order, in its own books) and hands the
+ * payment to the one place that applies verified payments. Money it took for an order that can no longer be paid
+ * goes back through it.
+ */
+async function confirm(app: FastifyInstance, outTradeNo: string): Promise<Envelope> {
+  const { db } = app
+  const order = await orderByTradeNo(db, outTradeNo)
+  if (!order) return fail('订单不存在')
+  const started = await paymentOf(db, order.id, 'dev')
+  if (!started) return fail('订单尚未发起支付')
+  const taken = await takeMoney(db, outTradeNo, order.pay_cents, app.now())
+  const outcome = await app.payments.applyVerified('dev', { outTradeNo, amountCents: taken.amount_cents, providerTradeNo: `DEV${taken.id}`, paidAt: taken.created_at }, { awaitRefund: true })
+  switch (outcome.kind) {
+    case 'applied':
+      return ok({ out_trade_no: outTradeNo, is_pay: 1, changed: true }, '支付成功')
+    case 'duplicate':
+      return outcome.payment.status === 'refunded' ? fail('订单已退款') : ok({ out_trade_no: outTradeNo, is_pay: 1, changed: false }, '订单已支付')
+    case 'refunded':
+      return fail(`${outcome.refund.reason}，款项已原路退回`)
+    case 'rejected':
+      return fail('支付失败')
   }
 }
 
 /**
- * The development payment provider: the web cashier page that the web pay answers point to, and the confirmation
- * endpoint of the platform payment simulator. Only an order awaiting payment is confirmed, and exactly once.
+ * The development payment provider's pages: the web cashier that the web pay answers point to, and the
+ * confirmation endpoint of the platform payment simulator.
  */
 export default async function cashierRoutes(app: FastifyInstance) {
   app.get<{ Params: { no: string } }>('/dev/cashier/:no', async (req, reply) => {
     reply.type('text/html; charset=utf-8')
     const order = TRADE_NO.test(req.params.no) ? await orderByTradeNo(app.db, req.params.no) : undefined
     if (!order) return page('收银台', '<p class="done">订单不存在</p>')
+    const refunds = await orderRefunds(app.db, order.id)
+    const devRefunds = refunds.filter((r) => r.provider === 'dev')
+    if (devRefunds.length > 0) {
+      const cents = devRefunds.reduce((sum, r) => sum + r.amount_cents, 0)
+      const pending = devRefunds.some((r) => r.state === 'pending')
+      return page('收银台', `<p class="refund">${pending ? '退款中' : '已退款'} ￥${yuanText(cents)}</p><p class="muted">${escapeHtml(devRefunds[0].reason)}，款项${pending ? '将' : '已'}原路退回</p>`)
+    }
     if (order.status === 'paid') return page('收银台', '<p class="done">订单已支付，请返回应用</p>')
     if (!awaitsPayment(order, app.now())) return page('收银台', '<p class="done">订单已失效，请返回应用重新下单</p>')
     const no = escapeHtml(order.out_trade_no)

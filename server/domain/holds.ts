@@ -48,11 +48,16 @@ async function holders(db: Db, claim: Claim, now: number): Promise<Holder[]> {
 /**
  * A new order of the owner takes what it names: an older unpaid order holding any of it is cancelled (the app makes
  * a new order on every change of coupon, address or retry, so the newest order is the one the user is paying).
- * A confirmation that still arrives for the cancelled order is refused.
+ * An older order with a payment under way keeps what it holds until that payment settles or the order expires:
+ * the money may be on its way, and cancelling the order would only turn it into a refund.
  */
 export async function takeOver(db: Db, claim: Claim, now: number): Promise<void> {
-  for (const h of await holders(db, claim, now)) await endUnpaidOrder(db, h.id, 'cancelled')
+  const found = await holders(db, claim, now)
+  if (found.some((h) => h.paying === 1)) refuse(BUSY)
+  for (const h of found) await endUnpaidOrder(db, h.id, 'cancelled')
 }
+
+const BUSY = '物品或优惠券在待支付的订单中，请完成支付或等订单失效后再试'
 
 /** Whether a holder keeps its things against the owner's direct actions: a trade always, any order once it is being paid. */
 const firm = (h: Holder): boolean => h.paying === 1 || h.order_type === 'exchange'
@@ -64,7 +69,7 @@ const firm = (h: Holder): boolean => h.paying === 1 || h.order_type === 'exchang
  */
 export async function takeForAction(db: Db, claim: Claim, now: number): Promise<void> {
   const found = await holders(db, claim, now)
-  if (found.some(firm)) refuse('物品或优惠券在待支付的订单中，请完成支付或等订单失效后再试')
+  if (found.some(firm)) refuse(BUSY)
   for (const h of found) await endUnpaidOrder(db, h.id, 'cancelled')
 }
 

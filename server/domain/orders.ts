@@ -359,7 +359,7 @@ export function orderRecord(order: OrderRow, now: number) {
 }
 
 /** Why an order that does not await payment cannot be paid, as the user reads it. */
-function notPayable(order: OrderRow, now: number): string {
+export function notPayable(order: OrderRow, now: number): string {
   switch (orderState(order, now)) {
     case 'paid':
       return '订单已支付，请勿重复支付'
@@ -381,61 +381,18 @@ export const PAY_KINDS = {
 } as const satisfies Record<string, readonly OrderType[]>
 export type PayKind = keyof typeof PAY_KINDS
 
-export type PayAnswer = { pay_type: 'web'; url: string } | { pay_type: 'aliPay_app'; url: string } | { pay_type: 'hh_app'; order_info: string }
-
-/** The order text handed to a platform payment; it carries the trade number back in the confirmation. */
-export function orderText(order: OrderRow, platform: 1 | 2): string {
-  const fields = new URLSearchParams({
-    app_id: 'zorbel',
-    method: platform === 2 ? 'alipay.trade.app.pay' : 'wxpay.app',
-    out_trade_no: order.out_trade_no,
-    total_amount: yuanText(order.pay_cents),
-    subject: order.subject,
-  })
-  return fields.toString()
-}
-
-/** Finds the trade number in an order text made by `orderText`. */
-export function tradeNoFromOrderText(text: string): string | undefined {
-  const value = new URLSearchParams(text).get('out_trade_no')
-  return value && /^[A-Z0-9]{4,40}$/.test(value) ? value : undefined
-}
-
 /**
- * Starts a money payment of the caller's unpaid order: records the pay request and answers how the app pays it.
- * Things that must still be held (items to ship or to trade) are checked again here.
+ * The caller's order that a money payment may start for: of the pay operation's kind, awaiting payment, with an
+ * amount, and still holding what it ships or trades. Refuses otherwise.
  */
-export function requestPayment(
-  db: Db,
-  userId: number,
-  input: { outTradeNo: string; platform: 1 | 2; kind: PayKind; mode: 'web' | 'app' },
-  now: number,
-): Promise<PayAnswer> {
-  return db.write([{ account: userId }], (tx) => requestPaymentNow(tx, userId, input, now))
-}
-
-async function requestPaymentNow(db: Db, userId: number, input: { outTradeNo: string; platform: 1 | 2; kind: PayKind; mode: 'web' | 'app' }, now: number): Promise<PayAnswer> {
-  const order = await ownedOrder(db, userId, input.outTradeNo)
-  if (!(PAY_KINDS[input.kind] as readonly OrderType[]).includes(order.order_type)) refuse('订单类型不符')
+export async function payableOrder(db: Db, userId: number, outTradeNo: string, kind: PayKind, now: number): Promise<OrderRow> {
+  const order = await ownedOrder(db, userId, outTradeNo)
+  if (!(PAY_KINDS[kind] as readonly OrderType[]).includes(order.order_type)) refuse('订单类型不符')
   if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
   if (order.pay_cents <= 0) refuse('该订单无需支付')
   if (order.order_type === 'express') await heldItems(db, userId, (JSON.parse(order.payload) as { ids: number[] }).ids)
   if (order.order_type === 'exchange') await heldItems(db, userId, [(JSON.parse(order.payload) as { warehouse_id: number }).warehouse_id])
-  const answer: PayAnswer =
-    input.mode === 'web'
-      ? { pay_type: 'web', url: `/dev/cashier/${order.out_trade_no}` }
-      : input.platform === 2
-        ? { pay_type: 'aliPay_app', url: orderText(order, 2) }
-        : { pay_type: 'hh_app', order_info: orderText(order, 1) }
-  await db.run(
-    'INSERT INTO payments (order_id, platform, pay_type, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-    order.id,
-    input.platform,
-    answer.pay_type,
-    order.pay_cents,
-    now,
-  )
-  return answer
+  return order
 }
 
 /**
@@ -443,7 +400,7 @@ async function requestPaymentNow(db: Db, userId: number, input: { outTradeNo: st
  * written nothing, when they cannot be delivered: a thing no longer held, a good gone, or a coupon that another paid
  * order consumed (its discount is not granted twice).
  */
-async function fulfil(db: Db, order: OrderRow, now: number): Promise<boolean> {
+export async function fulfil(db: Db, order: OrderRow, now: number): Promise<boolean> {
   const payload = JSON.parse(order.payload) as Record<string, unknown>
   const coupon = async () => order.coupon_id === null || (await useCoupon(db, order.coupon_id, order.id, now))
   switch (order.order_type) {
@@ -490,49 +447,9 @@ export async function giveBoxes(db: Db, userId: number, boxId: number, count: nu
   return ids
 }
 
-export interface Confirmation {
-  order: OrderRow
-  /** False when the order was already paid: nothing changed. */
-  changed: boolean
-  /** True when the money came in but the goods were gone: the order is refunded, the refund in the ledger. */
-  refunded: boolean
-}
-
-/**
- * The payment provider's confirmation of an order. Only an order awaiting payment, with a pay request, is confirmed:
- * it is marked paid and handed its goods in one transaction of the order's account, or, when its goods are gone,
- * ends refunded. A repeated confirmation of a paid order changes nothing; a late one (the order expired or was
- * replaced) is refused.
- */
-export async function confirmPayment(db: Db, outTradeNo: string, now: number): Promise<Confirmation> {
-  // The owner of an order never changes: read it first to know which account to serialise on.
-  const owner = await db.value<number>('SELECT user_id FROM orders WHERE out_trade_no = ?', outTradeNo)
-  if (owner === undefined) refuse('订单不存在')
-  return db.write([{ account: owner }], async (tx): Promise<Confirmation> => {
-    const order = await orderByTradeNo(tx, outTradeNo)
-    if (!order) refuse('订单不存在')
-    if (order.status === 'paid') return { order, changed: false, refunded: false }
-    if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
-    const payment = await tx.get<{ id: number }>("SELECT id FROM payments WHERE order_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1", order.id)
-    if (!payment) refuse('订单尚未发起支付')
-    if (!(await markPaid(tx, order.id, 'money', now))) refuse('订单状态已变化，请刷新后重试')
-    await tx.run("UPDATE payments SET status = 'confirmed', confirmed_at = ? WHERE id = ?", now, payment.id)
-    const delivered = await fulfil(tx, order, now)
-    if (!delivered) await refund(tx, order, payment.id, '商品已无法交付', now)
-    return { order: (await orderByTradeNo(tx, outTradeNo)) as OrderRow, changed: true, refunded: !delivered }
-  })
-}
-
 /** Marks an order paid by a conditional write: false, writing nothing, when it no longer awaits payment. */
-async function markPaid(db: Db, orderId: number, method: 'money' | 'coin', now: number): Promise<boolean> {
+export async function markPaid(db: Db, orderId: number, method: 'money' | 'coin', now: number): Promise<boolean> {
   return (await db.run("UPDATE orders SET status = 'paid', paid_at = ?, pay_method = ? WHERE id = ? AND status = 'created' AND expires_at > ?", now, method, orderId, now)) === 1
-}
-
-/** Pays a confirmed order's money back and writes the refund; the order ends 'refunded'. */
-async function refund(db: Db, order: OrderRow, paymentId: number, reason: string, now: number): Promise<void> {
-  await db.run("UPDATE orders SET status = 'refunded' WHERE id = ?", order.id)
-  await db.run("UPDATE payments SET status = 'refunded' WHERE id = ?", paymentId)
-  await db.run('INSERT INTO refunds (order_id, payment_id, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?)', order.id, paymentId, order.pay_cents, reason, now)
 }
 
 /** Pays the caller's box order with coins, when the app offers coin payment and the balance covers it. */

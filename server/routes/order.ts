@@ -10,11 +10,12 @@ import {
   orderState,
   ownedOrder,
   payWithCoins,
-  requestPayment,
   type OrderRow,
   type PayKind,
 } from '../domain/orders.ts'
-import { ok } from '../lib/envelope.ts'
+import { refundSummary } from '../domain/payments.ts'
+import { yuanText } from '../domain/common.ts'
+import { fail, ok } from '../lib/envelope.ts'
 import { operationRoute } from '../lib/operation-route.ts'
 
 const UNPAID_MESSAGES: Record<Exclude<OrderRow['status'], 'paid'>, string> = {
@@ -57,13 +58,20 @@ export default async function orderRoutes(app: FastifyInstance) {
     ok(await createRechargeOrder(db, req.user.id, trimmed(req.fields.recharge_key), app.now()), '下单成功'),
   )
 
-  operationRoute(app, 'orderDetail', async (req) => ok(orderRecord(await ownedOrder(db, req.user.id, req.fields.out_trade_no), app.now())))
+  operationRoute(app, 'orderDetail', async (req) => {
+    const order = await ownedOrder(db, req.user.id, req.fields.out_trade_no)
+    const refunded = await refundSummary(db, order.id)
+    return ok({
+      ...orderRecord(order, app.now()),
+      ...(refunded && { refund_amount: Number(yuanText(refunded.cents)), refund_state: refunded.pending ? 'pending' : 'succeeded', refund_text: refundText(refunded) }),
+    })
+  })
 
   const payRoute = (name: 'pay' | 'expressPay' | 'exchangePay' | 'rechargeCoinPay', kind: PayKind) =>
     operationRoute(app, name, async (req) => {
       const f = req.fields
       const platform = whole(f.platform) as 1 | 2
-      return ok(await requestPayment(db, req.user.id, { outTradeNo: f.out_trade_no, platform, kind, mode: app.config.payMode }, app.now()), '请完成支付')
+      return ok(await app.payments.start(req.user.id, { outTradeNo: f.out_trade_no, platform, kind, mode: app.config.payMode }, req.ip), '请完成支付')
     })
   payRoute('pay', 'pay')
   payRoute('expressPay', 'expressPay')
@@ -73,11 +81,21 @@ export default async function orderRoutes(app: FastifyInstance) {
   operationRoute(app, 'payCoin', async (req) => ok(await payWithCoins(db, req.user.id, req.fields.out_trade_no, app.now()), '支付成功'))
 
   // The pay state of an order. The second address reports it as well and changes nothing: only the payment
-  // provider's confirmation marks an order paid.
+  // provider's verified word marks an order paid. Money that came in and went back is told as a failure, so every
+  // paying screen shows it.
   for (const name of ['checkIsPay', 'setIsPay'] as const) {
     operationRoute(app, name, async (req) => {
-      const state = orderState(await ownedOrder(db, req.user.id, req.fields.out_trade_no), app.now())
-      return state === 'paid' ? ok({ is_pay: 1 }, '支付成功') : ok({ is_pay: 0 }, UNPAID_MESSAGES[state])
+      const order = await ownedOrder(db, req.user.id, req.fields.out_trade_no)
+      const state = orderState(order, app.now())
+      const refunded = await refundSummary(db, order.id)
+      if (state === 'paid') return ok({ is_pay: 1 }, refunded ? `支付成功，重复支付的款项${refunded.pending ? '退款中' : '已退款'}` : '支付成功')
+      if (refunded) return fail(`订单${refundText(refunded)}`)
+      return ok({ is_pay: 0 }, UNPAID_MESSAGES[state])
     })
   }
+}
+
+/** A refund as the user reads it: "已退款，款项已原路退回" once settled, "退款中，款项将原路退回" before. */
+function refundText(r: { pending: boolean }): string {
+  return r.pending ? '退款中，款项将原路退回' : '已退款，款项已原路退回'
 }

@@ -32,9 +32,9 @@ describe('account cancellation', () => {
 
     for (const token of [u.token, otherDevice]) expect((await info(token)).body).toMatchObject({ code: 1, msg: '请先登录' })
     expect((await cancel(u.token)).body.msg).toBe('请先登录')
-    // the order that awaited payment is cancelled: a confirmation arriving now is refused
+    // the order that awaited payment is cancelled: money the cashier still takes for it goes back
     const late = await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { out_trade_no: unpaid } })
-    expect(late.json()).toMatchObject({ code: 1, msg: '订单已取消，请重新下单' })
+    expect(late.json()).toMatchObject({ code: 1, msg: '订单已取消，款项已原路退回' })
     // the records stay with the old account
     expect(await app.db.values('SELECT status FROM orders WHERE user_id = ? ORDER BY id', u.id)).toEqual(['paid', 'cancelled'])
     expect(await count('SELECT COUNT(*) FROM coin_ledger WHERE user_id = ?', u.id)).toBe(ledger)

@@ -129,6 +129,17 @@ export async function checkInvariants(app: FastifyInstance): Promise<string[]> {
   const refundsOff = await count(`SELECT COUNT(*) FROM orders o WHERE o.status = 'refunded'
              AND (SELECT COALESCE(SUM(r.amount_cents), -1) FROM refunds r WHERE r.order_id = o.id) <> o.pay_cents`)
   if (refundsOff > 0) faults.push(`${refundsOff} refunded orders whose refund is missing or differs`)
+  // money: a verified payment either paid its order or was paid back in full; an order keeps at most one payment
+  const keptWithoutOrder = await count(`SELECT COUNT(*) FROM payments p WHERE p.verified_at IS NOT NULL AND NOT (
+      (p.status = 'confirmed' AND EXISTS (SELECT 1 FROM orders o WHERE o.id = p.order_id AND o.status = 'paid' AND o.pay_method = 'money'))
+      OR (p.status = 'refunded' AND (SELECT COALESCE(SUM(r.amount_cents), 0) FROM refunds r WHERE r.payment_id = p.id) = p.amount_cents))`)
+  if (keptWithoutOrder > 0) faults.push(`${keptWithoutOrder} verified payments neither paying their order nor refunded`)
+  const twiceKept = await count("SELECT COUNT(*) FROM (SELECT order_id FROM payments WHERE status = 'confirmed' GROUP BY order_id HAVING COUNT(*) > 1) x")
+  if (twiceKept > 0) faults.push(`${twiceKept} orders keeping two payments`)
+  const coinAndMoney = await count("SELECT COUNT(*) FROM orders o WHERE o.pay_method = 'coin' AND EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.status = 'confirmed')")
+  if (coinAndMoney > 0) faults.push(`${coinAndMoney} orders paid with coins keeping a money payment`)
+  const unaccounted = await count("SELECT COUNT(*) FROM dev_cashier_ledger l JOIN orders o ON o.out_trade_no = l.out_trade_no WHERE l.kind = 'payment' AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.provider = 'dev' AND p.verified_at IS NOT NULL)")
+  if (unaccounted > 0) faults.push(`${unaccounted} payments the cashier took that we never recorded`)
   if (undelivered.length > 0) faults.push(`${undelivered.length} paid orders that delivered nothing (${[...new Set(undelivered.map((o) => o.order_type))].join(', ')})`)
   return faults
 }

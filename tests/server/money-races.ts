@@ -7,7 +7,7 @@ import type { Param } from '../../server/store/sql.ts'
 import { EXPRESS_COUPON, grantCoupon } from '../../server/domain/coupons.ts'
 import { ENGINE, freshDatabase } from './engine.ts'
 import { call, testClock, testServer } from './helpers.ts'
-import { OFFER_BOX, addAddress, boxId, checkInvariants, exchangeChargedForNothing, shopper, winItems, type Shopper } from './box-fixture.ts'
+import { OFFER_BOX, addAddress, boxId, checkInvariants, exchangeChargedForNothing, giveCoins, shopper, winItems, type Shopper } from './box-fixture.ts'
 
 export const CLIENTS = 64
 
@@ -27,7 +27,7 @@ const times = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.
 const tradeNo = (answer: { body: { code: number; data?: { out_trade_no?: string } } }) =>
   answer.body.code === 0 ? (answer.body.data?.out_trade_no as string) : undefined
 
-/** Orders confirmed by the provider whose goods were gone, so the money went back (none before holds existed). */
+/** Refunds recorded: money the provider took that could not go to its order went back. */
 async function refunded(app: FastifyInstance): Promise<number> {
   return (await scalar(app, 'SELECT COUNT(*) FROM refunds'))
 }
@@ -211,6 +211,49 @@ export async function lateConfirmationsAfterExpiry(): Promise<RaceResult> {
   })
 }
 
+/** 32 box orders sent to payment; for each, a coin payment and the cashier's confirmation of its money at once. */
+export async function coinPaymentsRacingMoney(): Promise<RaceResult> {
+  const { app, u, client } = await setUp()
+  const goodsId = await boxId(app, OFFER_BOX)
+  await giveCoins(app, u.id, 10_000)
+  const orders = await times(CLIENTS / 2, async (i) => {
+    const no = tradeNo(await client(i).u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: goodsId, order_type: 1, num: 1 }))
+    if (!no || (await pay.box(client(i).u, no)).body.code !== 0) throw new Error('a box order could not be sent to payment')
+    return no
+  })
+  const answers = await Promise.all(
+    orders.map(async (no, i) => {
+      const [coin, money] = await Promise.all([client(2 * i).u.post('/api/order/payCoin', { out_trade_no: no }), confirm(client(2 * i + 1).at, no)])
+      return { coin: coin.body.code === 0, money: money.json().code === 0 }
+    }),
+  )
+  const coinPaid = answers.filter((a) => a.coin).length
+  const moneyPaid = answers.filter((a) => a.money).length
+  return finish(app, `${CLIENTS / 2} coin payments racing the money of their orders`, 'each order paid once, the other money back', {
+    'orders paid': await paidOrders(app, 'box'),
+    'answered paid': coinPaid + moneyPaid,
+    'money payments refunded': await scalar(app, "SELECT COUNT(*) FROM payments WHERE status = 'refunded'"),
+    'coin-paid orders': await scalar(app, "SELECT COUNT(*) FROM orders WHERE pay_method = 'coin'"),
+  })
+}
+
+/** Half the clients send a pay request of one order (both platforms), the other half confirm it, all at once. */
+export async function payRequestsRacingConfirmations(): Promise<RaceResult> {
+  const { app, u, client } = await setUp()
+  const goodsId = await boxId(app, OFFER_BOX)
+  const no = tradeNo(await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: goodsId, order_type: 1, num: 1 })) as string
+  if ((await pay.box(u, no)).body.code !== 0) throw new Error('the box order could not be sent to payment')
+  await times(CLIENTS, async (i) => {
+    if (i % 2 === 0) await client(i).u.post('/api/order/pay', { out_trade_no: no, platform: 1 + ((i / 2) % 2), sub_type: 1, jumpUrl: '', origin_url: '1' })
+    else await confirm(client(i).at, no)
+  })
+  return finish(app, `${CLIENTS / 2} pay requests of one order racing ${CLIENTS / 2} confirmations`, 'one payment, none left pending', {
+    'paid orders': await paidOrders(app, 'box'),
+    payments: await scalar(app, 'SELECT COUNT(*) FROM payments'),
+    'payments left pending': await scalar(app, "SELECT COUNT(*) FROM payments WHERE status = 'pending'"),
+  })
+}
+
 export const scenarios = [
   oneCouponManyMoneyOrders,
   oneCouponManyExpressOrders,
@@ -218,4 +261,6 @@ export const scenarios = [
   exchangeAfterRecycle,
   confirmationsRacingRecycle,
   lateConfirmationsAfterExpiry,
+  coinPaymentsRacingMoney,
+  payRequestsRacingConfirmations,
 ]

@@ -37,22 +37,42 @@ async function expressQuote(u: Shopper, items: number[], addressId: number) {
 }
 
 describe('coupon held by its order', () => {
-  it('passes to the newer order, which alone can be paid; the replaced order is refused at every step', async () => {
+  it('passes to a newer order while no payment is under way; the replaced order is refused at every step', async () => {
     const u = await setUp()
     const coupon = await fiveYuanCoupon(u)
     const first = await couponOrder(u, coupon)
-    expect((await payBox(u, first)).body.code).toBe(0)
     const second = await couponOrder(u, coupon)
     // the app lists the coupon again for the new order: it is held, not consumed
     expect((await u.get('/api/coupon/getCanUse', { num: 1, goods_sign: OFFER_BOX })).body.data.map((c: { id: number }) => c.id)).toContain(coupon)
-    expect((await confirm(first)).json()).toMatchObject({ code: 1, msg: '订单已取消，请重新下单' })
     expect((await payBox(u, first)).body.msg).toBe('订单已取消，请重新下单')
+    expect((await confirm(first)).json()).toMatchObject({ code: 1, msg: '订单尚未发起支付' })
     expect((await u.get('/api/order/checkIsPay', { out_trade_no: first })).body).toMatchObject({ data: { is_pay: 0 }, msg: '订单已取消' })
     expect((await app.inject({ method: 'GET', url: `/dev/cashier/${first}` })).body).toContain('订单已失效')
     await payBox(u, second)
     expect((await confirm(second)).json()).toMatchObject({ code: 0, data: { changed: true } })
     expect(await app.db.value('SELECT order_id FROM coupons WHERE id = ?', coupon)).toBe(await orderId(second))
     expect(await unopenedBoxes(app, u.id)).toHaveLength(1)
+    expect(await checkInvariants(app)).toEqual([])
+  })
+
+  it('stays with an order whose payment is under way until it settles or the order expires; money after that goes back', async () => {
+    const u = await setUp()
+    const coupon = await fiveYuanCoupon(u)
+    const first = await couponOrder(u, coupon)
+    expect((await payBox(u, first)).body.code).toBe(0)
+    const refused = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: await boxId(app, OFFER_BOX), order_type: 1, num: 1, coupon_id: coupon })
+    expect(refused.body.msg).toBe('物品或优惠券在待支付的订单中，请完成支付或等订单失效后再试')
+    expect(await status('orders', await orderId(first))).toBe('created')
+    clock.advance(15 * MINUTE)
+    const second = await couponOrder(u, coupon)
+    expect(second).toBeTruthy()
+    // the cashier still had the first order open and took its money: it goes back, the coupon stays with the second
+    expect((await confirm(first)).json()).toMatchObject({ code: 1, msg: '订单已失效，款项已原路退回' })
+    expect(await app.db.get('SELECT amount_cents, reason, state FROM refunds WHERE order_id = ?', await orderId(first))).toEqual({ amount_cents: 3400, reason: '订单已失效', state: 'succeeded' })
+    expect((await u.get('/api/order/checkIsPay', { out_trade_no: first })).body).toMatchObject({ code: 1, msg: '订单已退款，款项已原路退回' })
+    expect((await app.inject({ method: 'GET', url: `/dev/cashier/${first}` })).body).toContain('已退款 ￥34.00')
+    await payBox(u, second)
+    expect((await confirm(second)).json().code).toBe(0)
     expect(await checkInvariants(app)).toEqual([])
   })
 
@@ -77,7 +97,8 @@ describe('coupon held by its order', () => {
     expect(await status('orders', (await orderId(no)))).toBe('refunded')
     expect(await app.db.get('SELECT amount_cents, reason FROM refunds WHERE order_id = ?', (await orderId(no)))).toEqual({ amount_cents: 3400, reason: '商品已无法交付' })
     expect(await unopenedBoxes(app, u.id)).toEqual([])
-    expect((await u.get('/api/order/checkIsPay', { out_trade_no: no })).body).toMatchObject({ data: { is_pay: 0 }, msg: '订单已退款' })
+    expect((await u.get('/api/order/checkIsPay', { out_trade_no: no })).body).toMatchObject({ code: 1, msg: '订单已退款，款项已原路退回' })
+    expect((await u.get('/api/order/detail', { out_trade_no: no })).body.data).toMatchObject({ status: 'refunded', refund_amount: 34, refund_state: 'succeeded' })
     expect((await confirm(no)).json().msg).toBe('订单已退款')
     expect(await checkInvariants(app)).toEqual([])
   })
@@ -177,7 +198,7 @@ describe('items held by an unpaid order', () => {
 })
 
 describe('expiry of unpaid orders', () => {
-  it('ends an unpaid order after 15 minutes: its coupon and items are free and a late confirmation is refused', async () => {
+  it('ends an unpaid order after 15 minutes: its coupon and items are free and money that still comes goes back', async () => {
     const u = await setUp()
     const items = await winItems(app, u, 1)
     const addressId = await addAddress(u)
@@ -190,10 +211,11 @@ describe('expiry of unpaid orders', () => {
     expect((await u.get('/api/order/detail', { out_trade_no: box })).body.data.status).toBe('created')
     clock.advance(1)
     expect((await u.get('/api/order/detail', { out_trade_no: box })).body.data.status).toBe('expired')
-    expect((await confirm(box)).json()).toMatchObject({ code: 1, msg: '订单已失效，请重新下单' })
+    expect((await confirm(box)).json()).toMatchObject({ code: 1, msg: '订单已失效，款项已原路退回' })
     expect((await confirm(express)).json().code).toBe(1)
+    expect(await app.db.value("SELECT COUNT(*) FROM refunds WHERE state = 'succeeded'")).toBe(2)
     expect((await payBox(u, box)).body.msg).toBe('订单已失效，请重新下单')
-    expect((await u.get('/api/order/checkIsPay', { out_trade_no: box })).body.msg).toBe('订单已失效')
+    expect((await u.get('/api/order/checkIsPay', { out_trade_no: box })).body.msg).toBe('订单已退款，款项已原路退回')
     expect((await u.post('/api/box/recovery', { box_id: String(items[0]) })).body.code).toBe(0)
     const again = await couponOrder(u, coupon)
     await payBox(u, again)

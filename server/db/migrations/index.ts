@@ -7,6 +7,7 @@ import listIndexes from './006_list_indexes.ts'
 import mallLists from './007_mall_lists.ts'
 import sharedState from './008_shared_state.ts'
 import oddsVersions from './009_odds_versions.ts'
+import paymentProviders from './010_payment_providers.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -30,5 +31,6 @@ export const migrations: Migration[] = [
   mallLists,
   sharedState,
   oddsVersions,
+  paymentProviders,
   // Later migrations (002 and up) are appended here.
 ]

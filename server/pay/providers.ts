@@ -1,0 +1,21 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServerConfig } from '../config.ts'
+import type { Db } from '../domain/common.ts'
+import { devCashier } from './dev-cashier.ts'
+import type { PaymentProvider, Platform, ProviderName } from './provider.ts'
+import { PaymentService } from './service.ts'
+
+/**
+ * The providers of this instance from its settings: each live provider takes its platform's payments (Alipay 2,
+ * WeChat Pay 1); a platform without one is paid at the development cashier while the development tools are on,
+ * and cannot be paid otherwise.
+ */
+export function paymentService(config: ServerConfig, db: Db, now: () => number, log: FastifyBaseLogger): PaymentService {
+  const providers: PaymentProvider[] = [devCashier(db, now)]
+  const byPlatform: Partial<Record<Platform, ProviderName>> = {}
+  if (config.devTools) {
+    byPlatform[1] = 'dev'
+    byPlatform[2] = 'dev'
+  }
+  return new PaymentService({ db, providers, byPlatform, now, log })
+}

@@ -161,7 +161,7 @@ test.describe('coin page', () => {
     await expect(coin.locator('.z-coin-failed')).toContainText('接口异常')
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
     await page.unroute('**/api/coin/list**')
-    await coin.locator('.z-coin-retry').click()
+    await coin.getByRole('button', { name: '重新加载' }).click()
     await expect(coin.locator('.z-coin-empty')).toHaveText('暂无数据')
   })
 

@@ -166,8 +166,11 @@ test.describe('orders', () => {
     await page.goto(`/#/${LIST}`)
     const list = pageOf(page, LIST)
     await expect(toast(page, '接口异常')).toBeVisible()
-    await expect(list.locator('.z-orders-empty')).toHaveText('订单加载失败，下拉刷新重试')
+    await expect(list.getByRole('alert')).toHaveText('加载失败接口异常重新加载')
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+    await page.unroute('**/api/trophyOrder/list**')
+    await list.getByRole('button', { name: '重新加载' }).click()
+    await expect(list.getByRole('alert')).toHaveCount(0)
 
     await page.goto(`/#/${DETAIL}`)
     const detail = pageOf(page, DETAIL)

@@ -71,7 +71,7 @@ describe('coupon page', () => {
     expect(h.top().querySelector('.z-coupon-failed')?.textContent).toContain('接口异常')
     expect(h.toasts()).toEqual(['接口异常'])
     fail = false
-    click(h.top().querySelector('.z-coupon-retry'))
+    click(h.top().querySelector('.z-load-retry'))
     await h.settle()
     expect(sent(h.p).map((r) => r.data.coupon_type)).toEqual(['4', '4'])
     expect(titles()).toEqual(['用过的券'])

@@ -115,10 +115,10 @@ describe('shop page', () => {
         p.http.answer('/api/shop/goodsList', () => '<html>500</html>')
       },
     })
-    expect(h.top().querySelector('.z-shop-hint')!.textContent).toContain('接口异常')
+    expect(h.top().querySelector('.z-load-failed')!.textContent).toBe('加载失败接口异常重新加载')
     expect(h.p.ui.loading).toBeFalsy()
     h.p.http.answer('/api/shop/goodsList', () => page([good(1, '抱枕')]))
-    click(h.top().querySelector('.z-shop-retry'))
+    click(h.top().querySelector('.z-load-retry'))
     await h.settle()
     expect(titles(h)).toEqual(['抱枕'])
   })

@@ -128,6 +128,6 @@ describe('order list: failed loads', () => {
     await h.settle()
     expect(h.toasts().at(-1)).toBe(text)
     expect(titles(page)).toEqual([])
-    expect(page.querySelector('.z-orders-empty')!.textContent).toBe('订单加载失败，下拉刷新重试')
+    expect(page.querySelector('.z-load-failed')!.textContent).toBe(`加载失败${text}重新加载`)
   })
 })

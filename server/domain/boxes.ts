@@ -1,11 +1,8 @@
-import { randomInt } from 'node:crypto'
 import { refuse, type Db } from './common.ts'
-import { boxById, boxBySign, boxForDraw, boxItems, drawItem, goodsItem, type BoxRow, type Rng } from './catalogue.ts'
+import { boxById, boxBySign, boxItems, goodsItem, type BoxRow, type ItemRow } from './catalogue.ts'
+import { drawCommittedBox, drawTrial, loggedOdds, type FairDraw } from './fairness.ts'
 import type { OrderRow } from './orders.ts'
 import { storeWonItem } from './warehouse.ts'
-
-/** Draws use the operating system's cryptographic generator. */
-export const cryptoRng: Rng = (max) => randomInt(max)
 
 interface UserBoxRow {
   id: number
@@ -57,11 +54,38 @@ export interface OpenResult {
   price: number
 }
 
+/** The item a draw names, which must be an item of the box. */
+async function drawnItem(db: Db, boxId: number, draw: FairDraw): Promise<ItemRow> {
+  const item = await db.get<ItemRow>('SELECT * FROM box_items WHERE id = ? AND box_id = ?', draw.outcome.itemId, boxId)
+  if (!item) refuse('该盲盒暂时无法开启，请联系客服')
+  return item
+}
+
+async function logDraw(db: Db, userId: number, boxId: number, userBoxId: number | null, draw: FairDraw, item: ItemRow, now: number): Promise<number> {
+  return db.insert(
+    `INSERT INTO draws (user_id, box_id, user_box_id, item_id, level, odds, trial, seed_id, odds_version_id, client_seed, nonce, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    userId,
+    boxId,
+    userBoxId,
+    item.id,
+    draw.outcome.level,
+    loggedOdds(draw.odds),
+    userBoxId === null ? 1 : 0,
+    draw.seed.id,
+    draw.odds.id,
+    draw.clientSeed,
+    draw.nonce,
+    now,
+  )
+}
+
 /**
  * Opens the caller's unopened boxes in one transaction, one draw each, in the order given. Each box is claimed by a
- * conditional update, so a box opened by a concurrent request refuses the whole call and nothing is written.
+ * conditional update, so a box opened by a concurrent request refuses the whole call and nothing is written. The
+ * draw computes what the box was committed to when it was made (docs/fairness.md).
  */
-export function openBoxes(db: Db, userId: number, ids: number[], now: number, rng: Rng = cryptoRng): Promise<OpenResult[]> {
+export function openBoxes(db: Db, userId: number, ids: number[], now: number): Promise<OpenResult[]> {
   return db.write([{ account: userId }], async (tx) => {
     const results: OpenResult[] = []
     for (const id of ids) {
@@ -73,41 +97,27 @@ export function openBoxes(db: Db, userId: number, ids: number[], now: number, rn
         userId,
       )
       if (boxId === undefined) refuse('盲盒已开启或不存在，请刷新后重试')
-      const entry = await boxForDraw(tx, boxId)
-      if (!entry) refuse('盲盒不存在')
-      const drawn = drawItem(entry.box, entry.items, rng)
-      const drawId = await tx.insert(
-        'INSERT INTO draws (user_id, box_id, user_box_id, item_id, level, odds, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
-        userId,
-        boxId,
-        id,
-        drawn.item.id,
-        drawn.level,
-        entry.oddsJson,
-        now,
-      )
-      const warehouseId = await storeWonItem(tx, userId, drawId, drawn.item, now)
-      const shown = goodsItem(drawn.item)
-      results.push({ box_id: id, item_id: drawn.item.id, id: warehouseId, item_type: shown.item_type, title: shown.title, img_arr: shown.img_arr, price: shown.price })
+      const draw = await drawCommittedBox(tx, userId, id, boxId, now)
+      const item = await drawnItem(tx, boxId, draw)
+      const drawId = await logDraw(tx, userId, boxId, id, draw, item, now)
+      const warehouseId = await storeWonItem(tx, userId, drawId, item, now)
+      const shown = goodsItem(item)
+      results.push({ box_id: id, item_id: item.id, id: warehouseId, item_type: shown.item_type, title: shown.title, img_arr: shown.img_arr, price: shown.price })
     }
     return results
   })
 }
 
-/** A trial draw of a box: logged as a trial, nothing is owned. */
-export async function trialDraw(db: Db, userId: number, goodsSign: string, now: number, rng: Rng = cryptoRng) {
+/** A trial draw of a box: logged as a trial on the trial nonce of the caller's seed, nothing is owned. */
+export async function trialDraw(db: Db, userId: number, goodsSign: string, now: number) {
   const box = await boxBySign(db, goodsSign)
   if (!box || box.is_show !== 1) refuse('盲盒不存在或已下架')
   const items = await boxItems(db, box.id)
-  const drawn = drawItem(box, items, rng)
-  await db.run(
-    'INSERT INTO draws (user_id, box_id, item_id, level, odds, trial, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
-    userId,
-    box.id,
-    drawn.item.id,
-    drawn.level,
-    JSON.stringify(drawn.odds),
-    now,
-  )
-  return { id: drawn.item.id, item_type: drawn.level, item_list: items.map(goodsItem) }
+  const item = await db.write([{ account: userId }], async (tx) => {
+    const draw = await drawTrial(tx, userId, box.id, now)
+    const drawn = await drawnItem(tx, box.id, draw)
+    await logDraw(tx, userId, box.id, null, draw, drawn, now)
+    return drawn
+  })
+  return { id: item.id, item_type: item.item_type, item_list: items.map(goodsItem) }
 }

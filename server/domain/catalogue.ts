@@ -1,7 +1,8 @@
 import { CachedAnswer } from '../lib/cached-answer.ts'
 import type { Store } from '../store/engine.ts'
 import { catalogueOf } from '../store/sql.ts'
-import { parseJsonList, refuse, yuan, type Db } from './common.ts'
+import { formatTime, parseJsonList, refuse, yuan, type Db } from './common.ts'
+import { currentOddsVersion } from './odds.ts'
 import { getSetting } from './settings.ts'
 import { boxOrderCents, type BoxPriceTerms, type PriceRefusal } from '../../src/contract/pricing.ts'
 
@@ -68,7 +69,6 @@ export type SettingReader = (key: string) => string | undefined
  */
 interface CatalogueCopy {
   version: string
-  boxes: Map<number, { box: BoxRow; items: ItemRow[]; oddsJson: string }>
   answers: Map<string, CachedAnswer>
 }
 
@@ -92,7 +92,7 @@ async function catalogue(db: Db): Promise<CatalogueCopy> {
   const version = `${outside.version}.${local.count}`
   let copy = copies.get(db.store)
   if (!copy || copy.version !== version) {
-    copy = { version, boxes: new Map(), answers: new Map() }
+    copy = { version, answers: new Map() }
     if (!local.open) copies.set(db.store, copy)
   }
   return copy
@@ -100,20 +100,6 @@ async function catalogue(db: Db): Promise<CatalogueCopy> {
 
 export function forgetCatalogue(db: Db): void {
   copies.delete(db.store)
-}
-
-/** The box, its items and the odds in force as logged with each draw, from the catalogue copy. */
-export async function boxForDraw(db: Db, boxId: number): Promise<{ box: BoxRow; items: ItemRow[]; oddsJson: string } | undefined> {
-  const copy = await catalogue(db)
-  let entry = copy.boxes.get(boxId)
-  if (!entry) {
-    const box = await boxById(db, boxId)
-    if (!box) return undefined
-    const items = await boxItems(db, boxId)
-    entry = { box, items, oddsJson: JSON.stringify(oddsInForce(box, items)) }
-    copy.boxes.set(boxId, entry)
-  }
-  return entry
 }
 
 /** A JSON answer of the catalogue, serialised once per catalogue version and kept as bytes; failures are not kept. */
@@ -310,6 +296,7 @@ export async function boxDetail(db: Db, goodsSign: string) {
   const box = await boxBySign(db, goodsSign)
   if (!box) refuse('盲盒不存在或已下架')
   const items = await boxItems(db, box.id)
+  const odds = await currentOddsVersion(db, box.id)
   return {
     id: box.id,
     goods_sign: box.goods_sign,
@@ -327,6 +314,7 @@ export async function boxDetail(db: Db, goodsSign: string) {
     buy_top_text: box.buy_top_text,
     is_back: box.is_back,
     ...rates(box),
+    ...(odds ? { odds_version: { version: odds.version, digest: odds.digest, published_time: formatTime(odds.publishedAt) } } : {}),
     goods_info: {
       buy_num: box.buy_num,
       give_num: box.give_num,
@@ -336,65 +324,4 @@ export async function boxDetail(db: Db, goodsSign: string) {
     },
     goods_list: items.map(goodsItem),
   }
-}
-
-/** Odds in force for a draw of the box: the four level rates and, per level, the item weights. */
-export interface OddsInForce {
-  supreme_rate: number
-  rare_rate: number
-  surprise_rate: number
-  cheap_rate: number
-  weights: Record<string, Record<string, number>>
-}
-
-/** A uniform whole number in [0, max). */
-export type Rng = (max: number) => number
-
-/**
- * Draws one item: first a level by the box's published level odds (a uniform number in [0, 10000) against the
- * cumulative hundredths of a percent, rarest level first), then an item of that level by its weight.
- * A level with odds but no items is a catalogue fault and refuses the draw rather than shifting the odds.
- */
-export function drawItem(box: BoxRow, items: ItemRow[], rng: Rng): { item: ItemRow; level: number; odds: OddsInForce } {
-  const levels: [number, number][] = [
-    [4, box.supreme_bp],
-    [3, box.rare_bp],
-    [2, box.surprise_bp],
-    [1, box.cheap_bp],
-  ]
-  const byLevel = new Map<number, ItemRow[]>()
-  for (const item of items) {
-    const list = byLevel.get(item.item_type) ?? []
-    list.push(item)
-    byLevel.set(item.item_type, list)
-  }
-  for (const [level, bp] of levels) if (bp > 0 && !byLevel.has(level)) refuse('该盲盒暂时无法开启，请联系客服')
-  const roll = rng(10000)
-  let level = 1
-  let edge = 0
-  for (const [lv, bp] of levels) {
-    edge += bp
-    if (roll < edge) {
-      level = lv
-      break
-    }
-  }
-  const pool = byLevel.get(level) ?? []
-  const total = pool.reduce((s, i) => s + i.weight, 0)
-  let pick = rng(total)
-  let item = pool[pool.length - 1]
-  for (const candidate of pool) {
-    if (pick < candidate.weight) {
-      item = candidate
-      break
-    }
-    pick -= candidate.weight
-  }
-  return { item, level, odds: oddsInForce(box, items) }
-}
-
-export function oddsInForce(box: BoxRow, items: ItemRow[]): OddsInForce {
-  const weights: OddsInForce['weights'] = {}
-  for (const i of items) (weights[i.item_type] ??= {})[String(i.id)] = i.weight
-  return { ...rates(box), weights }
 }

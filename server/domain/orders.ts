@@ -1,3 +1,4 @@
+import { commitBoxes, commitOrder } from './fairness.ts'
 import { getSetting } from './settings.ts'
 import { formatTime, newTradeNo, refuse, yuan, yuanText, type Db } from './common.ts'
 import { addressSnapshot, ownedAddress } from './addresses.ts'
@@ -159,6 +160,8 @@ async function createBoxOrderNow(db: Db, userId: number, input: BoxOrderInput, n
     },
     now,
   )
+  // The order's draws are fixed now: seed, odds version, client seed and nonces (docs/fairness.md).
+  await commitOrder(db, userId, order.id, box.id, input.num, now)
   return { out_trade_no: order.out_trade_no, coin: order.coin, pay_amount: yuan(payCents), order_id: order.id }
 }
 
@@ -444,6 +447,7 @@ export async function giveBoxes(db: Db, userId: number, boxId: number, count: nu
   for (let i = 0; i < count; i++) {
     ids.push(await db.insert('INSERT INTO user_boxes (user_id, box_id, order_id, source, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', userId, boxId, orderId, source, now))
   }
+  await commitBoxes(db, userId, boxId, ids, orderId, now)
   return ids
 }
 

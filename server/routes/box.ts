@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { openBoxes, openingRecord, trialDraw } from '../domain/boxes.ts'
-import { boxDetail, boxList, cachedAnswer } from '../domain/catalogue.ts'
+import { boxBySign, boxDetail, boxList, cachedAnswer } from '../domain/catalogue.ts'
+import { refuse } from '../domain/common.ts'
+import { oddsHistory, oddsVersionRecord } from '../domain/odds.ts'
 import { ids, optionalWhole, paging, whole } from '../domain/input.ts'
 import { recycle, warehousePage } from '../domain/warehouse.ts'
 import { sendCached } from '../lib/cached-answer.ts'
@@ -26,6 +28,12 @@ export default async function boxRoutes(app: FastifyInstance) {
   operationRoute(app, 'open', async (req) => ok(await openBoxes(db, req.user.id, ids(req.fields.box_id), app.now()), '开启成功'))
 
   operationRoute(app, 'openTry', async (req) => ok(await trialDraw(db, req.user.id, req.fields.goods_sign, app.now())))
+
+  operationRoute(app, 'oddsHistory', async (req) => {
+    const box = await boxBySign(db, req.fields.goods_sign)
+    if (!box) refuse('盲盒不存在或已下架')
+    return ok((await oddsHistory(db, box.id)).map(oddsVersionRecord))
+  })
 
   operationRoute(app, 'myList', async (req) => {
     const { page, size } = paging(req.fields.page, req.fields.page_size, 10)

@@ -10,6 +10,7 @@ import order from './order.ts'
 import pop from './pop.ts'
 import shop from './shop.ts'
 import trophy from './warehouse.ts'
+import fair from './fair.ts'
 import account from './account.ts'
 import appRoutes from './app.ts'
 import cloud from './cloud.ts'
@@ -41,4 +42,5 @@ export const routeModules: RouteModule[] = [
   cashier,
   shipping,
   calendar,
+  fair,
 ]

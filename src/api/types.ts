@@ -189,6 +189,8 @@ export interface BoxRecord {
   rare_rate?: Num
   surprise_rate?: Num
   cheap_rate?: Num
+  /** The odds version in force (absent for a box that has none). */
+  odds_version?: OddsVersionBadge
   goods_info?: GoodsInfo
   goods_list?: GoodsItem[]
 }
@@ -395,4 +397,75 @@ export interface CoinEntry {
 
 export interface CreatedTrade {
   out_trade_no?: string
+}
+
+/** An odds version as published: rates in basis points and item ids, per level 1 … 4 (index 0 is level 1). */
+export interface OddsVersionRecord {
+  id: number
+  box_id: number
+  version: number
+  rates: number[]
+  items: number[][]
+  /** SHA-256 of the canonical text, hex. */
+  digest: string
+  /** ms since 1970. */
+  published_at: number
+  /** China time, "YYYY-MM-DD HH:mm:ss". */
+  published_time: string
+}
+
+/** The odds in force shown beside a box's odds. */
+export interface OddsVersionBadge {
+  version: number
+  digest: string
+  published_time: string
+}
+
+/** The user's seed state: the commitment of the active server seed, the client seed, the next nonces. */
+export interface FairSeed {
+  commitment: string
+  client_seed: string
+  nonce: number
+  trial_nonce: number
+  created_time: string
+}
+
+export interface FairRotation {
+  revealed: { server_seed: string; commitment: string }
+  commitment: string
+  client_seed: string
+}
+
+/** One draw of the user as the fairness page lists it. */
+export interface FairDrawRecord {
+  id: number
+  box_id: number
+  goods_sign: string
+  box_title: string
+  time: string
+  level: number
+  item_id: number
+  item_title: string
+  /** 1: a free trial. */
+  trial: number
+  /** False: made before verifiable draws; nothing below is set. */
+  verifiable: boolean
+  /** The nonce as it stands in the message ("7", or "t3" for a trial). */
+  nonce: string
+  client_seed: string
+  commitment: string
+  /** The server seed once revealed, else "". */
+  server_seed: string
+  odds_version_id: number
+  version: number
+  digest: string
+}
+
+/** The export of a user's draws for the standalone verifier (docs/fairness.md). */
+export interface FairExport {
+  format: 'zorbel-draws/1'
+  exported_at: string
+  draws: FairDrawRecord[]
+  /** Every odds version the draws name, by its id. */
+  versions: Record<string, OddsVersionRecord>
 }

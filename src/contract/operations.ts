@@ -98,6 +98,8 @@ const mallFields = {
   classify_id: defaulted(orBlank(field<R.Num>(int(0, 2 ** 31), '分类不存在'))),
 }
 const costPrice = money(10_000_000)
+// Letters, digits, "_" and "-": the ":" that separates a draw message's parts cannot occur (docs/fairness.md).
+export const CLIENT_SEED_RULE = '^[A-Za-z0-9_-]{1,64}$'
 
 /** One recycle takes at most this many items. */
 export const RECYCLE_MAX_ITEMS = 100
@@ -225,6 +227,15 @@ export const OPERATIONS = {
     recharge_key: words(40, '请选择充值金额'),
   }).answers<R.CreatedTrade>(),
   rechargeCoinPay: post('/api/appOrder/rechargePay', 'user', payFields).answers<R.PayAnswer>(),
+  // Verifiable draws (docs/fairness.md): the odds history of a box, the caller's seeds and draws.
+  oddsHistory: get('/api/box/odds', 'guest', { goods_sign: goodsSign }).answers<R.OddsVersionRecord[]>(),
+  fairSeed: get('/api/fair/seed', 'user', NONE).answers<R.FairSeed>(),
+  fairClientSeed: post('/api/fair/clientSeed', 'user', {
+    client_seed: field<string>(pattern(CLIENT_SEED_RULE), '客户端种子须为 1 到 64 位字母、数字、_ 或 -'),
+  }).answers<{ commitment: string; client_seed: string }>(),
+  fairRotate: post('/api/fair/rotate', 'user', NONE).answers<R.FairRotation>(),
+  fairDraws: get('/api/fair/draws', 'user', { page, page_size: pageSize }).answers<R.FairDrawRecord[]>(),
+  fairExport: get('/api/fair/export', 'user', NONE).answers<R.FairExport>(),
   couponList: get('/api/coupon/list', 'user', {
     coupon_type: optional(orBlank(field<R.Num>(oneOf('3', '4'), '优惠券类型无效'))),
   }).answers<R.Coupon[]>(),

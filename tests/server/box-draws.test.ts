@@ -1,48 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openBoxes } from '../../server/domain/boxes.ts'
-import { boxById, boxItems, drawItem, forgetCatalogue, type BoxRow, type ItemRow } from '../../server/domain/catalogue.ts'
+import { boxById, boxItems, type BoxRow } from '../../server/domain/catalogue.ts'
+import { publishOddsVersion } from '../../server/domain/odds.ts'
 import { giveBoxes } from '../../server/domain/orders.ts'
 import { testServer } from './helpers.ts'
 import { OFFER_BOX, boxId, checkInvariants, giveCoins, shopper, unopenedBoxes, winItems } from './box-fixture.ts'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
-
-const box = (bp: [number, number, number, number]) => ({ supreme_bp: bp[0], rare_bp: bp[1], surprise_bp: bp[2], cheap_bp: bp[3] }) as BoxRow
-const item = (id: number, level: number, weight = 1) => ({ id, item_type: level, weight }) as ItemRow
-const POOL = [item(1, 4), item(2, 3), item(3, 3, 3), item(4, 2), item(5, 1)]
-
-/** A generator that answers the scripted numbers in turn. */
-const scripted = (...values: number[]) => () => values.shift() as number
-
-describe('drawing one item', () => {
-  it.each([
-    // roll against 1 % / 5 % / 24 % / 70 % in hundredths of a percent, then the pick within the level
-    ['the first hundredth goes to the supreme level', [0, 0], 1],
-    ['the last supreme hundredth', [99, 0], 1],
-    ['the first rare hundredth', [100, 0], 2],
-    ['a weighted rare item takes its share of the picks', [100, 1], 3],
-    ['the last rare pick', [599, 3], 3],
-    ['the first surprise hundredth', [600, 0], 4],
-    ['the last hundredth goes to the cheap level', [9999, 0], 5],
-  ])('%s', (_name, rolls, expected) => {
-    expect(drawItem(box([100, 500, 2400, 7000]), POOL, scripted(...rolls)).item.id).toBe(expected)
-  })
-
-  it('never draws a level without odds', () => {
-    const rolls: number[] = []
-    for (let r = 0; r < 10000; r += 7) rolls.push(r, 0)
-    const next = scripted(...rolls)
-    const levels = new Set<number>()
-    for (let i = 0; i < rolls.length / 2; i++) levels.add(drawItem(box([0, 0, 5000, 5000]), POOL, next).level)
-    expect(levels).toEqual(new Set([2, 1]))
-  })
-
-  it('refuses to draw from a box whose level with odds has no items', () => {
-    expect(() => drawItem(box([100, 500, 2400, 7000]), POOL.filter((i) => i.item_type !== 4), scripted(5000, 0))).toThrow('该盲盒暂时无法开启')
-  })
-})
 
 describe('draw fairness', () => {
   it('follows the published level odds over 100 000 openings and logs the odds in force', async () => {
@@ -85,14 +51,16 @@ describe('draw fairness', () => {
     for (const n of perItem) expect(Math.abs(n - share) / share).toBeLessThan(0.05)
   })
 
-  it('logs the odds in force at the time of each draw', async () => {
+  it('logs the odds in force when each box was handed over', async () => {
     app = await testServer()
     const u = await shopper(app)
     const id = (await boxId(app, OFFER_BOX))
-    const ids = await app.db.write([{ account: u.id }], (tx) => giveBoxes(tx, u.id, id, 2, null, 'test', app.now()))
+    const give = () => app.db.write([{ account: u.id }], (tx) => giveBoxes(tx, u.id, id, 1, null, 'test', app.now()))
+    const ids = [...(await give())]
     await openBoxes(app.db, u.id, [ids[0]], app.now())
-    await app.db.run('UPDATE boxes SET supreme_bp = 10000, rare_bp = 0, surprise_bp = 0, cheap_bp = 0 WHERE id = ?', id)
-    forgetCatalogue(app.db)
+    const supreme = (await boxItems(app.db, id)).filter((i) => i.item_type === 4).map((i) => i.id)
+    await publishOddsVersion(app.db, id, { rates: { 1: 0, 2: 0, 3: 0, 4: 10000 }, items: { 1: [], 2: [], 3: [], 4: supreme } }, app.now())
+    ids.push(...(await give()))
     const [result] = await openBoxes(app.db, u.id, [ids[1]], app.now())
     expect(result.item_type).toBe(4)
     const logged = ((await app.db.values('SELECT odds FROM draws WHERE user_box_id IN (?, ?) ORDER BY id', ...ids)) as string[]).map((o) => JSON.parse(o))

@@ -22,9 +22,21 @@ const types = {
   BoxRecord: declared<R.BoxRecord>({
     id: true, goods_sign: true, price: true, origin_price: true, memo: true, sub_title: true, img: true, img_pop: true,
     buy_pop_img: true, detail_mid_text: true, btn_title: true, pop_goods_sign: true, pop_img: true, buy_top_text: true,
-    is_back: true, supreme_rate: true, rare_rate: true, surprise_rate: true, cheap_rate: true, goods_info: true,
-    goods_list: true,
+    is_back: true, supreme_rate: true, rare_rate: true, surprise_rate: true, cheap_rate: true, odds_version: true,
+    goods_info: true, goods_list: true,
   }),
+  OddsVersionBadge: declared<R.OddsVersionBadge>({ version: true, digest: true, published_time: true }),
+  OddsVersionRecord: declared<R.OddsVersionRecord>({
+    id: true, box_id: true, version: true, rates: true, items: true, digest: true, published_at: true, published_time: true,
+  }),
+  FairSeed: declared<R.FairSeed>({ commitment: true, client_seed: true, nonce: true, trial_nonce: true, created_time: true }),
+  FairRotation: declared<R.FairRotation>({ revealed: true, commitment: true, client_seed: true }),
+  FairDrawRecord: declared<R.FairDrawRecord>({
+    id: true, box_id: true, goods_sign: true, box_title: true, time: true, level: true, item_id: true, item_title: true,
+    trial: true, verifiable: true, nonce: true, client_seed: true, commitment: true, server_seed: true,
+    odds_version_id: true, version: true, digest: true,
+  }),
+  FairExport: declared<R.FairExport>({ format: true, exported_at: true, draws: true, versions: true }),
   GoodsItem: declared<R.GoodsItem>({
     id: true, item_type: true, title: true, price: true, img_arr: true, img_info_s: true, detail_img_arr: true,
   }),
@@ -97,6 +109,7 @@ describe('record types', () => {
       ...undeclared('BoxListEntry', list[0]),
       ...undeclared('GoodsInfo', list[0].goods_info),
       ...undeclared('BoxRecord', box),
+      ...undeclared('OddsVersionBadge', box.odds_version),
       ...undeclared('GoodsInfo', box.goods_info),
       ...box.goods_list.flatMap((g: unknown) => undeclared('GoodsItem', g)),
       ...undeclared('PictureSize', box.goods_list[0].img_info_s),
@@ -143,6 +156,24 @@ describe('record types', () => {
       ...undeclared('Coupon', coupons[0]),
       ...undeclared('UserInfo', user),
       ...undeclared('OrderRecord', order),
+    ]).toEqual([])
+  })
+
+  it('declare every field of the fairness answers', async () => {
+    const history = (await u.get('/api/box/odds', { goods_sign: OFFER_BOX })).body.data
+    const seed = (await u.get('/api/fair/seed')).body.data
+    const rotation = (await u.post('/api/fair/rotate')).body.data
+    const draws = (await u.get('/api/fair/draws', { page: 1, page_size: 20 })).body.data
+    const exported = (await u.get('/api/fair/export')).body.data
+    expect([history.length, draws.length, Object.keys(exported.versions).length].every((n) => n > 0)).toBe(true)
+    expect([
+      ...undeclared('OddsVersionRecord', history[0]),
+      ...undeclared('FairSeed', seed),
+      ...undeclared('FairRotation', rotation),
+      ...undeclared('FairDrawRecord', draws[0]),
+      ...undeclared('FairExport', exported),
+      ...undeclared('FairDrawRecord', exported.draws[0]),
+      ...Object.values(exported.versions).flatMap((v) => undeclared('OddsVersionRecord', v)),
     ]).toEqual([])
   })
 })

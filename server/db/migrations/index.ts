@@ -8,6 +8,7 @@ import mallLists from './007_mall_lists.ts'
 import sharedState from './008_shared_state.ts'
 import oddsVersions from './009_odds_versions.ts'
 import paymentProviders from './010_payment_providers.ts'
+import fairDraws from './011_fair_draws.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -32,5 +33,6 @@ export const migrations: Migration[] = [
   sharedState,
   oddsVersions,
   paymentProviders,
+  fairDraws,
   // Later migrations (002 and up) are appended here.
 ]

@@ -59,6 +59,24 @@ test.describe('page stack in the browser', () => {
     expect(await stackOf(page)).toEqual([HOME])
   })
 
+  test('forward after going back from a deep link opens the linked page again', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('tolm_app_lyd', 'true'))
+    for (const link of ['/pages/my_page/about/about', '/pages/my_page/set/set', '/pages/index_page/kf/kf', '/pages/index_page/mall-detail/mall-detail?id=1']) {
+      const route = link.slice(1).split('?')[0]
+      await page.goto(`/#${link}`)
+      await expect(pageOf(page, route)).toBeVisible()
+      await page.goBack()
+      await expect(pageOf(page, HOME)).toBeVisible()
+      await page.goForward()
+      await expect(pageOf(page, route), link).toBeVisible()
+      await expect(page).toHaveURL(new RegExp(`#${link.replace(/[?]/g, '\\?')}$`))
+      expect(await stackOf(page)).toEqual([route])
+      // And back leads home again.
+      await page.goBack()
+      await expect(pageOf(page, HOME)).toBeVisible()
+    }
+  })
+
   test('a double tap on an entry opens its page once', async ({ page }) => {
     await page.goto('/#/pages/my/my')
     const my = pageOf(page, 'pages/my/my')

@@ -230,6 +230,9 @@ export function createStack(options: StackOptions): StackControl {
     return state.stack.length > 1 || !t.def.tab || t.windows.some((w) => w.shown)
   }
 
+  /** Only the home tab is open. */
+  const onHomeAlone = () => state.stack.length === 1 && state.stack[0].def.tab && state.stack[0].ctx.route === options.home
+
   const addressOf = (p: PageInstance) => formatUrl(p.ctx.route, p.def.tab ? {} : p.ctx.query)
 
   function currentUrl(): string {
@@ -448,10 +451,14 @@ export function createStack(options: StackOptions): StackControl {
     }
     onGuard = true
     void serial(async () => {
-      // Forward onto a guard left by a back press: the pages it names above the current stack open again.
+      // Forward onto a guard left by a back press: the pages it names above the current stack open again. A
+      // page opened alone (a deep link) left the home tab when it was closed: the guard names it alone, and it
+      // opens alone again over the home tab.
       const now = state.stack.map(addressOf)
       const above = pages.length > now.length && now.every((u, i) => pages[i] === u)
-      if (!above || !(await rebuild(pages, now.length))) syncHistory()
+      const relinked = !above && onHomeAlone() && pages.length > 0 && !defs.get(parseUrl(pages[0]).route)?.tab
+      const from = above ? now.length : 0
+      if (!(above || relinked) || !(await rebuild(pages, from))) syncHistory()
     })
   })
 

@@ -428,6 +428,25 @@ describe('back presses after a reload, from a deep link and from the app’s own
     await vi.waitFor(() => expect(stackRoutes()).toEqual(['pages/home/home']))
   })
 
+  it('forward after back from a deep link opens the linked page again over the home tab', async () => {
+    const q = fakePlatform({ routes, home: 'pages/home/home', history: memoryHistory('/pages/a/a?id=9') })
+    installPlatform(q)
+    q.mountStack()
+    await q.stack.start()
+    await q.settle()
+    for (let round = 0; round < 2; round++) {
+      await backPress(q)
+      await vi.waitFor(() => expect(routesOf(q)).toEqual(['pages/home/home']))
+      q.history.forward()
+      await vi.waitFor(() => expect(q.nav.getCurrentPages()).toEqual([{ route: 'pages/a/a', query: { id: '9' } }]))
+    }
+    expect(log.filter((l) => l.startsWith('a.load'))).toEqual(['a.load {"id":"9"}', 'a.load {"id":"9"}', 'a.load {"id":"9"}'])
+    // Back again leads home, and the home tab is the one page left: the next press leaves the app.
+    await backPress(q)
+    await vi.waitFor(() => expect(routesOf(q)).toEqual(['pages/home/home']))
+    expect(q.history.index).toBe(0)
+  })
+
   it('a page opened alone by a deep link has the home tab below it, also after a reload', async () => {
     const q = fakePlatform({ routes, home: 'pages/home/home', history: memoryHistory('/pages/a/a?id=9') })
     installPlatform(q)

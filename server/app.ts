@@ -20,6 +20,7 @@ import { helmetOptions, inlineScriptSources, securityHeaders } from './lib/secur
 import { verifySign } from './lib/signature.ts'
 import { routeModules } from './routes/index.ts'
 import { paymentService } from './pay/providers.ts'
+import { payFrameOrigins } from './pay/settings.ts'
 import type { PaymentService } from './pay/service.ts'
 
 export interface BuildOptions {
@@ -220,7 +221,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // The built app's page carries one inline script (it asks for the first page's files early): the policy lets
   // exactly that script run.
   const indexHtml = join(config.distRoot, 'index.html')
-  const headers = securityHeaders(helmetOptions(existsSync(indexHtml) ? inlineScriptSources(readFileSync(indexHtml, 'utf8')) : []))
+  const headers = securityHeaders(helmetOptions(existsSync(indexHtml) ? inlineScriptSources(readFileSync(indexHtml, 'utf8')) : [], payFrameOrigins(config.pay)))
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     ajv: contractAjvOptions,

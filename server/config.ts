@@ -3,6 +3,8 @@ import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parse } from 'dotenv'
+import { StartupError } from './lib/startup-error.ts'
+import { readPaySettings, type PaySettings } from './pay/settings.ts'
 
 export type PayMode = 'web' | 'app'
 
@@ -46,6 +48,8 @@ export interface ServerConfig {
   logLevel: string
   /** How often refunds waiting for their provider are sent again, ms (0: never by timer). */
   refundRetryMs: number
+  /** The live payment providers and their settings (none: the development cashier alone). */
+  pay: PaySettings
 }
 
 /** The build's copy of the packaged files when the build has one, else the source folder. */
@@ -64,10 +68,7 @@ export function findProjectRoot(from: string): string {
 
 export const projectRoot = findProjectRoot(dirname(fileURLToPath(import.meta.url)))
 
-/** A setting or a storage fault that stops the start; its message is the one line the operator reads. */
-export class StartupError extends Error {
-  override name = 'StartupError'
-}
+export { StartupError }
 
 function readEnvFile(file: string): Record<string, string> {
   return existsSync(file) ? parse(readFileSync(file)) : {}
@@ -157,5 +158,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     imageCacheBytes: positive(merged, 'IMAGE_CACHE_MB', 256) * 1024 * 1024,
     logLevel: merged.LOG_LEVEL || 'info',
     refundRetryMs: merged.REFUND_RETRY_SECONDS === '0' ? 0 : positive(merged, 'REFUND_RETRY_SECONDS', 30) * 1000,
+    pay: readPaySettings(merged, root),
   }
 }

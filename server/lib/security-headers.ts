@@ -18,8 +18,11 @@ export function inlineScriptSources(html: string): string[] {
   return [...sources]
 }
 
-/** Helmet's options; `scripts` are further script sources besides the app's own origin. */
-export const helmetOptions = (scripts: string[] = []): HelmetOptions => ({
+/**
+ * Helmet's options; `scripts` are further script sources besides the app's own origin, `frames` the origins of the
+ * live payment providers' web cashiers, which the payment overlay frames.
+ */
+export const helmetOptions = (scripts: string[] = [], frames: string[] = []): HelmetOptions => ({
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
@@ -30,8 +33,8 @@ export const helmetOptions = (scripts: string[] = []): HelmetOptions => ({
       imgSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'", 'data:'],
       connectSrc: ["'self'"],
-      // The in-app browser and the payment overlay frame the backend's own pages.
-      frameSrc: ["'self'"],
+      // The in-app browser and the payment overlay frame the backend's own pages (and the providers' cashiers).
+      frameSrc: ["'self'", ...frames],
       // The sound players are unlocked with a generated silence (a data: address) inside the user's tap.
       mediaSrc: ["'self'", 'data:'],
       workerSrc: ["'self'", 'blob:'],

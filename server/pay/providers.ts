@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../domain/common.ts'
+import { alipay } from './alipay.ts'
 import { devCashier } from './dev-cashier.ts'
 import type { PaymentProvider, Platform, ProviderName } from './provider.ts'
 import { PaymentService } from './service.ts'
@@ -16,6 +17,10 @@ export function paymentService(config: ServerConfig, db: Db, now: () => number, 
   if (config.devTools) {
     byPlatform[1] = 'dev'
     byPlatform[2] = 'dev'
+  }
+  if (config.pay.alipay) {
+    providers.push(alipay(config.pay.alipay))
+    byPlatform[2] = 'alipay'
   }
   return new PaymentService({ db, providers, byPlatform, now, log })
 }

@@ -17,6 +17,7 @@ import cloud from './cloud.ts'
 import devSms from './dev-sms.ts'
 import images from './images.ts'
 import pages from './pages.ts'
+import payNotify from './pay-notify.ts'
 import stats from './stats.ts'
 
 /** A route module: registers the routes of one domain on the server. */
@@ -43,4 +44,5 @@ export const routeModules: RouteModule[] = [
   shipping,
   calendar,
   fair,
+  payNotify,
 ]

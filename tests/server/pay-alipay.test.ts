@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { alipay } from '../../server/pay/alipay.ts'
+import { AlipayStandin } from '../../tools/standins/alipay.ts'
+import { testClock } from './helpers.ts'
+import { OFFER_BOX, boxId, checkInvariants, giveCoins, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
+import { ALIPAY_APP_ID, alipayBackend, keyPair } from './pay-standin.ts'
+
+let close: (() => Promise<void>) | undefined
+afterEach(async () => {
+  await close?.()
+  close = undefined
+})
+
+async function setUp(options: Parameters<typeof alipayBackend>[0] = {}) {
+  const b = await alipayBackend(options)
+  close = b.close
+  const u = await shopper(b.app)
+  return { ...b, u }
+}
+
+async function boxOrder(app: FastifyInstance, u: Shopper) {
+  return (await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: await boxId(app, OFFER_BOX), order_type: 1, num: 1 })).body.data.out_trade_no as string
+}
+const pay = (u: Shopper, no: string) => u.post('/api/order/pay', { out_trade_no: no, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '1' })
+const isPaid = async (u: Shopper, no: string) => (await u.get('/api/order/checkIsPay', { out_trade_no: no })).body.data?.is_pay
+
+/** Opens the web payment address the way the buyer's browser does, and pays at the cashier. */
+async function payOnTheWeb(standin: AlipayStandin, url: string) {
+  const page = await (await fetch(url)).text()
+  expect(page).toContain('确认付款')
+  const no = /name="out_trade_no" value="([A-Z0-9]+)"/.exec(page)![1]
+  const done = await fetch(`${standin.base}/standin/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `out_trade_no=${no}` })
+  return done.text()
+}
+
+describe('Alipay through its SDK against the stand-in', () => {
+  it('takes a web payment: the signed wap address, the cashier, the signed notification, the pay check', async () => {
+    const { app, standin, u } = await setUp({ payMode: 'web' })
+    const no = await boxOrder(app, u)
+    const answer = await pay(u, no)
+    expect(answer.body.data.pay_type).toBe('web')
+    expect(answer.body.data.url.startsWith(`${standin.gateway}?`)).toBe(true)
+    expect(await isPaid(u, no)).toBe(0)
+    expect(await payOnTheWeb(standin, answer.body.data.url)).toContain('支付成功')
+    expect(await isPaid(u, no)).toBe(1)
+    expect(await unopenedBoxes(app, u.id)).toHaveLength(1)
+    expect(await app.db.get("SELECT provider, status, provider_trade_no FROM payments")).toEqual({ provider: 'alipay', status: 'confirmed', provider_trade_no: standin.trades.get(no)!.tradeNo })
+    expect(standin.checks).toEqual([{ method: 'alipay.trade.wap.pay' }])
+    expect(await checkInvariants(app)).toEqual([])
+  })
+
+  it('takes an app payment: the order string the Alipay app signs off, then the notification', async () => {
+    const { app, standin, u } = await setUp({ payMode: 'app' })
+    const no = await boxOrder(app, u)
+    const answer = await pay(u, no)
+    expect(answer.body.data.pay_type).toBe('aliPay_app')
+    expect(new URLSearchParams(answer.body.data.url).get('method')).toBe('alipay.trade.app.pay')
+    expect(await standin.payOrderString(answer.body.data.url)).toMatchObject({ handled: true })
+    expect(await isPaid(u, no)).toBe(1)
+    // an order string changed after signing is refused by the Alipay app
+    const changed = new URLSearchParams(answer.body.data.url)
+    changed.set('notify_url', 'http://attacker.example/notify')
+    expect(await standin.payOrderString(changed.toString())).toMatchObject({ handled: false, message: 'isv.invalid-signature' })
+  })
+
+  it('applies a notification sent twice once, answering "success" both times', async () => {
+    const { app, standin, u } = await setUp()
+    const no = await boxOrder(app, u)
+    await payOnTheWeb(standin, (await pay(u, no)).body.data.url)
+    const again = await standin.notify(no)
+    expect(again).toMatchObject({ handled: true, tries: 1 })
+    expect(await unopenedBoxes(app, u.id)).toHaveLength(1)
+    expect(await app.db.value('SELECT COUNT(*) FROM refunds')).toBe(0)
+  })
+
+  it.each<[string, (s: AlipayStandin, no: string) => Record<string, string>]>([
+    ['a forged signature', (s, no) => {
+      const f = s.notificationFields(no)
+      return { ...f, sign: AlipayStandin.forgedSign(f) }
+    }],
+    ['a field changed after signing (a replay with another amount)', (s, no) => ({ ...s.notificationFields(no), total_amount: '0.01' })],
+    ['another app id, signed by Alipay', (s, no) => s.notificationFields(no, { app_id: '2027999999999999' })],
+    ['another amount, signed by Alipay', (s, no) => s.notificationFields(no, { total_amount: '1.00' })],
+    ['an unknown trade number, signed by Alipay', (s, no) => s.notificationFields(no, { out_trade_no: 'ZBNOSUCHTRADE' })],
+  ])('changes nothing for %s and answers it as not handled', async (_name, fields) => {
+    const { app, standin, u } = await setUp()
+    const no = await boxOrder(app, u)
+    const url = (await pay(u, no)).body.data.url as string
+    await fetch(url)
+    standin.trades.get(no)!.status = 'TRADE_SUCCESS'
+    standin.trades.get(no)!.paidAt = Date.now()
+    const result = await standin.notify(no, { fields: fields(standin, no), gaps: [] })
+    expect(result).toMatchObject({ handled: false, answers: ['200 fail'] })
+    expect(await isPaid(u, no)).toBe(0)
+    expect(await app.db.value('SELECT verified_at FROM payments')).toBeNull()
+    // the true notification still pays the order
+    expect(await standin.notify(no)).toMatchObject({ handled: true })
+    expect(await isPaid(u, no)).toBe(1)
+  })
+
+  it('refunds through Alipay money that arrives after the order expired', async () => {
+    const clock = testClock(Date.now())
+    const { app, standin, u } = await setUp({ now: clock.now })
+    const no = await boxOrder(app, u)
+    const url = (await pay(u, no)).body.data.url as string
+    await fetch(url)
+    clock.advance(16 * 60_000)
+    // the buyer had paid in time; the notification arrives late
+    standin.trades.get(no)!.status = 'TRADE_SUCCESS'
+    standin.trades.get(no)!.paidAt = Date.now()
+    expect(await standin.notify(no)).toMatchObject({ handled: true })
+    await expect.poll(() => app.db.value("SELECT state FROM refunds")).toBe('succeeded')
+    const refund = (await app.db.get<{ out_refund_no: string; amount_cents: number; provider_refund_id: string }>('SELECT out_refund_no, amount_cents, provider_refund_id FROM refunds'))!
+    expect(standin.trades.get(no)!.refunds.get(refund.out_refund_no)).toMatchObject({ cents: refund.amount_cents })
+    expect(refund.provider_refund_id).toContain(standin.trades.get(no)!.tradeNo)
+    expect((await u.get('/api/order/checkIsPay', { out_trade_no: no })).body).toMatchObject({ code: 1, msg: '订单已退款，款项已原路退回' })
+    expect(await checkInvariants(app)).toEqual([])
+  })
+
+  it('refunds the money of an order the coins paid first, retrying while Alipay refuses', async () => {
+    const { app, standin, u } = await setUp()
+    await giveCoins(app, u.id, 100)
+    const no = await boxOrder(app, u)
+    const url = (await pay(u, no)).body.data.url as string
+    expect((await u.post('/api/order/payCoin', { out_trade_no: no })).body.code).toBe(0)
+    standin.refundFailures = 1
+    expect(await payOnTheWeb(standin, url)).toContain('支付成功')
+    await expect.poll(() => app.db.get('SELECT state, tries FROM refunds')).toEqual({ state: 'pending', tries: 1 })
+    await app.db.run('UPDATE refunds SET next_try_at = 0')
+    await app.payments.sendDue()
+    expect(await app.db.get('SELECT state, tries, reason FROM refunds')).toEqual({ state: 'succeeded', tries: 2, reason: '订单已通过其他方式支付' })
+    expect([...standin.trades.get(no)!.refunds.values()].map((r) => r.cents)).toEqual([3900])
+    expect(await unopenedBoxes(app, u.id)).toHaveLength(1)
+    expect(await checkInvariants(app)).toEqual([])
+  })
+
+  it('is queried with the SDK signature the gateway checks, and trusts only answers signed by Alipay', async () => {
+    const { app, standin, u } = await setUp()
+    const no = await boxOrder(app, u)
+    await fetch((await pay(u, no)).body.data.url)
+    const settings = app.config.pay.alipay!
+    expect(await alipay(settings).query(no)).toBeUndefined()
+    await standin.pay(no)
+    expect(await alipay(settings).query(no)).toMatchObject({ outTradeNo: no, amountCents: 3900, providerTradeNo: standin.trades.get(no)!.tradeNo })
+    // our requests signed with another key are refused by the gateway
+    await expect(alipay({ ...settings, privateKey: keyPair().privateKey }).query(no)).rejects.toThrow('isv.invalid-signature')
+    expect(standin.checks.at(-1)).toEqual({ method: 'alipay.trade.query', refused: 'isv.invalid-signature' })
+    // an answer not signed by the Alipay key we hold is not believed
+    await expect(alipay({ ...settings, alipayPublicKey: keyPair().publicKey }).query(no)).rejects.toThrow('验签失败')
+    expect(ALIPAY_APP_ID).toBe(settings.appId)
+  })
+})

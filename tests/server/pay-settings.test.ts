@@ -1,0 +1,65 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { readPaySettings } from '../../server/pay/settings.ts'
+import { keyPair } from './pay-standin.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'zorbel-pay-settings-'))
+const keys = keyPair()
+writeFileSync(join(dir, 'app.pem'), keys.privateKey)
+writeFileSync(join(dir, 'alipay.pem'), keys.publicKey)
+writeFileSync(join(dir, 'v3.key'), 'abcdefghijklmnopqrstuvwxyz012345\n')
+writeFileSync(join(dir, 'short.key'), 'abc')
+writeFileSync(join(dir, 'junk.pem'), 'not a key')
+
+const ALIPAY = {
+  PAY_PROVIDERS: 'alipay',
+  ALIPAY_APP_ID: '2027000000000001',
+  ALIPAY_PRIVATE_KEY_FILE: 'app.pem',
+  ALIPAY_PUBLIC_KEY_FILE: 'alipay.pem',
+  ALIPAY_NOTIFY_URL: 'https://shop.example/pay/notify/alipay',
+}
+const WXPAY = {
+  PAY_PROVIDERS: 'wxpay',
+  WXPAY_APP_ID: 'wx0000000000000001',
+  WXPAY_MCH_ID: '1900000001',
+  WXPAY_MCH_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+  WXPAY_PRIVATE_KEY_FILE: 'app.pem',
+  WXPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0000000000000000000000000001',
+  WXPAY_PLATFORM_CERT_FILE: 'alipay.pem',
+  WXPAY_API_V3_KEY_FILE: 'v3.key',
+  WXPAY_NOTIFY_URL: 'https://shop.example/pay/notify/wxpay',
+}
+
+describe('payment settings read at start', () => {
+  it('need nothing for the development cashier', () => {
+    expect(readPaySettings({}, dir)).toEqual({ live: [] })
+  })
+
+  it('read the keys from the files they name, with the gateways defaulting to the providers own', () => {
+    const s = readPaySettings({ ...ALIPAY, ...WXPAY, PAY_PROVIDERS: 'alipay, wxpay' }, dir)
+    expect(s.live).toEqual(['alipay', 'wxpay'])
+    expect(s.alipay).toMatchObject({ gateway: 'https://openapi.alipay.com/gateway.do', privateKey: keys.privateKey })
+    expect(s.wxpay).toMatchObject({ baseUrl: 'https://api.mch.weixin.qq.com/', apiV3Key: 'abcdefghijklmnopqrstuvwxyz012345' })
+  })
+
+  it.each<[string, Record<string, string | undefined>, string]>([
+    ['an unknown provider', { PAY_PROVIDERS: 'alipay,paypal' }, 'PAY_PROVIDERS 只能列出 alipay、wxpay: paypal'],
+    ['Alipay without its app id', { ...ALIPAY, ALIPAY_APP_ID: '' }, '支付宝配置不完整：缺少 ALIPAY_APP_ID（PAY_PROVIDERS 含 alipay）'],
+    ['Alipay without its notification address', { ...ALIPAY, ALIPAY_NOTIFY_URL: undefined }, '支付宝配置不完整：缺少 ALIPAY_NOTIFY_URL（PAY_PROVIDERS 含 alipay）'],
+    ['a key file that is not there', { ...ALIPAY, ALIPAY_PRIVATE_KEY_FILE: 'missing.pem' }, `支付宝配置有误：ALIPAY_PRIVATE_KEY_FILE 指向的文件无法读取: ${join(dir, 'missing.pem')}`],
+    ['a key file that holds no key', { ...ALIPAY, ALIPAY_PUBLIC_KEY_FILE: 'junk.pem' }, '支付宝配置有误：ALIPAY_PUBLIC_KEY_FILE 不是 PEM 格式的公钥或证书'],
+    ['a gateway that is no address', { ...ALIPAY, ALIPAY_GATEWAY: 'openapi.alipay.com' }, '支付宝配置有误：ALIPAY_GATEWAY 必须是 http(s) 地址: openapi.alipay.com'],
+    ['WeChat Pay without its merchant id', { ...WXPAY, WXPAY_MCH_ID: undefined }, '微信支付配置不完整：缺少 WXPAY_MCH_ID（PAY_PROVIDERS 含 wxpay）'],
+    ['an API v3 key that is not 32 characters', { ...WXPAY, WXPAY_API_V3_KEY_FILE: 'short.key' }, '微信支付配置有误：WXPAY_API_V3_KEY_FILE 中的 APIv3 密钥必须是 32 个字符'],
+  ])('stop the start with one line for %s', (_name, env, line) => {
+    expect(() => readPaySettings(env, dir)).toThrow(line)
+    try {
+      readPaySettings(env, dir)
+    } catch (err) {
+      expect((err as Error).name).toBe('StartupError')
+      expect((err as Error).message).not.toContain('\n')
+    }
+  })
+})

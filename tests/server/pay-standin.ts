@@ -1,0 +1,45 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { createServer } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import type { BuildOptions } from '../../server/app.ts'
+import type { PaySettings } from '../../server/pay/settings.ts'
+import { AlipayStandin } from '../../tools/standins/alipay.ts'
+import { testServer } from './helpers.ts'
+
+/** A free port on this machine (for a backend whose notification address must be known before it starts). */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => done(port))
+    })
+  })
+}
+
+/** An RSA key pair made for this test run, as PEM texts. */
+export function keyPair() {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  return { publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(), privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() }
+}
+
+export const ALIPAY_APP_ID = '2027000000000001'
+
+/**
+ * A backend listening on a port, with Alipay live against a stand-in (app key pair made here, Alipay's made by the
+ * stand-in). `payMode` and other options as for `testServer`.
+ */
+export async function alipayBackend(options: BuildOptions = {}): Promise<{ app: FastifyInstance; standin: AlipayStandin; base: string; close: () => Promise<void> }> {
+  const app_ = keyPair()
+  const standin = await AlipayStandin.start({ appId: ALIPAY_APP_ID, appPublicKey: app_.publicKey })
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const pay: PaySettings = {
+    live: ['alipay'],
+    alipay: { appId: ALIPAY_APP_ID, privateKey: app_.privateKey, alipayPublicKey: standin.alipayPublicKey, gateway: standin.gateway, notifyUrl: `${base}/pay/notify/alipay` },
+  }
+  const app = await testServer({ ...options, config: { refundRetryMs: 0, ...options.config, pay } })
+  await app.listen({ port, host: '127.0.0.1' })
+  return { app, standin, base, close: async () => (await app.close(), await standin.close()) }
+}

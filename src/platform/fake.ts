@@ -332,6 +332,8 @@ export interface FakePlatform extends Platform {
     outcome: (provider: PaymentProvider, orderInfo: string) => PaymentResult | Promise<PaymentResult>
     readonly requests: { provider: PaymentProvider; orderInfo: string }[]
     readonly webPayments: string[]
+    /** Whether a web payment page is up. */
+    readonly webPaymentShown: boolean
     /** The user comes back from the web payment page opened last: the app returns to the foreground. */
     finishWebPayment(): void
   }
@@ -385,6 +387,8 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
 
   const payRequests: { provider: PaymentProvider; orderInfo: string }[] = []
   const webPayments: string[] = []
+  /** The web payment shown (its number), 0 when none is. */
+  let webShown = 0
   const payment: FakePlatform['payment'] = {
     requests: payRequests,
     webPayments,
@@ -399,12 +403,26 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
         app.show()
       }
     },
+    get webPaymentShown() {
+      return webShown !== 0
+    },
     openWebPayment(url) {
-      // The payment page covers the app, which goes to the background until the user comes back.
+      // The payment page covers the app, which goes to the background until the user comes back; a payment opened
+      // while one is up takes over its page.
       webPayments.push(url)
-      app.hide()
+      const shown = webPayments.length
+      if (webShown === 0) app.hide()
+      webShown = shown
+      return {
+        close: () => {
+          if (webShown !== shown) return
+          webShown = 0
+          app.show()
+        },
+      }
     },
     finishWebPayment() {
+      webShown = 0
       app.show()
     },
   }

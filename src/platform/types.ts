@@ -150,7 +150,16 @@ export interface Payment {
    * Loads a web payment page. The app learns the outcome only when the paying page is shown again
    * (the app returns to the foreground), never from this call.
    */
-  openWebPayment(url: string): void
+  openWebPayment(url: string): WebPaymentView
+}
+
+/** The web payment page one `openWebPayment` showed. */
+export interface WebPaymentView {
+  /**
+   * Closes the payment page as the user's "完成" does (the app comes back to the front), when it is still showing
+   * this payment; once the user closed it, or a later payment took it over, it does nothing.
+   */
+  close(): void
 }
 
 export interface OneTapError {

@@ -41,6 +41,7 @@ export function createUtils(deps: UtilsDeps) {
     switchTab: navigation.switchTab,
     doPay: pay.doPay,
     launchPayment: pay.launchPayment,
+    endWebPayment: pay.endWebPayment,
     jumpUrl: pay.jumpUrl,
     loginSuccess: login.loginSuccess,
     doLogin: login.doLogin,

@@ -1,6 +1,6 @@
 // The payment launcher shared by every paying screen: it starts the platform payment or the web payment
 // page from a pay answer and tells the screen when to run its pay check.
-import type { Interface, Payment, Statistics, System } from '@/platform'
+import type { Interface, Payment, Statistics, System, WebPaymentView } from '@/platform'
 import type { Envelope, PayAnswer } from '@/api/types'
 import type { Settings } from '@/app/settings'
 import { toast } from './toast'
@@ -17,6 +17,8 @@ export interface PayingPage {
   payType: string
   /** Asks the backend whether the screen's order is paid and acts on it. */
   checkPay(): void
+  /** The web payment page the screen opened last. */
+  webPayment?: WebPaymentView
 }
 
 /** A fresh payment state for a screen, around its pay check. */
@@ -43,8 +45,17 @@ export function payUtils({ payment, stats, system, ui, settings }: PayDeps) {
    * build, where the browser itself is the "other" system and the backend's web cashier is the way to
    * pay, so the page is loaded on every system.
    */
-  function doPay(url: string): void {
-    payment.openWebPayment(url)
+  function doPay(url: string): WebPaymentView {
+    return payment.openWebPayment(url)
+  }
+
+  /**
+   * Closes the screen's web payment page if it is still up: its order was found paid, or the screen left or was
+   * covered, and the cashier must not stay over what comes next.
+   */
+  function endWebPayment(page: PayingPage): void {
+    page.webPayment?.close()
+    page.webPayment = undefined
   }
 
   /** jumpUrl of the pay requests: the iOS jump page on iOS, the empty text elsewhere. */
@@ -82,9 +93,9 @@ export function payUtils({ payment, stats, system, ui, settings }: PayDeps) {
     page.payType = payType
     if (payType === ALIPAY_APP) platformPay('alipay', orderText, page)
     else if (payType === WXPAY_APP) platformPay('wxpay', orderText, page)
-    else doPay(orderText)
+    else page.webPayment = doPay(orderText)
     return true
   }
 
-  return { doPay, jumpUrl, launchPayment }
+  return { doPay, endWebPayment, jumpUrl, launchPayment }
 }

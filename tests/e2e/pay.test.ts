@@ -129,6 +129,29 @@ test.describe('order and payment page', () => {
     expect(refused).toEqual([])
   })
 
+  test('paid on the cashier with the browser tab hidden and shown meanwhile: the cashier closes, the result page takes taps', async ({ page, request }) => {
+    const token = await newUser(request)
+    const { pay } = await openPay(page, request, token)
+    await pay.locator('.z-pay-btn').click()
+    const cashier = page.frameLocator('.z-webpay iframe')
+    await cashier.locator('button', { hasText: '确认支付' }).click()
+    await expect(cashier.locator('.done')).toHaveText('支付成功，请返回应用')
+    // The user switches away and back instead of tapping "完成": the page's check runs with the cashier up.
+    const checked = page.waitForResponse((r) => r.url().includes('/api/order/checkIsPay'))
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    }
+    expect(((await (await checked).json()) as Body).data?.is_pay).toBe(1)
+    await expect(page).toHaveURL(/#\/pages\/index_page\/result\/result\?orderId=\d+$/)
+    await expect(page.locator('.z-webpay')).toHaveCount(0)
+    // Nothing lies over the result page any more: a tap below its reel lands on it.
+    const hit = await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight * 0.85)?.closest('.z-page')?.getAttribute('data-route'))
+    expect(hit).toBe(RESULT)
+  })
+
   test('an abandoned web payment offers the limited offer; back needs two closings of it', async ({ page, request }) => {
     const token = await newUser(request)
     const { pay } = await openPay(page, request, token)

@@ -353,10 +353,30 @@ describe.each([web, fake])('$name platform', (subject) => {
       const seen: string[] = []
       app.onHide(() => seen.push('hide'))
       app.onShow(() => seen.push('show'))
-      expect(payment.openWebPayment('/dev/cashier/T1')).toBeUndefined()
+      payment.openWebPayment('/dev/cashier/T1')
       expect(seen).toEqual(['hide'])
       leaveWebPayment()
       expect(seen).toEqual(['hide', 'show'])
+    })
+
+    it('a payment page closes from its opener as by the user, once; a later payment\'s page is not closed by an earlier one', () => {
+      const { payment, app } = subject.payment()
+      const seen: string[] = []
+      app.onHide(() => seen.push('hide'))
+      app.onShow(() => seen.push('show'))
+      const first = payment.openWebPayment('/dev/cashier/T1')
+      first.close()
+      first.close()
+      expect(seen).toEqual(['hide', 'show'])
+      const second = payment.openWebPayment('/dev/cashier/T2')
+      first.close()
+      expect(seen).toEqual(['hide', 'show', 'hide'])
+      // A payment opened over it takes the page over: only the newer one closes it.
+      const third = payment.openWebPayment('/dev/cashier/T3')
+      second.close()
+      expect(seen).toEqual(['hide', 'show', 'hide'])
+      third.close()
+      expect(seen).toEqual(['hide', 'show', 'hide', 'show'])
     })
   })
 })

@@ -21,6 +21,8 @@ interface WebView {
   entries: number
   /** Closing is under way (stepping back over the cashier's pages). */
   leaving: boolean
+  /** Which payment the view shows (each opening counts one up). */
+  payment: number
 }
 
 /** Longest wait for the frame to have stepped back before the view closes anyway. */
@@ -50,7 +52,7 @@ function makeWebView(doc: Document, done: () => void): WebView {
   bar.append(title, button)
   overlay.append(bar, frame)
   button.addEventListener('click', done)
-  return { overlay, frame, entries: 0, leaving: false }
+  return { overlay, frame, entries: 0, leaving: false, payment: 0 }
 }
 
 /** The payment app played by a sheet: the user confirms, and the development provider completes the payment. */
@@ -81,6 +83,7 @@ async function simulatedPayment(
 
 export function webPayment(config: PaymentConfig, app: WebAppLifecycle, doc: Document = document): Payment {
   let webView: WebView | undefined
+  let payments = 0
 
   /**
    * Closes the view. Every page the cashier went to inside its frame (a form sent, a result page) is an entry of
@@ -124,12 +127,16 @@ export function webPayment(config: PaymentConfig, app: WebAppLifecycle, doc: Doc
       // app, and closing it plays the return from the payment app (the app comes to the foreground again).
       // One view serves every payment: a new payment loads its page into it.
       const view = (webView ??= makeWebView(doc, () => leave(view)))
+      const payment = ++payments
+      view.payment = payment
+      const handle = { close: () => (view.payment === payment ? leave(view) : undefined) }
       view.frame.src = url
-      if (view.overlay.isConnected) return
+      if (view.overlay.isConnected) return handle
       view.entries = doc.defaultView?.history.length ?? 0
       view.leaving = false
       app.emit('hide')
       popupLayer(doc).appendChild(view.overlay)
+      return handle
     },
   }
 }

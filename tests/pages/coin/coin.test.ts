@@ -65,6 +65,17 @@ describe('coin page', () => {
     expect(sent(h.p, '/api/coin/list')).toHaveLength(2)
   })
 
+  it('a recharge found paid while the cashier is still up (the browser tab hidden and shown) closes the cashier', async () => {
+    h = await openApp(COIN, { before: (p) => backend(p, { ledger: [{ list: [], total: 0 }], paid: [1] }) })
+    await chooseOffer()
+    expect(h.p.payment.webPaymentShown).toBe(true)
+    h.p.app.hide()
+    h.p.app.show()
+    await h.settle()
+    expect(h.toasts().at(-1)).toBe('支付成功')
+    expect(h.p.payment.webPaymentShown).toBe(false)
+  })
+
   it('a recharge paid on the web cashier: the first unconfirmed check asks, later ones say "支付失败", a paid one refreshes after 800 ms', async () => {
     const world: World = { ledger: [{ list: entries(2, 1), total: 2 }], paid: [0, 0, 1] }
     h = await openApp(COIN, { before: (p) => backend(p, world) })

@@ -126,6 +126,23 @@ describe('a web payment round trip', () => {
     expect(offer().style.display).toBe('none')
   })
 
+  it.each([
+    ['the check finds the order paid (the browser tab hidden and shown while paying)', async () => {
+      h.p.app.hide()
+      h.p.app.show()
+    }, 'pages/index_page/result/result'],
+    ['its page leaves', () => h.p.nav.redirectTo('/pages/my_page/about/about'), 'pages/my_page/about/about'],
+  ])('the cashier still up closes when %s', async (_case, then, route) => {
+    h = await openApp(PAY, { before: (p) => backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 1) })
+    click(h.top().querySelector('.z-pay-btn'))
+    await h.settle()
+    expect(h.p.payment.webPaymentShown).toBe(true)
+    await then()
+    await h.settle()
+    expect(h.routes()).toEqual([route])
+    expect(h.p.payment.webPaymentShown).toBe(false)
+  })
+
   it('leaves one order countdown and one notice cycle however often the app comes back, and checks on each return', async () => {
     h = await openApp(PAY, { before: (p) => backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0) })
     const count = (label: string) => h.p.clock.labels().filter((l) => l === label).length

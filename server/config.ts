@@ -50,6 +50,17 @@ export interface ServerConfig {
   refundRetryMs: number
   /** The live payment providers and their settings (none: the development cashier alone). */
   pay: PaySettings
+  /** The shop's company block of the about pages; empty texts are unset (the app then shows no company block). */
+  company: CompanySettings
+}
+
+export interface CompanySettings {
+  /** SHOP_COMPANY_NAME. */
+  name: string
+  /** SHOP_FILING_NO: the registration number shown under the name. */
+  filingNo: string
+  /** SHOP_LICENSE_URL: the address of the picture of the business licence. */
+  license: string
 }
 
 /** The build's copy of the packaged files when the build has one, else the source folder. */
@@ -159,5 +170,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     logLevel: merged.LOG_LEVEL || 'info',
     refundRetryMs: merged.REFUND_RETRY_SECONDS === '0' ? 0 : positive(merged, 'REFUND_RETRY_SECONDS', 30) * 1000,
     pay: readPaySettings(merged, root),
+    company: {
+      name: (merged.SHOP_COMPANY_NAME ?? '').trim(),
+      filingNo: (merged.SHOP_FILING_NO ?? '').trim(),
+      license: (merged.SHOP_LICENSE_URL ?? '').trim(),
+    },
   }
 }

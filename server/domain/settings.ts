@@ -1,3 +1,4 @@
+import type { CompanySettings } from '../config.ts'
 import type { Db } from './common.ts'
 
 /** One app setting, parsed from its JSON value; `undefined` when the key is not set. */
@@ -20,4 +21,13 @@ export async function setSetting(db: Db, key: string, value: unknown, isPublic =
 export async function publicSettings(db: Db): Promise<Record<string, unknown>> {
   const rows = await db.all<{ key: string; value: string }>('SELECT key, value FROM app_settings WHERE is_public = 1 ORDER BY key')
   return Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value)]))
+}
+
+/**
+ * The company block of the app settings (`com_name`, `filing_no`, `license`, `show_license`) from the deployment's
+ * own settings; nothing when none is set, so the stored settings (unset unless an operator stored them) stand.
+ */
+export function companyFields(company: CompanySettings): Record<string, unknown> {
+  if (!company.name && !company.filingNo && !company.license) return {}
+  return { com_name: company.name, filing_no: company.filingNo, license: company.license, show_license: 1 }
 }

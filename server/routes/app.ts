@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { articleList } from '../domain/articles.ts'
 import { recordActivation } from '../domain/reports.ts'
-import { publicSettings } from '../domain/settings.ts'
+import { companyFields, publicSettings } from '../domain/settings.ts'
 import { freeShippingCount } from '../domain/warehouse.ts'
 import { userForToken } from '../domain/tokens.ts'
 import { ok } from '../lib/envelope.ts'
@@ -15,7 +15,9 @@ export const PAY_PLATFORMS = [1, 2] as const
 export default async function appRoutes(app: FastifyInstance) {
   // `express_num` is answered as the quotes apply it (also when the setting is absent, private or not a whole
   // count), so the free shipping the warehouse advertises is the free shipping a delivery gets.
-  operationRoute(app, 'appInfo', async () => ok({ ...(await publicSettings(app.db)), express_num: await freeShippingCount(app.db) }))
+  operationRoute(app, 'appInfo', async () =>
+    ok({ ...(await publicSettings(app.db)), ...companyFields(app.config.company), express_num: await freeShippingCount(app.db) }),
+  )
 
   operationRoute(app, 'payMethods', async () => ok({ platform: [...PAY_PLATFORMS] }))
 

@@ -4,7 +4,7 @@ import { int, text } from '../lib/params.ts'
 import { articleById } from '../domain/articles.ts'
 import { recordFeedback } from '../domain/reports.ts'
 import type { Db } from '../domain/common.ts'
-import { getSetting } from '../domain/settings.ts'
+import { companyFields, getSetting } from '../domain/settings.ts'
 
 /** The customer-service hours line, from the app setting `service_hours`; empty when none is set. */
 export async function serviceHoursLine(db: Db): Promise<string> {
@@ -167,8 +167,9 @@ export default async function pageRoutes(app: FastifyInstance) {
 
   app.get('/web/privacy.html', async (_req, reply) => html(reply, textPage('隐私政策', PRIVACY)))
   app.get('/web/about.html', async (_req, reply) => {
-    const company = (await getSetting<string>(app.db, 'com_name')) ?? ''
-    const filing = (await getSetting<string>(app.db, 'filing_no')) ?? ''
+    const own = companyFields(app.config.company)
+    const company = String(own.com_name ?? (await getSetting<string>(app.db, 'com_name')) ?? '')
+    const filing = String(own.filing_no ?? (await getSetting<string>(app.db, 'filing_no')) ?? '')
     const footer = company ? `\n<p class="muted">${escapeHtml(company)}&emsp;${escapeHtml(filing)}</p>` : ''
     const hours = await serviceHoursLine(app.db)
     const about = hours ? `${ABOUT}\n${hours}。` : ABOUT

@@ -44,14 +44,10 @@ describe('app settings', () => {
       express_num: 3,
       is_recovery: 1,
       service_vip: '/mh2/kf/#/',
-      license: '/img/license.webp',
-      show_license: 1,
       discount_3: 9.5,
       discount_5: 9,
       discount_10: 8.5,
     })
-    expect(info.com_name).toMatch(/公司$/)
-    expect(info.filing_no).toMatch(/ICP备/)
     expect(info.recharge.length).toBeGreaterThanOrEqual(4)
     const keys = new Set<string>()
     for (const offer of info.recharge) {
@@ -234,6 +230,43 @@ describe('the built app and packaged files', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('public, max-age=2592000')
     expect((await app.inject({ method: 'GET', url: '/static/../../etc/passwd' })).statusCode).toBe(404)
+  })
+})
+
+describe("the about pages' company block", () => {
+  const aboutFooter = async (server: FastifyInstance) => /<p class="muted">(.*)<\/p>/.exec((await server.inject({ method: 'GET', url: '/web/about.html' })).body)?.[1]
+
+  it('is unset by default: no sample licence, name or filing number, and nothing for the app to show', async () => {
+    const info = (await call(app, 'GET', '/api/app/info')).body.data
+    for (const key of ['license', 'com_name', 'filing_no', 'show_license']) expect(info, key).not.toHaveProperty(key)
+    expect(await aboutFooter(app)).toBeUndefined()
+  })
+
+  it("is the shop's own when its settings name it", async () => {
+    const own = await testServer({ config: { company: { name: '示范商贸有限公司', filingNo: '沪ICP备12345678号', license: '/img/own-licence.webp' } } })
+    try {
+      const info = (await call(own, 'GET', '/api/app/info')).body.data
+      expect(info).toMatchObject({ com_name: '示范商贸有限公司', filing_no: '沪ICP备12345678号', license: '/img/own-licence.webp', show_license: 1 })
+      expect(await aboutFooter(own)).toBe('示范商贸有限公司&emsp;沪ICP备12345678号')
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('a database seeded with the old sample block loses it, and keeps a block an operator stored', async () => {
+    const { migrations } = await import('../../server/db/migrations/index.ts')
+    const Database = (await import('better-sqlite3')).default
+    const sample = { license: '/img/license.webp', com_name: '杭州佐贝尔网络科技有限公司', filing_no: '浙ICP备2024031856号-1', show_license: 1 }
+    const run = (stored: Record<string, unknown>) => {
+      const db = new Database(':memory:')
+      db.exec('CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL, is_public INTEGER NOT NULL)')
+      for (const [k, v] of Object.entries(stored)) db.prepare('INSERT INTO app_settings VALUES (?, ?, 1)').run(k, JSON.stringify(v))
+      migrations.find((m) => m.name === 'no sample company block')!.up({ exec: (text) => db.exec(text) })
+      return Object.fromEntries(db.prepare('SELECT key, value FROM app_settings').all().map((r) => { const row = r as { key: string; value: string }; return [row.key, JSON.parse(row.value)] }))
+    }
+    expect(run({ ...sample, is_coin: 1 })).toEqual({ is_coin: 1 })
+    const stored = { license: '/img/ours.webp', com_name: '示范商贸有限公司', filing_no: '沪ICP备12345678号', show_license: 1 }
+    expect(run(stored)).toEqual(stored)
   })
 })
 

@@ -145,7 +145,6 @@ export const seedEntries: Entry[] = [
   ...each([40, 199, 499, 999], (i) => `${IH}/pop/pack_${i}.webp`, (i) => `reward pack picture, tier ${i === 40 ? 1 : i} yuan (200 × 200)`),
   { path: `${IH}/bcStatic/static/bc/logo.png`, role: 'the user in the customer-service assistant (48 × 48)' },
   { path: `${IH}/kfStatic/kftip.png`, role: 'tip mark on the assistant message buttons (20 × 20)' },
-  { path: `${IH}/license.webp`, role: 'sample business licence of the about page (690 × 960)' },
 ]
 
 export const allEntries: Entry[] = [...staticEntries, ...seedEntries]

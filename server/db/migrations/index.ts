@@ -9,6 +9,7 @@ import sharedState from './008_shared_state.ts'
 import oddsVersions from './009_odds_versions.ts'
 import paymentProviders from './010_payment_providers.ts'
 import fairDraws from './011_fair_draws.ts'
+import noSampleCompany from './012_no_sample_company.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -34,5 +35,6 @@ export const migrations: Migration[] = [
   oddsVersions,
   paymentProviders,
   fairDraws,
+  noSampleCompany,
   // Later migrations (002 and up) are appended here.
 ]

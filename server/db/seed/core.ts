@@ -33,10 +33,6 @@ export const coreSettings: Record<string, unknown> = {
   service_vip: '/mh2/kf/#/',
   // The one customer-service hours text: the app's assistant and every backend page show this value.
   service_hours: '10:00-19:00',
-  com_name: '杭州佐贝尔网络科技有限公司',
-  filing_no: '浙ICP备2024031856号-1',
-  license: '/img/license.webp',
-  show_license: 1,
   discount_3: 9.5,
   discount_5: 9,
   discount_10: 8.5,

@@ -1,7 +1,7 @@
 /** Seed pictures served by the backend's image host: box covers, item figures, banners, mall goods, packs, avatars, pop-ups. */
 import { picture, type Job } from '../lib/job.ts'
 import { circle, ellipse, g, linear, path, radial, rect, sparklePath, starPath } from '../lib/svg.ts'
-import { brand, brandLight, gold, goldLight, ink, paper, pink, red, rarity, vinyl, type Level } from '../lib/palette.ts'
+import { brand, brandLight, gold, goldLight, paper, pink, red, rarity, vinyl, type Level } from '../lib/palette.ts'
 import { text } from '../lib/glyphs.ts'
 import { placeBox, placeFigure, randomLook, shade, tint } from '../lib/figure.ts'
 import { rngFor } from '../lib/rng.ts'
@@ -111,11 +111,6 @@ export function seedJobs(): Job[] {
       circle(48, 48, 48, { fill: tint(vinyl[2 % vinyl.length], 0.55) }) + placeFigure(randomLook(rngFor('kf-user'), 1), 48, 56, 80)),
     picture(`${I}/kfStatic/kftip.png`, 40, 40, () =>
       circle(20, 20, 18, { fill: gold }) + rect(18, 9, 4, 14, 2, { fill: paper }) + circle(20, 29, 2.6, { fill: paper })),
-    picture(`${I}/license.webp`, 690, 960, () => rect(0, 0, 690, 960, 0, { fill: '#FBF8EF' }) + rect(24, 24, 642, 912, 8, { fill: 'none', stroke: '#C8102E', 'stroke-width': 6 }) +
-      rect(40, 40, 610, 880, 4, { fill: 'none', stroke: '#C8102E', 'stroke-width': 2 }) +
-      text('营业执照', { x: 345, y: 170, size: 72, fill: '#C8102E', anchor: 'middle', spacing: 16 }) + text('（样例）', { x: 345, y: 230, size: 32, fill: '#C8102E', anchor: 'middle' }) +
-      ['名称：示例科技有限公司', '类型：有限责任公司', '经营范围：玩具、工艺品销售', '登记机关：示例市市场监督管理局'].map((t, i) => text(t, { x: 90, y: 340 + i * 80, size: 32, fill: ink })).join('') +
-      circle(520, 780, 90, { fill: 'none', stroke: '#C8102E', 'stroke-width': 6, opacity: 0.8 }) + path(starPath(520, 780, 30, 12), { fill: '#C8102E', opacity: 0.8 }), WEBP),
   ]
 }
 

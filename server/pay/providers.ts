@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.ts'
 import type { Db } from '../domain/common.ts'
 import { alipay } from './alipay.ts'
 import { devCashier } from './dev-cashier.ts'
+import { wxpay } from './wxpay.ts'
 import type { PaymentProvider, Platform, ProviderName } from './provider.ts'
 import { PaymentService } from './service.ts'
 
@@ -21,6 +22,10 @@ export function paymentService(config: ServerConfig, db: Db, now: () => number, 
   if (config.pay.alipay) {
     providers.push(alipay(config.pay.alipay))
     byPlatform[2] = 'alipay'
+  }
+  if (config.pay.wxpay) {
+    providers.push(wxpay(config.pay.wxpay))
+    byPlatform[1] = 'wxpay'
   }
   return new PaymentService({ db, providers, byPlatform, now, log })
 }

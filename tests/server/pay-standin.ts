@@ -1,9 +1,10 @@
-import { generateKeyPairSync } from 'node:crypto'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { BuildOptions } from '../../server/app.ts'
 import type { PaySettings } from '../../server/pay/settings.ts'
 import { AlipayStandin } from '../../tools/standins/alipay.ts'
+import { WxpayStandin } from '../../tools/standins/wxpay.ts'
 import { testServer } from './helpers.ts'
 
 /** A free port on this machine (for a backend whose notification address must be known before it starts). */
@@ -42,4 +43,32 @@ export async function alipayBackend(options: BuildOptions = {}): Promise<{ app: 
   const app = await testServer({ ...options, config: { refundRetryMs: 0, ...options.config, pay } })
   await app.listen({ port, host: '127.0.0.1' })
   return { app, standin, base, close: async () => (await app.close(), await standin.close()) }
+}
+
+export const WX = { mchId: '1900000109', appId: 'wx8888888888888888', merchantSerial: '444F4864EA9B34415E8E3C1A5C3B4E2D9A1B2C3D' }
+
+/** A backend listening on a port, with WeChat Pay live against a stand-in (merchant key pair and API v3 key made here). */
+export async function wxpayBackend(options: BuildOptions = {}): Promise<{ app: FastifyInstance; standin: WxpayStandin; base: string; apiV3Key: string; close: () => Promise<void> }> {
+  const merchant = keyPair()
+  const apiV3Key = randomBytes(16).toString('hex')
+  const standin = await WxpayStandin.start({ ...WX, merchantPublicKey: merchant.publicKey, apiV3Key })
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const pay: PaySettings = {
+    live: ['wxpay'],
+    wxpay: {
+      appId: WX.appId,
+      mchId: WX.mchId,
+      mchSerial: WX.merchantSerial,
+      privateKey: merchant.privateKey,
+      platformSerial: standin.platformSerial,
+      platformPublicKey: standin.platformPublicKey,
+      apiV3Key,
+      baseUrl: `${standin.base}/`,
+      notifyUrl: `${base}/pay/notify/wxpay`,
+    },
+  }
+  const app = await testServer({ ...options, config: { refundRetryMs: 0, ...options.config, pay } })
+  await app.listen({ port, host: '127.0.0.1' })
+  return { app, standin, base, apiV3Key, close: async () => (await app.close(), await standin.close()) }
 }

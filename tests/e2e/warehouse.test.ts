@@ -132,6 +132,26 @@ test.describe('warehouse', () => {
     expect((await warehouse(u, 2)).map((w) => w.id)).toEqual([won[1].id, won[2].id])
   })
 
+  test('each tab starts at its top: a switch after scrolling the other tab shows its first card whole', async ({ page, request }) => {
+    const u = await newShopper(request)
+    await wonItems(u, request, BOX, 10, 8)
+    const box = await openWarehouse(page, u)
+    const top = () => box.evaluate((el) => el.scrollTop)
+    await expect(box.locator('.z-ware-card').first()).toBeVisible()
+    await box.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect.poll(top).toBeGreaterThan(200)
+
+    for (const [name, first] of [['我的盲盒', '.z-ware-box'], ['战利品', '.z-ware-card']] as const) {
+      await box.getByRole('tab', { name }).click()
+      await expect(box.locator(first).first()).toBeVisible()
+      await expect.poll(top, name).toBe(0)
+      const header = await box.locator('.z-box-top').boundingBox()
+      const card = await box.locator(first).first().boundingBox()
+      expect(card!.y, `${name}: the first card starts below the tabs`).toBeGreaterThanOrEqual(header!.y + header!.height - 1)
+      await box.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    }
+  })
+
   test('an empty warehouse offers the shop; with three items the banner is plain', async ({ page, request }, info) => {
     const u = await newShopper(request)
     const box = await openWarehouse(page, u)

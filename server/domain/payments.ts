@@ -192,6 +192,11 @@ export async function refund(db: Db, paymentId: number, amountCents: number, rea
   })
 }
 
+/** The payments of an order started with a provider and not yet verified. */
+export function pendingPayments(db: Db, orderId: number): Promise<PaymentRow[]> {
+  return db.all<PaymentRow>("SELECT * FROM payments WHERE order_id = ? AND status = 'pending' ORDER BY id", orderId)
+}
+
 /** The refunds of an order, oldest first. */
 export function orderRefunds(db: Db, orderId: number): Promise<RefundRow[]> {
   return db.all<RefundRow>('SELECT * FROM refunds WHERE order_id = ? ORDER BY id', orderId)

@@ -5,6 +5,7 @@ import {
   checkPaymentStart,
   claimRefund,
   dueRefunds,
+  pendingPayments,
   recordPaymentStart,
   recordRefundAnswer,
   recordRefundFailure,
@@ -126,6 +127,24 @@ export class PaymentService {
     return provider.answerNotification(outcome.kind !== 'rejected')
   }
 
+  /**
+   * Asks the providers of an order's started payments whether they took the money (a notification may be lost or
+   * late) and applies what they verified. A provider that does not answer within `withinMs` is left for the next
+   * check; nothing here fails the caller.
+   */
+  async askProviders(orderId: number, outTradeNo: string, withinMs = 3000): Promise<void> {
+    for (const p of await pendingPayments(this.db, orderId)) {
+      const provider = this.providers.get(p.provider)
+      if (!provider) continue
+      try {
+        const found = await within(provider.query(outTradeNo), withinMs)
+        if (found) await this.applyVerified(p.provider, found)
+      } catch (err) {
+        this.log.warn({ provider: p.provider, out_trade_no: outTradeNo, err: err instanceof Error ? err.message : String(err) }, '查询支付结果失败')
+      }
+    }
+  }
+
   /** Pays back part or all of a verified payment through its provider (the console's refund). */
   async refund(paymentId: number, amountCents: number, reason: string): Promise<RefundRow> {
     const row = await refund(this.db, paymentId, amountCents, reason, this.now())
@@ -188,4 +207,13 @@ export class PaymentService {
     this.timer = undefined
     await Promise.allSettled([...this.sending])
   }
+}
+
+/** The promise's value, or a rejection once `ms` have passed. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)
+  })
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
 }

@@ -85,7 +85,12 @@ export default async function orderRoutes(app: FastifyInstance) {
   // paying screen shows it.
   for (const name of ['checkIsPay', 'setIsPay'] as const) {
     operationRoute(app, name, async (req) => {
-      const order = await ownedOrder(db, req.user.id, req.fields.out_trade_no)
+      let order = await ownedOrder(db, req.user.id, req.fields.out_trade_no)
+      // A payment was started and no notification has come: the provider is asked, so a lost one keeps nobody waiting.
+      if (orderState(order, app.now()) === 'created') {
+        await app.payments.askProviders(order.id, order.out_trade_no)
+        order = await ownedOrder(db, req.user.id, req.fields.out_trade_no)
+      }
       const state = orderState(order, app.now())
       const refunded = await refundSummary(db, order.id)
       if (state === 'paid') return ok({ is_pay: 1 }, refunded ? `支付成功，重复支付的款项${refunded.pending ? '退款中' : '已退款'}` : '支付成功')

@@ -24,6 +24,8 @@ async function boxOrder(app: FastifyInstance, u: Shopper) {
 }
 const pay = (u: Shopper, no: string) => u.post('/api/order/pay', { out_trade_no: no, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '1' })
 const isPaid = async (u: Shopper, no: string) => (await u.get('/api/order/checkIsPay', { out_trade_no: no })).body.data?.is_pay
+/** The order's state as stored (the pay check would ask the provider). */
+const stored = (app: FastifyInstance, no: string) => app.db.value('SELECT status FROM orders WHERE out_trade_no = ?', no)
 
 /** Opens the web payment address the way the buyer's browser does, and pays at the cashier. */
 async function payOnTheWeb(standin: AlipayStandin, url: string) {
@@ -46,7 +48,8 @@ describe('Alipay through its SDK against the stand-in', () => {
     expect(await isPaid(u, no)).toBe(1)
     expect(await unopenedBoxes(app, u.id)).toHaveLength(1)
     expect(await app.db.get("SELECT provider, status, provider_trade_no FROM payments")).toEqual({ provider: 'alipay', status: 'confirmed', provider_trade_no: standin.trades.get(no)!.tradeNo })
-    expect(standin.checks).toEqual([{ method: 'alipay.trade.wap.pay' }])
+    // the pay check's query before the buyer paid, then the wap address the buyer opened: each signed
+    expect(standin.checks).toEqual([{ method: 'alipay.trade.query' }, { method: 'alipay.trade.wap.pay' }])
     expect(await checkInvariants(app)).toEqual([])
   })
 
@@ -92,7 +95,7 @@ describe('Alipay through its SDK against the stand-in', () => {
     standin.trades.get(no)!.paidAt = Date.now()
     const result = await standin.notify(no, { fields: fields(standin, no), gaps: [] })
     expect(result).toMatchObject({ handled: false, answers: ['200 fail'] })
-    expect(await isPaid(u, no)).toBe(0)
+    expect(await stored(app, no)).toBe('created')
     expect(await app.db.value('SELECT verified_at FROM payments')).toBeNull()
     // the true notification still pays the order
     expect(await standin.notify(no)).toMatchObject({ handled: true })
@@ -133,6 +136,26 @@ describe('Alipay through its SDK against the stand-in', () => {
     expect([...standin.trades.get(no)!.refunds.values()].map((r) => r.cents)).toEqual([3900])
     expect(await unopenedBoxes(app, u.id)).toHaveLength(1)
     expect(await checkInvariants(app)).toEqual([])
+  })
+
+  it('lets the pay check ask Alipay when the notification is lost, and answers unpaid at once when Alipay is down', async () => {
+    const { app, standin, u } = await setUp()
+    const no = await boxOrder(app, u)
+    await fetch((await pay(u, no)).body.data.url)
+    expect(await isPaid(u, no)).toBe(0)
+    // the buyer paid; the notification never arrived
+    Object.assign(standin.trades.get(no)!, { status: 'TRADE_SUCCESS', paidAt: Date.now() })
+    expect(await isPaid(u, no)).toBe(1)
+    expect(await unopenedBoxes(app, u.id)).toHaveLength(1)
+    // the late notification changes nothing more
+    expect(await standin.notify(no)).toMatchObject({ handled: true })
+    expect(await unopenedBoxes(app, u.id)).toHaveLength(1)
+    const other = await boxOrder(app, u)
+    await fetch((await pay(u, other)).body.data.url)
+    await standin.close()
+    const started = Date.now()
+    expect(await isPaid(u, other)).toBe(0)
+    expect(Date.now() - started).toBeLessThan(3500)
   })
 
   it('is queried with the SDK signature the gateway checks, and trusts only answers signed by Alipay', async () => {

@@ -23,6 +23,8 @@ async function boxOrder(app: FastifyInstance, u: Shopper) {
 }
 const pay = (u: Shopper, no: string) => u.post('/api/order/pay', { out_trade_no: no, platform: 1, sub_type: 1, jumpUrl: '', origin_url: '1' })
 const isPaid = async (u: Shopper, no: string) => (await u.get('/api/order/checkIsPay', { out_trade_no: no })).body.data?.is_pay
+/** The order's state as stored (the pay check would ask the provider). */
+const stored = (app: FastifyInstance, no: string) => app.db.value('SELECT status FROM orders WHERE out_trade_no = ?', no)
 
 async function payOnTheWeb(standin: WxpayStandin, url: string) {
   const page = await (await fetch(url)).text()
@@ -94,7 +96,7 @@ describe('WeChat Pay API v3 through its client against the stand-in', () => {
     const result = await standin.notify(no, { request: request(standin, no, apiV3Key), gaps: [] })
     expect(result.handled).toBe(false)
     expect(result.answers[0]).toMatch(/^400 \{"code":"FAIL"/)
-    expect(await isPaid(u, no)).toBe(0)
+    expect(await stored(app, no)).toBe('created')
     expect(await app.db.value('SELECT verified_at FROM payments')).toBeNull()
     expect(await standin.notify(no)).toMatchObject({ handled: true })
     expect(await isPaid(u, no)).toBe(1)
@@ -132,6 +134,16 @@ describe('WeChat Pay API v3 through its client against the stand-in', () => {
     expect(await app.db.get('SELECT state, reason FROM refunds')).toEqual({ state: 'succeeded', reason: '订单已通过其他方式支付' })
     expect([...standin.trades.get(no)!.refunds.values()].map((r) => r.cents)).toEqual([3900])
     expect(await checkInvariants(app)).toEqual([])
+  })
+
+  it('lets the pay check ask WeChat Pay when the notification is lost', async () => {
+    const { app, standin, u } = await setUp()
+    const no = await boxOrder(app, u)
+    await opened(standin, u, no)
+    expect(await isPaid(u, no)).toBe(1)
+    expect(await app.db.get('SELECT status, provider_trade_no FROM payments')).toEqual({ status: 'confirmed', provider_trade_no: standin.trades.get(no)!.transactionId })
+    expect(await standin.notify(no)).toMatchObject({ handled: true })
+    expect(await unopenedBoxes(app, u.id)).toHaveLength(1)
   })
 
   it('is queried with the merchant signature the stand-in checks, and trusts only answers the platform key signed', async () => {

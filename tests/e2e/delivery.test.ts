@@ -203,7 +203,7 @@ test.describe('delivery page', () => {
     await expect(costRow(delivery, '运费')).toContainText('满3件包邮')
     await expect(costRow(delivery, '运费')).toContainText('￥0.00')
     await expect(costRow(delivery, '优惠券')).toContainText('本单包邮，无需抵扣')
-    await expect(delivery.locator('.z-deliv-way')).toHaveCount(0)
+    await expect(costRow(delivery, '支付方式')).toContainText('支付宝')
     await expect(costRow(delivery, '应付')).toContainText('￥0.00')
     await expect(delivery.locator('.z-deliv-btn')).toHaveText('立即提货')
     await shoot(page, 'free')

@@ -66,7 +66,7 @@ test.describe('warehouse', () => {
     const before = await coinBalance(u)
     await footer.getByRole('button', { name: '一键回收' }).click()
     const dialog = page.locator('.z-confirm')
-    await expect(dialog.locator('.z-confirm-content')).toHaveText(`是否确认一键回收？\n共1件，可得${won[0].coin}惊喜币`)
+    await expect(dialog.locator('.z-confirm-content')).toHaveText('是否确认一键回收？')
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(toast(page, `回收成功，获得${won[0].coin}惊喜币`)).toBeVisible()
     await expect(cards.locator('.z-ware-title')).toHaveText([won[1].item_title])

@@ -158,12 +158,8 @@ export function openBoxRoute(box: WarehouseEntry): string {
   return `/pages/index_page/result/result?box_id=${query(box.id)}`
 }
 
+/** The recycle confirmation's text (what the marked items bring stands in the footer beside it). */
 export const RECYCLE_QUESTION = '是否确认一键回收？'
-
-/** The recycle confirmation: the question, and what the marked items bring when there is a coin value. */
-export function recycleQuestion(marked: SelectionSummary): string {
-  return marked.coins > 0 ? `${RECYCLE_QUESTION}\n共${marked.count}件，可得${marked.coins}惊喜币` : RECYCLE_QUESTION
-}
 
 export interface RecycleAnswer {
   code?: number

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  EMPTY_SELECTION, exchangeRoute, recycleQuestion, freeShippingCount, nothingMarked, openBoxRoute, recycleOutcome, shippingBanner, showsFooter, summary,
+  EMPTY_SELECTION, exchangeRoute, freeShippingCount, nothingMarked, openBoxRoute, recycleOutcome, shippingBanner, showsFooter, summary,
   tabIndex, toggleAll, toggleOne, WAREHOUSE_TABS, withListPage, overDeliveryLimit, overRecycleLimit, type Selection,
 } from '@/pages/box/box.logic'
 import { DELIVERY_MAX_ITEMS } from '@/contract/operations'
@@ -122,12 +122,5 @@ describe('recycling', () => {
     ['a refusal without message', { code: -1, msg: '' }, { toast: '出问题啦', reload: true, accepted: false }],
   ])('%s', (_name, answer, outcome) => {
     expect(recycleOutcome(answer)).toEqual(outcome)
-  })
-
-  it.each([
-    ['two items with coin values', run([0, 2]).list, '是否确认一键回收？\n共2件，可得40惊喜币'],
-    ['items without a coin value', [{ id: 1, checked: true }], '是否确认一键回收？'],
-  ])('asks before recycling %s', (_name, list, text) => {
-    expect(recycleQuestion(summary(list))).toBe(text)
   })
 })

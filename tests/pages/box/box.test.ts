@@ -172,7 +172,7 @@ describe('warehouse tab', () => {
     click(byText(page, 'button', '一键回收'))
     await h.settle()
     expect(document.querySelector('.z-confirm-title')?.textContent).toBe('温馨提示')
-    expect(document.querySelector('.z-confirm-content')?.textContent).toBe('是否确认一键回收？\n共2件，可得40惊喜币')
+    expect(document.querySelector('.z-confirm-content')?.textContent).toBe('是否确认一键回收？')
     // Cancelling only closes.
     click(document.querySelector('.z-confirm-cancel'))
     await h.settle()

@@ -38,6 +38,8 @@ describe('coupon page', () => {
     expect(first.querySelector('.z-coupon-end')?.textContent).toBe('截止到2026-12-30 21:00:00')
     expect(first.querySelector('.z-coupon-note')?.textContent).toBe('使用说明：全场盲盒满29元可用')
     expect(second.querySelector('.z-coupon-end')).toBeNull()
+    // Every card carries the same label at its right, whatever the tab.
+    expect([...h.top().querySelectorAll('.z-coupon-use')].map((e) => e.textContent)).toEqual(['去使用', '去使用'])
   })
 
   it('shows the tab last tapped: an earlier tab answering late does not replace its list', async () => {

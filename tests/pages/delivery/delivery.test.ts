@@ -156,7 +156,7 @@ describe('free delivery', () => {
       coupons: [{ id: 8, amount: 12, title: '运费抵扣券' }],
       quote: () => ({ code: 0, data: { out_trade_no: 'E3', amount: 0, amount_ld: 12 } }),
     })
-    expect(rows(page)).toEqual(['运费 ￥12.00', '优惠券 运费抵扣券 -￥12.00', '应付 ￥0.00'])
+    expect(rows(page)).toEqual(['运费 ￥12.00', '优惠券 运费抵扣券 -￥12.00', '支付方式 支付宝', '应付 ￥0.00'])
     expect(page.querySelector('.z-deliv-btn')!.textContent).toBe('立即提货')
     click(page.querySelector('.z-deliv-btn'))
     click(page.querySelector('.z-deliv-btn'))

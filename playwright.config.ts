@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test'
 
 // Journeys run against the built app served by the reference backend on an in-memory database.
 const port = Number(process.env.E2E_PORT ?? 18473)
+// The operations console of the same backend (its own port, the same in-memory database).
+export const consolePort = Number(process.env.E2E_CONSOLE_PORT ?? port + 10)
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -25,7 +27,7 @@ export default defineConfig({
   webServer: {
     // The backend as `npm start` runs it: compiled by the build, on plain Node.
     command: `node dist-server/server/main.js`,
-    env: { PORT: String(port), DB_FILE: ':memory:', LOG_LEVEL: 'warn', RATE_LIMIT_FACTOR: '20' },
+    env: { PORT: String(port), CONSOLE_PORT: String(consolePort), DB_FILE: ':memory:', LOG_LEVEL: 'warn', RATE_LIMIT_FACTOR: '20' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -52,6 +52,16 @@ export interface ServerConfig {
   pay: PaySettings
   /** The shop's company block of the about pages; empty texts are unset (the app then shows no company block). */
   company: CompanySettings
+  /** The operations console's port (CONSOLE_PORT; PORT + 10 unless set, a free one for 0). */
+  consolePort: number
+  /** Address the console listens on (CONSOLE_HOST): this machine only unless set. */
+  consoleHost: string
+  /** The built console, served by the console's port. */
+  consoleDistRoot: string
+  /** CONSOLE_TRUST_PROXY=1: the console sits behind a proxy that sets X-Forwarded-For and -Proto (address limits, Secure cookie). */
+  consoleTrustProxy: boolean
+  /** CONSOLE_SECRET: the key second-factor secrets are sealed with; empty turns the second factor off. */
+  consoleSecret: string
 }
 
 export interface CompanySettings {
@@ -123,6 +133,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new StartupError('DATABASE_URL 必须是 postgres:// 地址')
   const port = Number(merged.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartupError(`PORT 无效: ${merged.PORT}`)
+  // The console's port follows the app's unless set: 8090 beside 8080, a free one when the app's is picked freely.
+  const consolePort = merged.CONSOLE_PORT ? Number(merged.CONSOLE_PORT) : port === 0 || port + 10 > 65535 ? 0 : port + 10
+  if (!Number.isInteger(consolePort) || consolePort < 0 || consolePort > 65535) throw new StartupError(`CONSOLE_PORT 无效: ${merged.CONSOLE_PORT}`)
   const distRoot = resolve(root, merged.DIST_ROOT || 'dist')
   const payMode = (merged.PAY_MODE || 'web') as PayMode
   if (payMode !== 'web' && payMode !== 'app') throw new StartupError(`PAY_MODE 只能是 web 或 app: ${payMode}`)
@@ -175,5 +188,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
       filingNo: (merged.SHOP_FILING_NO ?? '').trim(),
       license: (merged.SHOP_LICENSE_URL ?? '').trim(),
     },
+    consolePort,
+    consoleHost: merged.CONSOLE_HOST || '127.0.0.1',
+    consoleDistRoot: resolve(root, merged.CONSOLE_DIST_ROOT || 'dist-console'),
+    consoleTrustProxy: flag(merged.CONSOLE_TRUST_PROXY) ?? false,
+    consoleSecret: merged.CONSOLE_SECRET ?? '',
   }
 }

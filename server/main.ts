@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts'
+import { buildConsole } from './console/app.ts'
 import { isLoopback, loadConfig, StartupError } from './config.ts'
 
 /** A fault that stops the start, as the one line the operator reads; undefined for a fault of the program. */
@@ -25,9 +26,19 @@ try {
     : ''
   console.log(`Zorbel 已启动: http://${shownHost}:${bound}/${tools}`)
 
+  port = config.consolePort
+  const consoleApp = await buildConsole({ db: app.db, config, now: app.now })
+  await consoleApp.listen({ port: config.consolePort, host: config.consoleHost })
+  const consoleAddress = consoleApp.server.address()
+  const consoleBound = typeof consoleAddress === 'object' && consoleAddress ? consoleAddress.port : config.consolePort
+  const consoleHost = config.consoleHost === '0.0.0.0' || config.consoleHost === '::' ? '127.0.0.1' : config.consoleHost
+  console.log(
+    `运营后台: http://${consoleHost}:${consoleBound}/${isLoopback(config.consoleHost) ? '（仅本机可访问）' : ''}  创建账号: npm run console:operator -- add <账号> 管理员`,
+  )
+
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(
+      consoleApp.close().then(() => app.close()).then(
         () => process.exit(0),
         () => process.exit(1),
       )

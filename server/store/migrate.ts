@@ -17,6 +17,7 @@ function swap(text: string, from: string | RegExp, to: string, migration: number
 }
 
 const LEDGER_TRIGGERS = /CREATE TRIGGER coin_ledger_counted[\s\S]*?END;\s*CREATE TRIGGER coin_ledger_uncounted[\s\S]*?END;/
+const AUDIT_TRIGGERS = /CREATE TRIGGER operator_audit_no_update[\s\S]*?END;\s*CREATE TRIGGER operator_audit_no_delete[\s\S]*?END;/
 const CATALOGUE_TRIGGERS = /(CREATE TRIGGER (boxes|box_items)_(insert|update|delete)_version[\s\S]*?END;\s*)+/
 
 /** What differs for PostgreSQL beyond the column types: triggers, JSON and conflict clauses, per migration (by its name). */
@@ -67,6 +68,17 @@ const PG_REWRITES: Record<string, (text: string) => string> = {
          BEGIN RAISE EXCEPTION 'odds versions are immutable'; END $$;
        CREATE TRIGGER odds_versions_immutable BEFORE UPDATE OR DELETE ON odds_versions FOR EACH ROW EXECUTE FUNCTION odds_versions_immutable();`,
       9,
+    ),
+  'operations console': (t) =>
+    swap(
+      t,
+      AUDIT_TRIGGERS,
+      `CREATE FUNCTION operator_audit_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN RAISE EXCEPTION 'operator_audit is append-only'; END $$;
+       CREATE TRIGGER operator_audit_append_only BEFORE UPDATE OR DELETE ON operator_audit
+         FOR EACH ROW EXECUTE FUNCTION operator_audit_append_only();
+      `,
+      13,
     ),
 }
 

@@ -76,10 +76,24 @@ describe('starting the backend', () => {
   it('listens on this machine only by default, with the development tools on, and says so', async () => {
     const run = await start({})
     try {
-      expect(run.stdout).toMatch(/^Zorbel 已启动: http:\/\/127\.0\.0\.1:\d+\/，开发工具已开启（仅本机可访问）\n$/)
+      expect(run.stdout).toMatch(/^Zorbel 已启动: http:\/\/127\.0\.0\.1:\d+\/，开发工具已开启（仅本机可访问）\n/)
       const [, host, port] = addressOf(run.stdout)!
       const outbox = await fetch(`http://${host}:${port}/dev/sms/latest?mobile=13900000000`)
       expect(await outbox.json()).toEqual({ code: 1, msg: '没有发往该号码的验证码' })
+    } finally {
+      await run.stop()
+    }
+  })
+
+  it('serves the operations console on its own port, this machine only, and prints its address', async () => {
+    const run = await start({ PORT: '0' })
+    try {
+      for (let i = 0; i < 100 && !run.stdout.includes('运营后台'); i++) await new Promise((r) => setTimeout(r, 100))
+      const line = run.stdout.split('\n').find((l) => l.startsWith('运营后台'))
+      expect(line).toMatch(/^运营后台: http:\/\/127\.0\.0\.1:\d+\/（仅本机可访问） {2}创建账号: npm run console:operator -- add <账号> 管理员$/)
+      const [, , port] = addressOf(line!)!
+      expect(port).not.toBe(addressOf(run.stdout)![2])
+      expect(await (await fetch(`http://127.0.0.1:${port}/console/api/session`)).json()).toEqual({ code: 401, msg: '请先登录' })
     } finally {
       await run.stop()
     }
@@ -102,7 +116,7 @@ describe('starting the backend', () => {
   it('turns the development tools off when others can reach it, unless DEV_TOOLS says otherwise', async () => {
     const open = await start({ HOST: '0.0.0.0' })
     try {
-      expect(open.stdout).toMatch(/^Zorbel 已启动: http:\/\/127\.0\.0\.1:\d+\/\n$/)
+      expect(open.stdout).toMatch(/^Zorbel 已启动: http:\/\/127\.0\.0\.1:\d+\/\n/)
       const [, , port] = addressOf(open.stdout)!
       const outbox = await fetch(`http://127.0.0.1:${port}/dev/sms/latest?mobile=13900000000`)
       expect(await outbox.json()).toEqual({ code: 1, msg: '接口不存在' })

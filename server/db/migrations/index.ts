@@ -10,6 +10,7 @@ import oddsVersions from './009_odds_versions.ts'
 import paymentProviders from './010_payment_providers.ts'
 import fairDraws from './011_fair_draws.ts'
 import noSampleCompany from './012_no_sample_company.ts'
+import operationsConsole from './013_operations_console.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -36,5 +37,6 @@ export const migrations: Migration[] = [
   paymentProviders,
   fairDraws,
   noSampleCompany,
+  operationsConsole,
   // Later migrations (002 and up) are appended here.
 ]

@@ -36,7 +36,7 @@ async function answers(url: string, child: ChildProcess, deadline: number): Prom
 export async function startBackend(env: Record<string, string>): Promise<Backend> {
   const port = await freePort()
   const child = spawn(process.execPath, ['dist-server/server/main.js'], {
-    env: { ...process.env, PORT: String(port), DB_FILE: ':memory:', LOG_LEVEL: 'warn', RATE_LIMIT_FACTOR: '20', ...env },
+    env: { ...process.env, PORT: String(port), CONSOLE_PORT: '0', DB_FILE: ':memory:', LOG_LEVEL: 'warn', RATE_LIMIT_FACTOR: '20', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`

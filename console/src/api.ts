@@ -1,0 +1,62 @@
+// The console's one way to its backend: JSON over fetch, the session in its cookie, the CSRF token of the
+// session sent with every write.
+import { reactive } from 'vue'
+
+export type Role = 'admin' | 'ops' | 'warehouse' | 'support'
+export type Permission = 'operators' | 'audit' | 'catalogue.read' | 'catalogue.write' | 'fulfilment.read' | 'fulfilment.write'
+
+export interface Me {
+  id: number
+  name: string
+  role: Role
+  roleName: string
+  permissions: Permission[]
+  mustChangePassword: boolean
+  totp: boolean
+  csrf: string
+}
+
+export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', ops: '运营', warehouse: '仓储', support: '客服' }
+
+/** Who is signed in: undefined while the first check runs, null when nobody is. */
+export const state = reactive<{ me: Me | null | undefined }>({ me: undefined })
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export async function api<T>(method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {}
+  if (body !== undefined) headers['content-type'] = 'application/json'
+  if (method !== 'GET' && state.me) headers['x-csrf-token'] = state.me.csrf
+  let res: Response
+  try {
+    res = await fetch(`/console/api/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), credentials: 'same-origin' })
+  } catch {
+    throw new ApiError(0, '网络异常，请检查连接后重试')
+  }
+  let answer: { code?: number; msg?: string; data?: T }
+  try {
+    answer = (await res.json()) as typeof answer
+  } catch {
+    throw new ApiError(res.status, `服务异常（${res.status}）`)
+  }
+  if (res.status === 401 && path !== 'session') state.me = null
+  if (!res.ok || answer.code !== 0) throw new ApiError(res.status, answer.msg ?? `服务异常（${res.status}）`)
+  return answer.data as T
+}
+
+export function can(permission: Permission): boolean {
+  return state.me?.permissions.includes(permission) ?? false
+}
+
+/** A moment as "YYYY-MM-DD HH:mm" in China time. */
+export function time(ms: number | null): string {
+  if (ms === null) return ''
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+}

@@ -1,0 +1,35 @@
+/** Operator roles and what each may do. The console shows a role by its Chinese name. */
+export const ROLES = ['admin', 'ops', 'warehouse', 'support'] as const
+export type Role = (typeof ROLES)[number]
+
+export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', ops: '运营', warehouse: '仓储', support: '客服' }
+
+/** A role given by its code or its Chinese name (as the operator command takes it). */
+export function roleOf(text: string): Role | undefined {
+  const t = text.trim()
+  if ((ROLES as readonly string[]).includes(t)) return t as Role
+  return ROLES.find((r) => ROLE_NAMES[r] === t)
+}
+
+export type Permission =
+  | 'operators'
+  | 'audit'
+  | 'catalogue.read'
+  | 'catalogue.write'
+  | 'fulfilment.read'
+  | 'fulfilment.write'
+
+/**
+ * Who may do what: 管理员 everything and the operators; 运营 the catalogue (and its odds); 仓储 fulfilment; 客服 reads
+ * orders and the catalogue to answer users. Every operator may manage their own password, second factor and sessions.
+ */
+export const GRANTS: Record<Role, readonly Permission[]> = {
+  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write'],
+  ops: ['catalogue.read', 'catalogue.write'],
+  warehouse: ['fulfilment.read', 'fulfilment.write'],
+  support: ['catalogue.read', 'fulfilment.read'],
+}
+
+export function may(role: Role, permission: Permission): boolean {
+  return GRANTS[role].includes(permission)
+}

@@ -1,0 +1,6 @@
+import type { FastifyInstance } from 'fastify'
+import fulfilment from './fulfilment.ts'
+import operators from './operators.ts'
+import session from './session.ts'
+
+export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment]

@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Role } from '../../server/console/roles.ts'
+import { addOperator } from '../../server/domain/operators.ts'
+import { base32Decode, totpAt } from '../../server/lib/totp.ts'
+import { consoleRig, NEW_PASSWORD, Operator, signedIn, type ConsoleRig } from './console-fixture.ts'
+
+let rig: ConsoleRig
+afterEach(() => rig?.close())
+
+type Call = [method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown]
+
+/**
+ * Each operation with the roles that may use it. An allowed call may still be refused for its content (400), never
+ * for who asks (401/403).
+ */
+const TABLE: [operation: string, call: Call, allowed: Role[]][] = [
+  ['list delivery orders', ['GET', 'deliveries'], ['admin', 'warehouse', 'support']],
+  ['export the pick list', ['GET', 'deliveries/pick-list.csv'], ['admin', 'warehouse', 'support']],
+  ['ship orders', ['POST', 'deliveries/ship', { shipments: [{ id: 999999, carrier: '顺丰速运', waybill: 'SF1234567890' }] }], ['admin', 'warehouse']],
+  ['import a shipping CSV', ['POST', 'deliveries/import', { text: '999999,顺丰速运,SF1234567890' }], ['admin', 'warehouse']],
+  ['mark orders signed for', ['POST', 'deliveries/sign', { ids: [999999] }], ['admin', 'warehouse']],
+  ['add a tracking step', ['POST', 'deliveries/999999/steps', { text: '已到达转运中心' }], ['admin', 'warehouse']],
+  ['list operators', ['GET', 'operators'], ['admin']],
+  ['add an operator', ['POST', 'operators', { name: 'newcomer', role: 'support' }], ['admin']],
+  ['change an operator', ['PATCH', 'operators/999999', { disabled: true }], ['admin']],
+  ['read the audit log', ['GET', 'audit'], ['admin']],
+  ['read their own session', ['GET', 'session'], ['admin', 'ops', 'warehouse', 'support']],
+]
+
+const ROLES: Role[] = ['admin', 'ops', 'warehouse', 'support']
+
+describe('console access', () => {
+  it('gives each role exactly the operations of its table row', async () => {
+    rig = await consoleRig()
+    const ops = Object.fromEntries(await Promise.all(ROLES.map(async (r) => [r, await signedIn(rig, r)] as const))) as Record<Role, Operator>
+    for (const [operation, [method, url, body], allowed] of TABLE) {
+      for (const role of ROLES) {
+        const { status } = await ops[role].request(method, url, body)
+        const admitted = status !== 401 && status !== 403
+        expect(admitted, `${operation} by ${role} answered ${status}`).toBe(allowed.includes(role))
+        if (!admitted) expect(status).toBe(403)
+      }
+    }
+  })
+
+  it('refuses every operation without a session, and a write without its CSRF token or from another site', async () => {
+    rig = await consoleRig()
+    const stranger = new Operator(rig)
+    for (const [, [method, url, body]] of TABLE) expect((await stranger.request(method, url, body)).status).toBe(401)
+
+    const admin = await signedIn(rig, 'admin')
+    const write: Call = ['POST', 'operators', { name: 'csrfvictim', role: 'admin' }]
+    expect((await admin.request(write[0], write[1], write[2], { csrf: null })).status).toBe(403)
+    expect((await admin.request(write[0], write[1], write[2], { csrf: 'x'.repeat(32) })).status).toBe(403)
+    expect((await admin.request(write[0], write[1], write[2], { origin: 'https://evil.example' })).status).toBe(403)
+    expect(await rig.app.db.get("SELECT id FROM operators WHERE name = 'csrfvictim'")).toBeUndefined()
+    expect((await admin.request(write[0], write[1], write[2])).status).toBe(200)
+  })
+
+  it('ends a session after its idle time and after its absolute time, however busy', async () => {
+    rig = await consoleRig({ sessionTimes: { idleMs: 30 * 60_000, absoluteMs: 2 * 3600_000 } })
+    const idle = await signedIn(rig, 'support')
+    rig.clock.advance(29 * 60_000)
+    expect((await idle.request('GET', 'deliveries')).status).toBe(200)
+    rig.clock.advance(29 * 60_000)
+    expect((await idle.request('GET', 'deliveries')).status).toBe(200)
+    rig.clock.advance(31 * 60_000)
+    expect((await idle.request('GET', 'deliveries')).status).toBe(401)
+
+    const busy = await signedIn(rig, 'support')
+    for (let t = 0; t < 2 * 3600_000 - 10 * 60_000; t += 10 * 60_000) {
+      rig.clock.advance(10 * 60_000)
+      expect((await busy.request('GET', 'deliveries')).status).toBe(200)
+    }
+    rig.clock.advance(10 * 60_000)
+    expect((await busy.request('GET', 'deliveries')).status).toBe(401)
+  })
+})
+
+describe('console sign-in', () => {
+  it('makes the first sign-in set a new password before anything else, and sets a strict httpOnly cookie', async () => {
+    rig = await consoleRig()
+    const { password } = await addOperator(rig.app.db, { id: null, name: '命令行' }, 'wang', 'warehouse', rig.clock.now())
+    const op = new Operator(rig)
+    const signed = await op.signIn('wang', password)
+    expect(signed.body.data).toMatchObject({ name: 'wang', role: 'warehouse', mustChangePassword: true })
+    expect(String(signed.headers['set-cookie'])).toMatch(/^zc_session=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/)
+    expect((await op.request('GET', 'deliveries')).body).toMatchObject({ code: 403, msg: '请先修改初始密码' })
+
+    for (const [newPassword, msg] of [
+      ['short1', '新密码至少 10 位'],
+      ['wang-is-me-2027', '新密码不能包含账号'],
+      ['aaaaaaaaaaaa', '新密码过于简单'],
+      [password, '新密码不能与原密码相同'],
+    ]) {
+      expect((await op.request('POST', 'password', { oldPassword: password, newPassword })).body.msg).toBe(msg)
+    }
+    expect((await op.request('POST', 'password', { oldPassword: 'wrong-password', newPassword: NEW_PASSWORD })).body.msg).toBe('原密码错误')
+    expect((await op.request('POST', 'password', { oldPassword: password, newPassword: NEW_PASSWORD })).status).toBe(200)
+    expect((await op.request('GET', 'deliveries')).status).toBe(200)
+
+    const again = new Operator(rig)
+    expect((await again.signIn('wang', password)).status).toBe(400)
+    expect((await again.signIn('wang', NEW_PASSWORD)).body.data.mustChangePassword).toBe(false)
+    const stored = (await rig.app.db.value<string>("SELECT password_hash FROM operators WHERE name = 'wang'")) as string
+    expect(stored).toMatch(/^scrypt\$32768\$8\$1\$/)
+    expect(stored).not.toContain(NEW_PASSWORD)
+  })
+
+  it('limits failed sign-ins per account and per address, and says the same for an unknown account', async () => {
+    rig = await consoleRig({ signInLimits: { windowMs: 15 * 60_000, perAccount: 3, perAddress: 5 } })
+    await signedIn(rig, 'admin', 'li')
+    await signedIn(rig, 'admin', 'zhao')
+    const op = new Operator(rig)
+    for (let i = 0; i < 3; i++) expect((await op.signIn('li', 'not-the-password')).body.msg).toBe('账号或密码错误')
+    // The account is locked even for its right password, until the window ends.
+    expect((await op.signIn('li', NEW_PASSWORD)).body.msg).toMatch(/^登录失败次数过多/)
+    expect((await op.signIn('nobody', 'whatever')).body.msg).toBe('账号或密码错误')
+    expect((await op.signIn('nobody2', 'whatever')).body.msg).toBe('账号或密码错误')
+    // Five failures from this address: every account is refused from it.
+    expect((await op.signIn('zhao', NEW_PASSWORD)).body.msg).toMatch(/^登录失败次数过多/)
+    rig.clock.advance(15 * 60_000)
+    expect((await op.signIn('li', NEW_PASSWORD)).status).toBe(200)
+  })
+
+  it('signs out one session, or every session of the operator', async () => {
+    rig = await consoleRig()
+    const first = await signedIn(rig, 'admin', 'chen')
+    const second = new Operator(rig)
+    await second.signIn('chen', NEW_PASSWORD)
+    const third = new Operator(rig)
+    await third.signIn('chen', NEW_PASSWORD)
+
+    expect((await third.request('DELETE', 'session')).status).toBe(200)
+    expect((await third.request('GET', 'session')).status).toBe(401)
+    expect((await first.request('GET', 'session')).status).toBe(200)
+
+    expect((await second.request('POST', 'session/sign-out-everywhere')).body.data).toEqual({ ended: 2 })
+    expect((await first.request('GET', 'session')).status).toBe(401)
+    expect((await second.request('GET', 'session')).status).toBe(401)
+  })
+
+  it('asks for the second factor once it is on, and takes each code once', async () => {
+    rig = await consoleRig()
+    const op = await signedIn(rig, 'ops', 'sun')
+    const { secret } = (await op.request('POST', 'totp/setup')).body.data
+    const key = base32Decode(secret)
+    expect((await op.request('POST', 'totp/confirm', { code: '000000' === totpAt(key, rig.clock.now()) ? '111111' : '000000' })).body.msg).toBe('验证码错误')
+    expect((await op.request('POST', 'totp/confirm', { code: totpAt(key, rig.clock.now()) })).status).toBe(200)
+    const stored = (await rig.app.db.value<string>("SELECT totp_secret FROM operators WHERE name = 'sun'")) as string
+    expect(stored).not.toContain(secret)
+
+    rig.clock.advance(30_000)
+    const next = new Operator(rig)
+    expect((await next.signIn('sun', NEW_PASSWORD)).body.msg).toBe('请输入两步验证码')
+    const code = totpAt(key, rig.clock.now())
+    expect((await next.signIn('sun', NEW_PASSWORD, code)).status).toBe(200)
+    expect((await new Operator(rig).signIn('sun', NEW_PASSWORD, code)).body.msg).toMatch(/两步验证码/)
+    rig.clock.advance(30_000)
+    expect((await new Operator(rig).signIn('sun', NEW_PASSWORD, totpAt(key, rig.clock.now()))).status).toBe(200)
+  })
+})

@@ -181,6 +181,19 @@ test.describe('order and payment page', () => {
     await expect(pageOf(page, PAY)).toHaveCount(0)
   })
 
+  test('the win notice has a band of its own above the box: it covers neither the box card nor its name', async ({ page, request }) => {
+    const token = await newUser(request)
+    const { pay } = await openPay(page, request, token, 'link')
+    await expect(pay.locator('.z-pay-box-name')).not.toBeEmpty()
+    const strip = (await pay.locator('.z-notice').boundingBox())!
+    // This box has no top text: the box card is the first thing under the bar.
+    await expect(pay.locator('.z-pay-top')).toHaveCount(0)
+    for (const part of ['.z-pay-box', '.z-pay-box-name']) {
+      const box = (await pay.locator(part).boundingBox())!
+      expect(box.y, `${part} starts below the notice`).toBeGreaterThanOrEqual(strip.y + strip.height)
+    }
+  })
+
   test('with coins the page pays from the balance and opens the result page', async ({ page, request }) => {
     const token = await newUser(request)
     await recharge(request, token)

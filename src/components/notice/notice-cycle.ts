@@ -7,6 +7,9 @@ import type { Envelope, RecentPurchase } from '@/api/types'
 import type { RandomSource } from '@/utils/random'
 
 /** Timings of one showing, ms. */
+/** Where the strip stands: this far below the top of the screen, this high (layout units). */
+export const NOTICE_BAND = { topRpx: 150, heightRpx: 100 }
+
 export const NOTICE = {
   /** Shortest wait before asking, and the spread above it. */
   waitMin: 5000,

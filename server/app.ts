@@ -21,6 +21,9 @@ import { verifySign } from './lib/signature.ts'
 import { routeModules } from './routes/index.ts'
 import { paymentService } from './pay/providers.ts'
 import { payFrameOrigins } from './pay/settings.ts'
+import { everyDayAt } from './pay/daily.ts'
+import { chinaDay } from './pay/china-day.ts'
+import { reconcile, reportLines, unresolved } from './pay/reconcile.ts'
 import type { PaymentService } from './pay/service.ts'
 
 export interface BuildOptions {
@@ -366,5 +369,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.ready()
   if (config.refundRetryMs > 0) payments.startTimer(config.refundRetryMs)
+  if (config.reconcileAt) {
+    const stop = everyDayAt(config.reconcileAt, async () => {
+      try {
+        const result = await reconcile(payments, chinaDay(Date.now() - 24 * 3600_000))
+        app.log[unresolved(result) ? 'warn' : 'info']({ reconciliation: reportLines(result) }, '每日对账')
+      } catch (err) {
+        app.log.error({ err }, '每日对账失败')
+      }
+    })
+    app.addHook('onClose', async () => stop())
+  }
   return app
 }

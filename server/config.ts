@@ -50,6 +50,8 @@ export interface ServerConfig {
   refundRetryMs: number
   /** The live payment providers and their settings (none: the development cashier alone). */
   pay: PaySettings
+  /** The daily reconciliation of yesterday, at this China time ("HH:MM", RECONCILE_AT); off when undefined. */
+  reconcileAt: string | undefined
   /** The shop's company block of the about pages; empty texts are unset (the app then shows no company block). */
   company: CompanySettings
   /** The operations console's port (CONSOLE_PORT; PORT + 10 unless set, a free one for 0). */
@@ -106,6 +108,12 @@ export function isLoopback(host: string): boolean {
   if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true
   if (isIP(h) === 4) return h.startsWith('127.')
   return h.startsWith('::ffff:127.')
+}
+
+function dailyTime(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw.trim())) throw new StartupError(`RECONCILE_AT 必须是 HH:MM（中国时间）: ${raw}`)
+  return raw.trim()
 }
 
 function positive(merged: Record<string, string | undefined>, name: string, fallback: number): number {
@@ -183,6 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     logLevel: merged.LOG_LEVEL || 'info',
     refundRetryMs: merged.REFUND_RETRY_SECONDS === '0' ? 0 : positive(merged, 'REFUND_RETRY_SECONDS', 30) * 1000,
     pay: readPaySettings(merged, root),
+    reconcileAt: dailyTime(merged.RECONCILE_AT),
     company: {
       name: (merged.SHOP_COMPANY_NAME ?? '').trim(),
       filingNo: (merged.SHOP_FILING_NO ?? '').trim(),

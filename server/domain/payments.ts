@@ -245,3 +245,32 @@ export async function refundSummary(db: Db, orderId: number): Promise<{ cents: n
   if (rows.length === 0) return undefined
   return { cents: rows.reduce((sum, r) => sum + r.amount_cents, 0), pending: rows.some((r) => r.state === 'pending') }
 }
+
+/** A provider's payments verified here between `from` and `to` (ms), with their trade numbers. */
+export function verifiedBetween(db: Db, provider: ProviderName, from: number, to: number) {
+  return db.all<PaymentRow & { out_trade_no: string }>(
+    `SELECT p.*, o.out_trade_no FROM payments p JOIN orders o ON o.id = p.order_id
+     WHERE p.provider = ? AND p.verified_at >= ? AND p.verified_at < ? ORDER BY p.id`,
+    provider,
+    from,
+    to,
+  )
+}
+
+/** The payment of a trade number with a provider, with its trade number. */
+export function paymentOfTrade(db: Db, provider: ProviderName, outTradeNo: string) {
+  return db.get<PaymentRow & { out_trade_no: string }>(
+    'SELECT p.*, o.out_trade_no FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.provider = ? AND o.out_trade_no = ? ORDER BY p.id DESC LIMIT 1',
+    provider,
+    outTradeNo,
+  )
+}
+
+/** A provider's refunds settled here between `from` and `to` (ms). */
+export function refundsSettledBetween(db: Db, provider: ProviderName, from: number, to: number): Promise<RefundRow[]> {
+  return db.all<RefundRow>("SELECT * FROM refunds WHERE provider = ? AND state = 'succeeded' AND settled_at >= ? AND settled_at < ? ORDER BY id", provider, from, to)
+}
+
+export function refundByNumber(db: Db, outRefundNo: string): Promise<RefundRow | undefined> {
+  return db.get<RefundRow>('SELECT * FROM refunds WHERE out_refund_no = ?', outRefundNo)
+}

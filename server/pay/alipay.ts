@@ -111,6 +111,15 @@ export function alipay(s: AlipaySettings): PaymentProvider {
   }
 }
 
+/** A bill file's text: Alipay writes GBK; a file that reads as UTF-8 (a tool's re-save) is taken as such. */
+function billText(data: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(data)
+  } catch {
+    return new TextDecoder('gb18030').decode(data)
+  }
+}
+
 async function download(url: string): Promise<Buffer> {
   const res = await fetch(url)
   if (!res.ok) throw new ProviderError(`bill download: HTTP ${res.status}`)
@@ -125,7 +134,7 @@ export function readTradeBill(zip: Buffer): SettledDay {
   const day: SettledDay = { payments: [], refunds: [] }
   for (const file of unzip(zip)) {
     if (!/明细/.test(file.name) || /汇总/.test(file.name)) continue
-    const text = new TextDecoder('gb18030').decode(file.data)
+    const text = billText(file.data)
     let header: string[] | undefined
     for (const line of text.split(/\r?\n/)) {
       if (line.startsWith('#') || line.trim() === '') continue

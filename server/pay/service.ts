@@ -61,6 +61,11 @@ export class PaymentService {
     return this.providers.get(name)
   }
 
+  /** Every provider this instance can talk to. */
+  names(): ProviderName[] {
+    return [...this.providers.keys()]
+  }
+
   forPlatform(platform: Platform): PaymentProvider | undefined {
     const name = this.byPlatform[platform]
     return name === undefined ? undefined : this.providers.get(name)

@@ -291,7 +291,7 @@ export class AlipayStandin {
     return rsa2Sign(alipaySignContent(fields, ['sign', 'sign_type']), createPrivateKey(privateKey.export({ type: 'pkcs8', format: 'pem' })))
   }
 
-  /** The day's trade bill as Alipay's bill download serves it: a zip with the detail CSV (GBK in Alipay's; UTF-8 here is read the same). */
+  /** The day's trade bill as Alipay's bill download serves it: a zip with the detail CSV (Alipay writes GBK; this one is UTF-8, which the reader also takes). */
   private bill(day: string): Buffer {
     const rows: string[] = []
     const inDay = (ms: number) => chinaTime(ms).slice(0, 10) === day

@@ -32,9 +32,8 @@ function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]):
  * reports.
  */
 export function onCovered(fn: () => void): void {
-  const ctx = current()
-  register('hide', () => {
-    if (installed.nav.getCurrentPages().at(-1)?.route !== ctx?.route) fn()
+  register('hide', (cause) => {
+    if (cause === 'covered') fn()
   })
 }
 

@@ -4,10 +4,16 @@ import type { EventChannel } from '../types'
 /** Where a back press comes from: the system back key, the browser back button or a title-bar back arrow. */
 export type BackPressSource = 'backbutton'
 
+/**
+ * Why a page stops being shown: another page (or tab) came over it, or the whole app went to the background with
+ * the page still on top; a sub-window is "closed".
+ */
+export type HideCause = 'covered' | 'background' | 'closed'
+
 export interface PageHooks {
   load: ((query: Record<string, string>) => void)[]
   show: (() => void)[]
-  hide: (() => void)[]
+  hide: ((cause: HideCause) => void)[]
   unload: (() => void)[]
   /** A hook answering true keeps the page. */
   backPress: ((from: BackPressSource) => boolean | void)[]

@@ -190,7 +190,9 @@ export function createStack(options: StackOptions): StackControl {
   function setWindowShown(win: SubWindowInstance, shown: boolean) {
     if (win.shown === shown) return
     win.shown = shown
-    if (win.mounted) runHooks(win.ctx, shown ? 'show' : 'hide')
+    if (!win.mounted) return
+    if (shown) runHooks(win.ctx, 'show')
+    else runHooks(win.ctx, 'hide', 'closed')
   }
 
   function hideWindows(page: PageInstance) {
@@ -216,7 +218,7 @@ export function createStack(options: StackOptions): StackControl {
     if (before !== after) {
       if (before && !closing.includes(before)) {
         hideWindows(before)
-        if (before.mounted && appVisible) runHooks(before.ctx, 'hide')
+        if (before.mounted && appVisible) runHooks(before.ctx, 'hide', 'covered')
       }
       if (after?.mounted && appVisible) runHooks(after.ctx, 'show')
     }
@@ -472,7 +474,7 @@ export function createStack(options: StackOptions): StackControl {
     if (!appVisible) return
     appVisible = false
     const t = top()
-    if (t?.mounted) runHooks(t.ctx, 'hide')
+    if (t?.mounted) runHooks(t.ctx, 'hide', 'background')
   })
 
   return {

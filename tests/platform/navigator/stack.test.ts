@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { memoryHistory } from '@/platform/navigator/history'
 import type { RouteDef } from '@/platform/navigator/stack'
-import { onBackPress, onHide, onLoad, onShow, onUnload, usePageChannel } from '@/platform/page'
+import { onBackPress, onCovered, onHide, onLoad, onShow, onUnload, usePageChannel } from '@/platform/page'
 
 // Pages that write what happens to them into one log, so order across pages shows.
 let log: string[] = []
@@ -34,6 +34,16 @@ const routes: RouteDef[] = [
   { route: 'pages/a/a', load: async () => loggingPage('a') },
   { route: 'pages/b/b', load: async () => loggingPage('b') },
   { route: 'pages/c/c', load: async () => loggingPage('c') },
+  {
+    route: 'pages/d/d',
+    load: async () =>
+      defineComponent({
+        setup() {
+          onCovered(() => log.push('d.covered'))
+          return () => h('div')
+        },
+      }),
+  },
 ]
 
 let p: FakePlatform
@@ -171,6 +181,17 @@ describe('page stack', () => {
     p.app.hide()
     p.app.show()
     expect(log).toEqual(['a.hide', 'a.show'])
+  })
+
+  it('tells a page it is covered when a page comes over it, not when the app goes to the back', async () => {
+    await p.nav.navigateTo('/pages/d/d')
+    await p.settle()
+    p.app.hide()
+    p.app.show()
+    expect(log.filter((l) => l.startsWith('d.'))).toEqual([])
+    await p.nav.navigateTo('/pages/a/a')
+    await p.settle()
+    expect(log.filter((l) => l.startsWith('d.'))).toEqual(['d.covered'])
   })
 })
 

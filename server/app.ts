@@ -25,6 +25,7 @@ import { everyDayAt } from './pay/daily.ts'
 import { chinaDay } from './pay/china-day.ts'
 import { reconcile, reportLines, unresolved } from './pay/reconcile.ts'
 import type { PaymentService } from './pay/service.ts'
+import { RequestGone, StoreBusy } from './store/sql.ts'
 
 export interface BuildOptions {
   /** A SQLite file, ':memory:' or a postgres:// address. */
@@ -85,6 +86,11 @@ declare module 'fastify' {
     /** The signed fields of an /api operation (query or form body), every value a text. */
     fields: Record<string, string>
     user: SessionUser
+    /**
+     * The database for this request's writes: a write transaction whose client has closed the connection by the
+     * time it would commit is rolled back (nobody would read its answer).
+     */
+    db: Db
   }
 }
 
@@ -201,6 +207,12 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex, headers: 
   socket.destroy()
 }
 
+/** TRUST_PROXY as Fastify takes it: a hop count trusts that many proxies in front (the socket's peer is the first). */
+function trustedProxies(setting: ServerConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting
+  return (_address, hop) => hop < setting
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const base = loadConfig()
   const config: ServerConfig = {
@@ -227,6 +239,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const headers = securityHeaders(helmetOptions(existsSync(indexHtml) ? inlineScriptSources(readFileSync(indexHtml, 'utf8')) : [], payFrameOrigins(config.pay)))
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Behind a proxy (TRUST_PROXY) the client address is read from X-Forwarded-For: the per-address limits count
+    // each client, not the proxy.
+    trustProxy: trustedProxies(config.trustProxy),
     ajv: contractAjvOptions,
     connectionTimeout: timeouts.idle,
     requestTimeout: timeouts.request,
@@ -246,7 +261,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   })
 
-  const db = await openDatabase(config.databaseUrl ?? config.dbFile, { now, poolSize: config.dbPoolSize })
+  const db = await openDatabase(config.databaseUrl ?? config.dbFile, {
+    now,
+    poolSize: config.dbPoolSize,
+    synchronous: config.sqliteSynchronous,
+    waits: { lockWaitMs: config.lockWaitMs, statementTimeoutMs: config.statementTimeoutMs, accountWritesWaiting: config.accountWritesWaiting },
+  })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', now)
@@ -262,13 +282,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorateRequest('user', null as unknown as SessionUser)
   const payments = paymentService(config, db, now, app.log)
   app.decorate('payments', payments)
+  app.decorateRequest('db', {
+    getter(this: FastifyRequest) {
+      const socket = this.raw.socket as Duplex | undefined
+      return db.forRequest(() => socket?.destroyed === true)
+    },
+  })
   app.addHook('onClose', async () => {
     await payments.stop()
     await db.store.close()
   })
 
   app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = await userForToken(db, req.fields?.token, now())
+    const user = await userForToken(db, req.fields?.token, now(), config.tokenTtlMs)
     if (!user) {
       await reply.send(fail('请先登录'))
       return
@@ -321,6 +347,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     reply.headers(headers)
     // A refused request: every write of its transaction is rolled back, the user sees why.
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+    // The database could not take the work in time, or the account has too many writes waiting: try again shortly.
+    if (err instanceof StoreBusy) return reply.code(err.status).header('retry-after', '1').send(fail(err.message))
+    // The client went away before the write committed: it was rolled back, and nobody reads this answer.
+    if (err instanceof RequestGone) return reply.code(408).send(fail('请求已取消'))
     const status = err.statusCode ?? 500
     if (status >= 500) {
       req.log.error({ err }, '请求处理失败')

@@ -12,7 +12,7 @@ export type PayMode = 'web' | 'app'
 export interface ServerConfig {
   port: number
   host: string
-  /** NODE_ENV=production. */
+  /** NODE_ENV=production (in any case). */
   production: boolean
   /** SQLite file, or ":memory:". */
   dbFile: string
@@ -64,6 +64,23 @@ export interface ServerConfig {
   consoleTrustProxy: boolean
   /** CONSOLE_SECRET: the key second-factor secrets are sealed with; empty turns the second factor off. */
   consoleSecret: string
+  /**
+   * Where the client address comes from (TRUST_PROXY): false, the socket's peer; a hop count or the proxies'
+   * addresses, the X-Forwarded-For header as Fastify's `trustProxy` reads it.
+   */
+  trustProxy: false | number | string[]
+  /** SQLite's `synchronous` (SQLITE_SYNCHRONOUS): NORMAL by default, FULL so a power loss keeps the last commits too. */
+  sqliteSynchronous: 'normal' | 'full'
+  /** Longest wait for a lock (an account's queue, SQLite's write lock, a PostgreSQL lock) or a pooled connection, ms. */
+  lockWaitMs: number
+  /** PostgreSQL's statement_timeout of every connection, ms. */
+  statementTimeoutMs: number
+  /** Write transactions of one account that may wait on one instance behind the one running; more are refused. */
+  accountWritesWaiting: number
+  /** Server-only key of the stored login code hashes (LOGIN_CODE_SECRET). */
+  codeSecret: string
+  /** A login token unused for this long is no longer valid (TOKEN_TTL_DAYS); each use renews it. */
+  tokenTtlMs: number
 }
 
 export interface CompanySettings {
@@ -74,6 +91,16 @@ export interface CompanySettings {
   /** SHOP_LICENSE_URL: the address of the picture of the business licence. */
   license: string
 }
+
+/** LOGIN_CODE_SECRET of a development run; production refuses to start with it. */
+export const DEV_CODE_SECRET = 'zorbel-development-login-code-secret-not-for-production'
+
+/**
+ * Statements end below this (the connection's idle time-out, TIMEOUTS.idle in server/app.ts, is 30 s); a write
+ * waits at most twice LOCK_WAIT_MS (its turn and a connection, then a PostgreSQL lock), so that one stays under half.
+ */
+export const WAIT_CEILING_MS = 25_000
+export const LOCK_WAIT_CEILING_MS = 12_000
 
 /** The build's copy of the packaged files when the build has one, else the source folder. */
 export function defaultStaticRoot(distRoot: string, root = projectRoot): string {
@@ -124,6 +151,36 @@ function positive(merged: Record<string, string | undefined>, name: string, fall
   return n
 }
 
+function below(merged: Record<string, string | undefined>, name: string, fallback: number, ceiling: number): number {
+  const n = positive(merged, name, fallback)
+  if (n > ceiling) throw new StartupError(`${name} 不能超过 ${ceiling}（须短于请求的超时）: ${n}`)
+  return n
+}
+
+/** proxy-addr's names of address ranges. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/**
+ * TRUST_PROXY: off by default; a hop count (1: the one proxy in front, whose peer address is the last entry it adds
+ * to X-Forwarded-For), or the proxies' addresses and networks, comma-separated (`10.0.0.0/8,loopback`).
+ */
+export function trustProxySetting(raw: string | undefined): false | number | string[] {
+  const text = (raw ?? '').trim()
+  const off = flag(text)
+  if (off === undefined || off === false) return false
+  if (/^\d+$/.test(text)) return Number(text)
+  if (['on', 'true', 'yes'].includes(text.toLowerCase())) return 1
+  const entries = text.split(',').map((e) => e.trim()).filter((e) => e !== '')
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(address) === 4 ? 32 : 128))
+    if (!(RANGE_NAMES.has(entry) || (rest.length === 0 && isIP(address) !== 0 && bitsOk))) {
+      throw new StartupError(`TRUST_PROXY 须是跳数或代理的地址（如 1 或 10.0.0.0/8,loopback）: ${entry}`)
+    }
+  }
+  return entries
+}
+
 /**
  * Settings: the committed .env first, .env.production.local over it, the process environment over both.
  * Paths are taken relative to the project root.
@@ -135,7 +192,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     ...readEnvFile(resolve(root, '.env.production.local')),
     ...env,
   }
-  const production = merged.NODE_ENV === 'production'
+  const production = (merged.NODE_ENV ?? '').trim().toLowerCase() === 'production'
   const dbFile = merged.DB_FILE || 'data/zorbel.db'
   const databaseUrl = merged.DATABASE_URL || undefined
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new StartupError('DATABASE_URL 必须是 postgres:// 地址')
@@ -154,11 +211,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
   const host = merged.HOST || '127.0.0.1'
   // Without a choice, development tools follow the address: on for this machine only, off once others can reach it.
   const devTools = flag(merged.DEV_TOOLS) ?? (!production && isLoopback(host))
+  const synchronous = (merged.SQLITE_SYNCHRONOUS || 'normal').trim().toLowerCase()
+  if (synchronous !== 'normal' && synchronous !== 'full') throw new StartupError(`SQLITE_SYNCHRONOUS 只能是 normal 或 full: ${merged.SQLITE_SYNCHRONOUS}`)
+  const codeSecret = merged.LOGIN_CODE_SECRET || DEV_CODE_SECRET
+  if (codeSecret === signKey) throw new StartupError('LOGIN_CODE_SECRET 不能与 VITE_SIGN_KEY 相同：签名密钥随应用发布，验证码的密钥只能留在服务器')
   if (production) {
     if (committed.VITE_SIGN_KEY && signKey === committed.VITE_SIGN_KEY) {
       throw new StartupError(
         '生产环境不能使用仓库中的开发签名密钥：请在 .env.production.local 或环境变量中设置新的 VITE_SIGN_KEY，并用它重新构建应用',
       )
+    }
+    if (codeSecret === DEV_CODE_SECRET || codeSecret.length < 32) {
+      throw new StartupError('生产环境必须设置 LOGIN_CODE_SECRET：至少 32 个字符的随机密钥，只放在服务器（.env.production.local 或环境变量）')
     }
     if (devTools && flag(merged.DEV_TOOLS_ACK) !== true) {
       throw new StartupError(
@@ -202,5 +266,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     consoleDistRoot: resolve(root, merged.CONSOLE_DIST_ROOT || 'dist-console'),
     consoleTrustProxy: flag(merged.CONSOLE_TRUST_PROXY) ?? false,
     consoleSecret: merged.CONSOLE_SECRET ?? '',
+    trustProxy: trustProxySetting(merged.TRUST_PROXY),
+    sqliteSynchronous: synchronous,
+    lockWaitMs: below(merged, 'LOCK_WAIT_MS', 10_000, LOCK_WAIT_CEILING_MS),
+    statementTimeoutMs: below(merged, 'STATEMENT_TIMEOUT_MS', 20_000, WAIT_CEILING_MS),
+    accountWritesWaiting: positive(merged, 'ACCOUNT_WRITES_WAITING', 256),
+    codeSecret,
+    tokenTtlMs: positive(merged, 'TOKEN_TTL_DAYS', 30) * 86_400_000,
   }
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import { StartupError } from '../config.ts'
-import { isPostgresUrl, openStore } from '../store/engine.ts'
+import { isPostgresUrl, openStore, type Waits } from '../store/engine.ts'
 import { migrate } from '../store/migrate.ts'
 import { sqlOf, type Sql } from '../store/sql.ts'
 import { migrations as allMigrations, type Migration } from './migrations/index.ts'
@@ -62,12 +62,16 @@ export interface OpenOptions {
   now?: () => number
   /** Connections of this instance's PostgreSQL pool. */
   poolSize?: number
+  /** SQLite's `synchronous` (NORMAL by default). */
+  synchronous?: 'normal' | 'full'
+  /** Bounds of the waits for locks, connections and statements. */
+  waits?: Partial<Waits>
 }
 
 /** Opens a store on the address, a SQLite file (proved writable first) or a PostgreSQL server. */
 function openAt(url: string, options: OpenOptions): Db {
-  if (isPostgresUrl(url)) return sqlOf(openStore({ url, poolSize: options.poolSize }))
-  return sqlOf(openStore({ url, handle: openWritable(url) }))
+  if (isPostgresUrl(url)) return sqlOf(openStore({ url, poolSize: options.poolSize, waits: options.waits }))
+  return sqlOf(openStore({ url, handle: openWritable(url), synchronous: options.synchronous, waits: options.waits }))
 }
 
 /**
@@ -85,7 +89,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       const now = (options.now ?? Date.now)()
       if (applied.includes(1)) await seedAll(tx, now)
       await publishFirstVersions(tx, now)
-    })
+    }, { startup: true })
   } catch (err) {
     await db.store.close()
     if (isPostgresUrl(url)) throw new StartupError(`无法打开数据库：${reason(err)}`)

@@ -13,7 +13,7 @@ const MAX_DAYS = 366
  */
 export default async function calendarRoutes(app: FastifyInstance) {
   app.post<{ Body: { token?: unknown; days?: unknown } }>('/dev/coupon/age', async (req) => {
-    const user = await userForToken(app.db, req.body?.token, app.now())
+    const user = await userForToken(app.db, req.body?.token, app.now(), app.config.tokenTtlMs)
     if (!user) return fail('请先登录')
     const days = Number(req.body?.days)
     if (!Number.isInteger(days) || days <= 0 || days > MAX_DAYS) return fail('天数无效')

@@ -4,7 +4,7 @@ import { onUserCreated } from './new-user.ts'
 import { userRecord } from './user-record.ts'
 import { issueToken } from './tokens.ts'
 import { fail, ok, type Envelope } from '../lib/envelope.ts'
-import { pepperFrom, sameText, smsCodeHash } from '../lib/hash.ts'
+import { sameText, smsCodeHash } from '../lib/hash.ts'
 import { clip, mobile as parseMobile } from '../lib/params.ts'
 import { dayStart } from '../lib/time.ts'
 
@@ -12,6 +12,9 @@ export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_GAP_MS = 60_000
 export const CODES_PER_DAY = 10
 export const MAX_WRONG_TRIES = 5
+/** Wrong guesses at one number per China day, over all its codes: past them, no code of the number is sent or checked until the next day. */
+export const WRONG_GUESSES_PER_DAY = 20
+const TOO_MANY_TODAY = '验证码错误次数过多，请明天再试'
 
 /**
  * Where a sent code goes: the development outbox, or nowhere readable when development tools are off. The outbox
@@ -37,11 +40,14 @@ export const tableOutbox: SmsOutbox = {
 
 export interface LoginContext {
   db: Db
-  signKey: string
+  /** The server-only key of the stored code hashes. */
+  codeSecret: string
   outbox: SmsOutbox | undefined
   now: number
   /** Codes sent per hour over all numbers. */
   smsPerHour: number
+  /** Lifetime of a login token after its last use. */
+  tokenTtlMs: number
 }
 
 /** The lock of a number's codes and account; the lock of the hourly count over all numbers. */
@@ -59,10 +65,16 @@ export interface Attribution {
   pkg_id?: unknown
 }
 
+/** Wrong guesses at the number's codes sent since the start of today (China time). */
+async function wrongGuessesToday(db: Db, mobile: string, now: number): Promise<number> {
+  return Number((await db.value<number>('SELECT COALESCE(SUM(wrong_tries), 0) FROM sms_codes WHERE mobile = ? AND created_at >= ?', mobile, dayStart(now))) ?? 0)
+}
+
 /**
  * Makes and "sends" a 6-digit login code for the mobile number, within the resend gap, the number's daily limit
- * and the hourly limit over all numbers. A code burnt by wrong guesses does not count towards the daily limit:
- * someone guessing at another's number costs the owner that code, never the rest of the day.
+ * (codes burnt by wrong guesses count too), its daily bound of wrong guesses and the hourly limit over all numbers.
+ * Guessing at a number is thus bounded per day whatever the number of addresses it comes from (at most
+ * WRONG_GUESSES_PER_DAY in a million); the owner can still sign in by one-tap login.
  */
 export function sendLoginCode(ctx: LoginContext, rawMobile: unknown): Promise<Envelope> {
   const m = parseMobile(rawMobile)
@@ -72,8 +84,9 @@ export function sendLoginCode(ctx: LoginContext, rawMobile: unknown): Promise<En
   return ctx.db.write([numberLock(m.value), ALL_NUMBERS], async (db): Promise<Envelope> => {
     const last = await db.get<{ created_at: number }>('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1', m.value)
     if (last && now - last.created_at < RESEND_GAP_MS) return fail('发送太频繁，请稍后再试')
-    const today = (await db.value<number>('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at >= ? AND wrong_tries < ?', m.value, dayStart(now), MAX_WRONG_TRIES)) ?? 0
+    const today = (await db.value<number>('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?', m.value, dayStart(now))) ?? 0
     if (today >= CODES_PER_DAY) return fail('今日验证码发送次数已达上限，请明天再试')
+    if ((await wrongGuessesToday(db, m.value, now)) >= WRONG_GUESSES_PER_DAY) return fail(TOO_MANY_TODAY)
     const lastHour = (await db.value<number>('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?', now - 3600_000)) ?? 0
     if (lastHour >= ctx.smsPerHour) return fail('短信发送繁忙，请稍后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -81,7 +94,7 @@ export function sendLoginCode(ctx: LoginContext, rawMobile: unknown): Promise<En
     await db.run(
       'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
       m.value,
-      smsCodeHash(pepperFrom(ctx.signKey), m.value, code),
+      smsCodeHash(ctx.codeSecret, m.value, code),
       now,
       now + CODE_TTL_MS,
     )
@@ -101,11 +114,14 @@ async function checkLoginCode(db: Db, ctx: LoginContext, mobile: string, rawCode
   if (!row || row.used_at !== null || row.superseded) return fail('请先获取验证码')
   if (row.wrong_tries >= MAX_WRONG_TRIES) return fail('验证码错误次数过多，请重新获取')
   if (now >= row.expires_at) return fail('验证码已过期')
+  const wrongToday = await wrongGuessesToday(db, mobile, now)
+  if (wrongToday >= WRONG_GUESSES_PER_DAY) return fail(TOO_MANY_TODAY)
   const code = typeof rawCode === 'string' ? rawCode.trim() : ''
-  const matches = /^\d{6}$/.test(code) && sameText(smsCodeHash(pepperFrom(ctx.signKey), mobile, code), row.code_hash)
+  const matches = /^\d{6}$/.test(code) && sameText(smsCodeHash(ctx.codeSecret, mobile, code), row.code_hash)
   if (!matches) {
     const tries = row.wrong_tries + 1
     await db.run('UPDATE sms_codes SET wrong_tries = ? WHERE id = ?', tries, row.id)
+    if (wrongToday + 1 >= WRONG_GUESSES_PER_DAY) return fail(TOO_MANY_TODAY)
     return fail(tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id)
@@ -133,10 +149,11 @@ const attributionText = (v: unknown) => clip(v, 512)
  * new token. Inside an open transaction it joins it.
  */
 export function completeLogin(ctx: LoginContext, mobile: string, method: LoginMethod, attribution: Attribution): Promise<Envelope> {
-  return ctx.db.write([numberLock(mobile)], (db) => completeLoginIn(db, ctx.now, mobile, method, attribution))
+  return ctx.db.write([numberLock(mobile)], (db) => completeLoginIn(db, ctx, mobile, method, attribution))
 }
 
-async function completeLoginIn(db: Db, now: number, mobile: string, method: LoginMethod, attribution: Attribution): Promise<Envelope> {
+async function completeLoginIn(db: Db, ctx: LoginContext, mobile: string, method: LoginMethod, attribution: Attribution): Promise<Envelope> {
+  const { now } = ctx
   const { id } = await findOrCreateUser(db, mobile, now)
   await db.run(
     `INSERT INTO logins (user_id, method, device, data_sign, ua, oaid, pkg_id, created_at)
@@ -150,7 +167,7 @@ async function completeLoginIn(db: Db, now: number, mobile: string, method: Logi
     attributionText(attribution.pkg_id),
     now,
   )
-  const token = await issueToken(db, id, now)
+  const token = await issueToken(db, id, now, ctx.tokenTtlMs)
   return ok({ ...(await userRecord(db, id, now)), token }, '登录成功')
 }
 
@@ -168,6 +185,6 @@ export function loginWithCode(
   return ctx.db.write([numberLock(m.value)], async (db): Promise<Envelope> => {
     const checked = await checkLoginCode(db, ctx, m.value, rawCode)
     if (checked.code !== 0) return checked
-    return completeLoginIn(db, ctx.now, m.value, method, attribution)
+    return completeLoginIn(db, ctx, m.value, method, attribution)
   })
 }

@@ -13,13 +13,13 @@ export function tokenHash(token: string): string {
   return sha256Hex(token)
 }
 
-/** A server-side pepper derived from the signing key, so stored code hashes cannot be checked without it. */
-export function pepperFrom(signKey: string): string {
-  return createHmac('sha256', signKey).update('zorbel-sms-code').digest('hex')
-}
-
-export function smsCodeHash(pepper: string, mobile: string, code: string): string {
-  return sha256Hex(`${pepper}:${mobile}:${code}`)
+/**
+ * The stored hash of a login code: an HMAC under a secret only the server holds (LOGIN_CODE_SECRET), so someone who
+ * reads the table cannot try the million codes of a number. (The signing key ships inside the app: it keys nothing
+ * secret.)
+ */
+export function smsCodeHash(secret: string, mobile: string, code: string): string {
+  return createHmac('sha256', secret).update(`${mobile}:${code}`, 'utf8').digest('hex')
 }
 
 export function sameText(a: string, b: string): boolean {

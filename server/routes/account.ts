@@ -6,7 +6,7 @@ import { loginWithCode, sendLoginCode, type LoginContext } from '../domain/login
 import { operationRoute } from '../lib/operation-route.ts'
 
 export function loginContext(app: FastifyInstance): LoginContext {
-  return { db: app.db, signKey: app.config.signKey, outbox: app.smsOutbox, now: app.now(), smsPerHour: app.config.smsPerHour }
+  return { db: app.db, codeSecret: app.config.codeSecret, outbox: app.smsOutbox, now: app.now(), smsPerHour: app.config.smsPerHour, tokenTtlMs: app.config.tokenTtlMs }
 }
 
 /** SMS login by the backend, the signed-in user's record and the cancellation of the account. */
@@ -27,7 +27,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   operationRoute(app, 'getUserInfo', async (req) => ok(await userRecord(app.db, req.user.id, app.now())))
 
   operationRoute(app, 'cancelAccount', async (req) => {
-    await cancelAccount(app.db, req.user.id, app.now())
+    await cancelAccount(req.db, req.user.id, app.now())
     return ok(undefined, '账户已注销')
   })
 }

@@ -25,17 +25,17 @@ export default async function addressRoutes(app: FastifyInstance) {
   operationRoute(app, 'addressList', async (req) => ok(await listAddresses(db, req.user.id)))
 
   operationRoute(app, 'addAddress', async (req) => {
-    await addAddress(db, req.user.id, addressInput(req.fields), app.now())
+    await addAddress(req.db, req.user.id, addressInput(req.fields), app.now())
     return ok(undefined, '保存成功')
   })
 
   operationRoute(app, 'editAddress', async (req) => {
-    await editAddress(db, req.user.id, whole(req.fields.id), addressInput(req.fields))
+    await editAddress(req.db, req.user.id, whole(req.fields.id), addressInput(req.fields))
     return ok(undefined, '保存成功')
   })
 
   operationRoute(app, 'delAddress', async (req) => {
-    await deleteAddress(db, req.user.id, whole(req.fields.id))
+    await deleteAddress(req.db, req.user.id, whole(req.fields.id))
     return ok(undefined, '删除成功')
   })
 }

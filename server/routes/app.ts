@@ -30,7 +30,7 @@ export default async function appRoutes(app: FastifyInstance) {
     async (req) => {
       const f = req.fields
       const value = (v: string | undefined) => clip(v, 512)
-      const user = await userForToken(app.db, f.token, app.now())
+      const user = await userForToken(app.db, f.token, app.now(), app.config.tokenTtlMs)
       await recordActivation(
         app.db,
         { userId: user?.id ?? null, device: value(f.device), dataSign: value(f.data_sign), ua: value(f.ua), oaid: value(f.OAID), pkgId: value(f.pkg_id) },

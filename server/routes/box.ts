@@ -25,9 +25,9 @@ export default async function boxRoutes(app: FastifyInstance) {
     ok(await openingRecord(db, req.user.id, { orderId: optionalWhole(req.fields.order_id), boxId: optionalWhole(req.fields.box_id) })),
   )
 
-  operationRoute(app, 'open', async (req) => ok(await openBoxes(db, req.user.id, ids(req.fields.box_id), app.now()), '开启成功'))
+  operationRoute(app, 'open', async (req) => ok(await openBoxes(req.db, req.user.id, ids(req.fields.box_id), app.now()), '开启成功'))
 
-  operationRoute(app, 'openTry', async (req) => ok(await trialDraw(db, req.user.id, req.fields.goods_sign, app.now())))
+  operationRoute(app, 'openTry', async (req) => ok(await trialDraw(req.db, req.user.id, req.fields.goods_sign, app.now())))
 
   operationRoute(app, 'oddsHistory', async (req) => {
     const box = await boxBySign(db, req.fields.goods_sign)
@@ -40,5 +40,5 @@ export default async function boxRoutes(app: FastifyInstance) {
     return ok(await warehousePage(db, req.user.id, whole(req.fields.data_type) as 1 | 2 | 3, page, size))
   })
 
-  operationRoute(app, 'recovery', async (req) => ok(await recycle(db, req.user.id, ids(req.fields.box_id), app.now()), '回收成功'))
+  operationRoute(app, 'recovery', async (req) => ok(await recycle(req.db, req.user.id, ids(req.fields.box_id), app.now()), '回收成功'))
 }

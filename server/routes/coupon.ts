@@ -35,7 +35,7 @@ export default async function couponRoutes(app: FastifyInstance) {
   operationRoute(app, 'packList', async () => ok(await packList(db)))
 
   operationRoute(app, 'receive', async (req) => {
-    await claimPack(db, req.user.id, whole(req.fields.pack_type), app.now())
+    await claimPack(req.db, req.user.id, whole(req.fields.pack_type), app.now())
     return ok(undefined, '领取成功，奖励已放入账户')
   })
 }

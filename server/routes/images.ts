@@ -93,9 +93,14 @@ export default async function imageRoutes(app: FastifyInstance) {
     if (!info?.isFile()) return notFound()
     let body: Buffer | undefined
     if (parsed.width !== undefined) {
-      const meta = await sharp(source).metadata()
-      const width = Math.min(parsed.width, meta.width ?? parsed.width)
-      if (width < (meta.width ?? 0)) body = await resized(source, parsed, width, info.mtimeMs)
+      try {
+        const meta = await sharp(source).metadata()
+        const width = Math.min(parsed.width, meta.width ?? parsed.width)
+        if (width < (meta.width ?? 0)) body = await resized(source, parsed, width, info.mtimeMs)
+      } catch (err) {
+        // A picture the resizer cannot read (damaged, cut short, a format it lacks) goes out as it is stored.
+        req.log.warn({ err, picture: parsed.path }, '图片无法缩放，按原图返回')
+      }
     }
     body ??= await readFile(source)
     return reply.type(types[parsed.ext]).header('cache-control', MAX_AGE).send(body)

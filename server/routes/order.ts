@@ -34,28 +34,28 @@ export default async function orderRoutes(app: FastifyInstance) {
     const order =
       f.order_type === '1'
         ? await createBoxOrder(
-            db,
+            req.db,
             req.user.id,
             { goodsSign: trimmed(f.goods_sign), goodsId: whole(f.goods_id), num: whole(f.num), couponId: optionalWhole(f.coupon_id) },
             app.now(),
             req.log,
           )
-        : await createGoodsOrder(db, req.user.id, { addressId: whole(f.address_id), goodsId: whole(f.goods_id), num: whole(f.num) }, app.now())
+        : await createGoodsOrder(req.db, req.user.id, { addressId: whole(f.address_id), goodsId: whole(f.goods_id), num: whole(f.num) }, app.now())
     return ok(order, '下单成功')
   })
 
   operationRoute(app, 'createExpressOrder', async (req) => {
     const f = req.fields
-    return ok(await createExpressOrder(db, req.user.id, { addressId: whole(f.address_id), ids: ids(f.box_ids), couponId: optionalWhole(f.coupon_id) }, app.now()))
+    return ok(await createExpressOrder(req.db, req.user.id, { addressId: whole(f.address_id), ids: ids(f.box_ids), couponId: optionalWhole(f.coupon_id) }, app.now()))
   })
 
   operationRoute(app, 'createExchangeOrder', async (req) => {
     const f = req.fields
-    return ok(await createExchangeOrder(db, req.user.id, { goodsId: whole(f.goods_id), itemId: whole(f.box_id), priceCents: cents(f.price) }, app.now()), '下单成功')
+    return ok(await createExchangeOrder(req.db, req.user.id, { goodsId: whole(f.goods_id), itemId: whole(f.box_id), priceCents: cents(f.price) }, app.now()), '下单成功')
   })
 
   operationRoute(app, 'createCoinRecharge', async (req) =>
-    ok(await createRechargeOrder(db, req.user.id, trimmed(req.fields.recharge_key), app.now()), '下单成功'),
+    ok(await createRechargeOrder(req.db, req.user.id, trimmed(req.fields.recharge_key), app.now()), '下单成功'),
   )
 
   operationRoute(app, 'orderDetail', async (req) => {
@@ -78,7 +78,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   payRoute('exchangePay', 'exchangePay')
   payRoute('rechargeCoinPay', 'rechargePay')
 
-  operationRoute(app, 'payCoin', async (req) => ok(await payWithCoins(db, req.user.id, req.fields.out_trade_no, app.now()), '支付成功'))
+  operationRoute(app, 'payCoin', async (req) => ok(await payWithCoins(req.db, req.user.id, req.fields.out_trade_no, app.now()), '支付成功'))
 
   // The pay state of an order. The second address reports it as well and changes nothing: only the payment
   // provider's verified word marks an order paid. Money that came in and went back is told as a failure, so every

@@ -32,12 +32,12 @@ export default async function shopRoutes(app: FastifyInstance) {
   )
 
   operationRoute(app, 'exchangeCoin', async (req) => {
-    await exchangeForCoins(db, req.user.id, whole(req.fields.goods_id), app.now())
+    await exchangeForCoins(req.db, req.user.id, whole(req.fields.goods_id), app.now())
     return ok(undefined, '兑换成功，商品已放入仓库')
   })
 
   operationRoute(app, 'direct', async (req) => {
-    await exchangeDirect(db, req.user.id, { goodsId: whole(req.fields.goods_id), itemId: whole(req.fields.box_id) }, app.now())
+    await exchangeDirect(req.db, req.user.id, { goodsId: whole(req.fields.goods_id), itemId: whole(req.fields.box_id) }, app.now())
     return ok(undefined, '置换成功，商品已放入仓库')
   })
 }

@@ -11,7 +11,7 @@ export default async function trophyRoutes(app: FastifyInstance) {
 
   operationRoute(app, 'take', async (req) => {
     const f = req.fields
-    await takeForFree(db, req.user.id, { ids: ids(f.ids), addressId: whole(f.address_id), couponId: optionalWhole(f.coupon_id) }, app.now())
+    await takeForFree(req.db, req.user.id, { ids: ids(f.ids), addressId: whole(f.address_id), couponId: optionalWhole(f.coupon_id) }, app.now())
     return ok(undefined, '提货成功，请等待发货')
   })
 

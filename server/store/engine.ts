@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { CompiledQuery, PostgresDialect, type DatabaseConnection, type Driver } from 'kysely'
 import pg from 'pg'
 import { ImmediateSqliteDialect } from './sqlite-driver.ts'
+import { Turns } from './turns.ts'
 
 export type Engine = 'sqlite' | 'pg'
 
@@ -18,8 +19,27 @@ export interface Store {
   ready: Promise<void>
   /** The better-sqlite3 handle under the SQLite store (benchmarks and tests read its pragmas and plans). */
   sqlite?: Database.Database
+  /** How long a write or a statement may wait, and how many of one account's writes may wait. */
+  waits: Waits
+  /** This instance's write transactions waiting for their keys (server/store/turns.ts). */
+  turns: Turns
   close(): Promise<void>
 }
+
+/** Bounds of every wait, so that a request is answered before its connection's time-out. */
+export interface Waits {
+  /**
+   * Longest wait, ms, for the turn of a key on this instance, and again for a lock (SQLite's write lock, taken
+   * without blocking the event loop; PostgreSQL's lock_timeout) and for a connection of the pool.
+   */
+  lockWaitMs: number
+  /** PostgreSQL's statement_timeout, ms. */
+  statementTimeoutMs: number
+  /** Write transactions of one account waiting for their turn on this instance at most; more are refused. */
+  accountWritesWaiting: number
+}
+
+export const DEFAULT_WAITS: Waits = { lockWaitMs: 10_000, statementTimeoutMs: 20_000, accountWritesWaiting: 256 }
 
 // Every id, time (ms since 1970) and amount (cents) is a BIGINT in PostgreSQL and well inside 2^53; pg hands BIGINT
 // and COUNT(*) back as text unless told otherwise. NUMERIC (SUM of BIGINT) likewise.
@@ -39,6 +59,9 @@ export interface StoreOptions {
   prepared?: boolean
   /** SQLite: a handle already opened on `url` (the caller checked it can be written). */
   handle?: Database.Database
+  /** SQLite's `synchronous`: NORMAL (default) or FULL. */
+  synchronous?: 'normal' | 'full'
+  waits?: Partial<Waits>
 }
 
 /**
@@ -76,31 +99,59 @@ function preparing(pool: pg.Pool): pg.Pool {
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url)
 
 export function openStore(options: StoreOptions): Store {
+  const waits = { ...DEFAULT_WAITS, ...options.waits }
   if (isPostgresUrl(options.url)) {
-    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 })
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      // Every wait ends below the request's time-out: for a connection of the pool, for a lock (an account's
+      // advisory lock held by another instance), for a statement.
+      connectionTimeoutMillis: waits.lockWaitMs,
+      lock_timeout: waits.lockWaitMs,
+      statement_timeout: waits.statementTimeoutMs,
+    })
     // An idle connection the server ends (restart, fail-over, terminate) is an 'error' event on the pool; without a
     // listener it would end the process. The pool drops that connection and opens another on the next query.
     pool.on('error', () => {})
-    return withDriver('pg', new PostgresDialect({ pool: options.prepared === true ? preparing(pool) : pool }).createDriver())
+    return withDriver('pg', new PostgresDialect({ pool: options.prepared === true ? preparing(pool) : pool }).createDriver(), waits)
   }
   const file = options.url.replace(/^sqlite:/, '')
   const handle = options.handle ?? new Database(file)
   if (file !== ':memory:') handle.pragma('journal_mode = WAL')
   handle.pragma('foreign_keys = ON')
-  handle.pragma('busy_timeout = 5000')
-  handle.pragma('synchronous = NORMAL')
-  return { ...withDriver('sqlite', new ImmediateSqliteDialect(handle).createDriver()), sqlite: handle }
+  // better-sqlite3 runs on the event loop: SQLite's own busy wait would stall the whole instance (static files and
+  // cached answers included) while another process holds the write lock. It answers SQLITE_BUSY at once instead,
+  // and the data layer waits for the lock with timers (server/store/sql.ts).
+  handle.pragma('busy_timeout = 0')
+  // NORMAL in WAL mode: a commit is durable against a crash of the process, but a power loss may drop the last
+  // commits before a checkpoint. FULL syncs the log at every commit.
+  handle.pragma(`synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
+  return { ...withDriver('sqlite', new ImmediateSqliteDialect(handle).createDriver(), waits), sqlite: handle }
 }
 
-function withDriver(engine: Engine, driver: Driver): Store {
+function withDriver(engine: Engine, driver: Driver, waits: Waits): Store {
   const ready = driver.init()
   let closed: Promise<void> | undefined
   return {
     engine,
     driver,
     ready,
+    waits,
+    turns: new Turns(),
     close: () => (closed ??= ready.then(() => driver.destroy())),
   }
+}
+
+/** The names of the turns of `keys` (server/store/turns.ts), in the order the locks are taken. */
+export function turnNames(keys: readonly LockKey[]): string[] {
+  const { accounts, names } = sortedKeys(keys)
+  return [...accounts.map((a) => `a:${a}`), ...names.map((n) => `n:${n}`)]
+}
+
+function sortedKeys(keys: readonly LockKey[]): { accounts: number[]; names: string[] } {
+  const accounts = [...new Set(keys.flatMap((k) => ('account' in k ? [k.account] : [])))].sort((a, b) => a - b)
+  const names = [...new Set(keys.flatMap((k) => ('name' in k ? [k.name] : [])))].sort()
+  return { accounts, names }
 }
 
 /** What a write transaction serialises on, besides its own rows: an account, or a named key (a mobile number…). */
@@ -114,8 +165,7 @@ const NAME_SPACE = 2
  */
 export async function takeLocks(connection: DatabaseConnection, keys: readonly LockKey[]): Promise<void> {
   if (keys.length === 0) return
-  const accounts = [...new Set(keys.flatMap((k) => ('account' in k ? [k.account] : [])))].sort((a, b) => a - b)
-  const names = [...new Set(keys.flatMap((k) => ('name' in k ? [k.name] : [])))].sort()
+  const { accounts, names } = sortedKeys(keys)
   for (const a of accounts) await connection.executeQuery(CompiledQuery.raw('SELECT pg_advisory_xact_lock($1::int, $2::int)', [ACCOUNT_SPACE, a]))
   for (const k of names) await connection.executeQuery(CompiledQuery.raw('SELECT pg_advisory_xact_lock($1::int, hashtext($2))', [NAME_SPACE, k]))
 }

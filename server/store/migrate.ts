@@ -118,7 +118,7 @@ export async function migrate(store: Store, migrations: readonly Migration[] = a
   }
   const applied: number[] = []
   for (const m of ordered) {
-    const ran = within ? await apply(within, m) : await sqlOf(store).write([{ name: 'migrations' }], (tx) => apply(tx, m))
+    const ran = within ? await apply(within, m) : await sqlOf(store).write([{ name: 'migrations' }], (tx) => apply(tx, m), { startup: true })
     if (ran) applied.push(m.id)
   }
   return applied

@@ -1,9 +1,53 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { CompiledQuery, type DatabaseConnection, type QueryResult } from 'kysely'
-import { takeLocks, type LockKey, type Store } from './engine.ts'
+import { takeLocks, turnNames, type LockKey, type Store } from './engine.ts'
+import { TurnRefused } from './turns.ts'
 
 /** Serialization failure, deadlock detected: a write transaction that met one is run again. */
 const RETRIED = new Set(['40001', '40P01'])
+/** PostgreSQL: lock_timeout (lock_not_available), statement_timeout (query_canceled). */
+const TIMED_OUT = new Set(['55P03', '57014'])
+
+/**
+ * The database could not take the work in time (a lock or a connection not had within the bound), or one account
+ * has too many writes waiting: the request is answered at once with `status` and this Chinese message, and may be
+ * sent again.
+ */
+export class StoreBusy extends Error {
+  constructor(
+    message: string,
+    readonly status: 429 | 503,
+  ) {
+    super(message)
+    this.name = 'StoreBusy'
+  }
+}
+const busy = () => new StoreBusy('系统繁忙，请稍后再试', 503)
+const crowded = () => new StoreBusy('操作太频繁，请等上一个操作完成后再试', 429)
+
+/** The request a write transaction works for went away (its connection closed): it is rolled back, not committed. */
+export class RequestGone extends Error {
+  constructor() {
+    super('the request went away before its write transaction committed')
+    this.name = 'RequestGone'
+  }
+}
+
+export interface WriteOptions {
+  /** Runs of a transaction that met a deadlock or a serialization failure (PostgreSQL), at most. */
+  tries?: number
+  /**
+   * The instance's start (migrations, seed): waits as long as another instance's start takes, on PostgreSQL without
+   * lock or statement time-outs.
+   */
+  startup?: boolean
+}
+
+/** The turn of SQLite's write lock among this instance's write transactions (after every key's, so never in a circle). */
+const SQLITE_WRITER = '~sqlite-writer'
+
+const isSqliteBusy = (err: unknown) => String((err as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY')
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** A value a statement takes. */
 export type Param = string | number | bigint | null | Buffer
@@ -30,19 +74,81 @@ export class Sql {
     readonly store: Store,
     /** The connection of the open write transaction this is, if any. */
     readonly tx: DatabaseConnection | undefined,
+    /** Whether the request this works for went away: its write transactions then roll back instead of committing. */
+    readonly gone?: () => boolean,
   ) {
     this.#texts = textsOf(store)
+  }
+
+  /** The same database for the work of one request: a write transaction does not commit once `gone()` says so. */
+  forRequest(gone: () => boolean): Sql {
+    return new Sql(this.store, this.tx, gone)
   }
 
   /** Runs one statement: in the transaction, or on a connection of the pool taken for it alone. */
   async #run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.tx) return this.tx.executeQuery<R>(query)
+    const { driver, engine } = this.store
+    const deadline = performance.now() + this.store.waits.lockWaitMs
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      const connection = await this.#connect()
+      try {
+        return await connection.executeQuery<R>(query)
+      } catch (err) {
+        // SQLite: a write on its own meets another process's write lock: it waits for it on a timer, after the
+        // connection went back, so the instance's other statements go on meanwhile.
+        if (!(engine === 'sqlite' && isSqliteBusy(err))) throw timedOut(err) ? busy() : err
+        if (performance.now() + pause > deadline) throw busy()
+      } finally {
+        await driver.releaseConnection(connection)
+      }
+      await sleep(pause)
+    }
+  }
+
+  /**
+   * A connection of the pool, had by `deadline` (performance.now() time) and within the pool's own wait bound; a
+   * connection that comes after the deadline goes straight back.
+   */
+  async #connect(deadline = Infinity): Promise<DatabaseConnection> {
     const { driver } = this.store
-    const connection = await driver.acquireConnection()
+    const asked = driver.acquireConnection().catch((err: unknown) => {
+      if (/timeout exceeded when trying to connect/i.test((err as Error).message ?? '')) throw busy()
+      throw err
+    })
+    if (!Number.isFinite(deadline)) return asked
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(busy()), Math.max(0, deadline - performance.now()))
+    })
     try {
-      return await connection.executeQuery<R>(query)
+      return await Promise.race([asked, late])
+    } catch (err) {
+      void asked.then((connection) => driver.releaseConnection(connection)).catch(() => {})
+      throw err
     } finally {
-      await driver.releaseConnection(connection)
+      clearTimeout(timer)
+    }
+  }
+
+  /**
+   * A connection with a write transaction begun. SQLite: BEGIN IMMEDIATE meets SQLITE_BUSY at once while another
+   * process holds the write lock; it is tried again after a pause on a timer, the connection given back meanwhile,
+   * until `deadline`.
+   */
+  async #begin(deadline: number): Promise<DatabaseConnection> {
+    const { driver } = this.store
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      const connection = await this.#connect(deadline)
+      try {
+        await driver.beginTransaction(connection, {})
+        return connection
+      } catch (err) {
+        await driver.releaseConnection(connection)
+        if (!isSqliteBusy(err)) throw err
+        if (performance.now() + pause > deadline) throw busy()
+      }
+      await sleep(pause)
     }
   }
 
@@ -127,7 +233,7 @@ export class Sql {
    * On SQLite a forgotten key changes nothing (one lock for all); on PostgreSQL it is a race. A transaction that
    * names no key is refused on both, so the SQLite suite finds it too.
    */
-  async write<T>(keys: readonly LockKey[], work: (tx: Sql) => Promise<T>, tries = 5): Promise<T> {
+  async write<T>(keys: readonly LockKey[], work: (tx: Sql) => Promise<T>, options: WriteOptions = {}): Promise<T> {
     if (keys.length === 0) throw new Error('a write transaction names the account or key it serialises on')
     const { store } = this
     if (this.tx) {
@@ -135,16 +241,35 @@ export class Sql {
       return work(this)
     }
     this.#guard()
-    const { driver } = store
+    const { driver, waits } = store
+    const tries = options.tries ?? 5
+    const unbounded = options.startup === true && store.engine === 'pg'
+    const deadline = unbounded ? Infinity : performance.now() + waits.lockWaitMs
+    // This instance's writes of one key wait in memory, in order; only the one whose turn it is holds a connection.
+    // On SQLite, whose one write lock serialises every write anyway, they then take their turn for it in order too:
+    // while another process holds the lock, only the first of them tries it again and again, and the rest follow
+    // in their order once it is free (each trying on its own, a write that came later could overtake them all).
+    const names = turnNames(keys)
+    if (store.engine === 'sqlite') names.push(SQLITE_WRITER)
+    let leave: () => void
+    try {
+      leave = await store.turns.enter(names, deadline, (name) => (name.startsWith('a:') ? waits.accountWritesWaiting : Infinity))
+    } catch (err) {
+      if (err instanceof TurnRefused) throw err.reason === 'full' ? crowded() : busy()
+      throw err
+    }
     try {
       for (let attempt = 1; ; attempt++) {
-        const connection = await driver.acquireConnection()
+        if (this.gone?.()) throw new RequestGone()
+        const connection = await this.#begin(deadline)
         try {
-          await driver.beginTransaction(connection, {})
           try {
+            if (unbounded) await connection.executeQuery(CompiledQuery.raw('SET LOCAL lock_timeout = 0; SET LOCAL statement_timeout = 0'))
             if (store.engine === 'pg') await takeLocks(connection, keys)
-            const inner = new Sql(store, connection)
+            const inner = new Sql(store, connection, this.gone)
             const result = await (openTx ? openTx.run(store, () => work(inner)) : work(inner))
+            // Nobody is left to answer: what the request did is not kept.
+            if (this.gone?.()) throw new RequestGone()
             await driver.commitTransaction(connection)
             return result
           } catch (err) {
@@ -153,15 +278,23 @@ export class Sql {
           }
         } catch (err) {
           const code = (err as { code?: string }).code
-          if (store.engine === 'sqlite' || attempt >= tries || !code || !RETRIED.has(code)) throw err
+          if (store.engine === 'pg' && attempt < tries && code && RETRIED.has(code)) continue
+          throw timedOut(err) ? busy() : err
         } finally {
           await driver.releaseConnection(connection)
         }
       }
     } finally {
+      leave()
       if (catalogueOf(store).open) endCatalogueTx(store)
     }
   }
+}
+
+/** A PostgreSQL lock or statement time-out. */
+function timedOut(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code
+  return typeof code === 'string' && TIMED_OUT.has(code)
 }
 
 /** The pool of a store, as the domain uses it. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig } from '../../server/config.ts'
 import { LIMIT_RULES, type LimitRules } from '../../server/lib/limits.ts'
-import { CODES_PER_DAY, MAX_WRONG_TRIES } from '../../server/domain/login.ts'
+import { CODES_PER_DAY, MAX_WRONG_TRIES, WRONG_GUESSES_PER_DAY } from '../../server/domain/login.ts'
 import { call, login, PKG_ID, signFields, testClock, testServer, type Fields } from './helpers.ts'
 
 const { statSpaceId, statClientSecret } = loadConfig()
@@ -96,6 +96,27 @@ describe('limits per client address', () => {
     expect((await call(app, 'GET', '/api/report/active', { device: 'x', data_sign: '', ua: '', OAID: '' })).body.code).toBe(0)
   })
 
+  // Behind a load balancer every request comes from its address: with TRUST_PROXY the limits count each client
+  // by the address the proxy saw; without it a client's own X-Forwarded-For changes nothing.
+  it.each([
+    ['read from the proxy\'s header with TRUST_PROXY', { trustProxy: 1 }, [200, 200, 200, 200, 429]],
+    ['the peer\'s with TRUST_PROXY off, whatever the header says', { trustProxy: false }, [200, 200, 429, 429, 429]],
+    ['the peer\'s when the peer is not a proxy it trusts', { trustProxy: ['10.9.9.9'] }, [200, 200, 429, 429, 429]],
+  ] as const)('take the client address %s', async (_name, config, statuses) => {
+    app = await testServer({ config: { trustProxy: config.trustProxy as false | number | string[] }, limits: tight })
+    const through = (n: number, client: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/login/sendCode?${signedQuery({ mobile: mobile(n) })}`,
+        remoteAddress: '10.0.0.2',
+        headers: { 'x-forwarded-for': `192.0.2.77, ${client}` },
+      })
+    const clients = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.1', '203.0.113.1']
+    const got: number[] = []
+    for (const [n, client] of clients.entries()) got.push((await through(n, client)).statusCode)
+    expect(got).toEqual(statuses)
+  })
+
   it('are multiplied by RATE_LIMIT_FACTOR', async () => {
     app = await testServer({ config: { limitFactor: 3 }, limits: { sms: tight.sms } })
     const reports = []
@@ -164,23 +185,43 @@ describe('login codes over all numbers', () => {
     expect((await call(app, 'GET', '/api/login/sendCode', { mobile: mobile(4) })).body.code).toBe(0)
   })
 
-  it('let the owner log in after strangers burnt more codes of the number than a day allows', async () => {
-    const clock = testClock()
-    // The strangers come from many addresses; one test address stands for all of them here.
-    const many = { max: 10_000, windowMs: 60_000 }
+  // The strangers come from many addresses; one test address stands for all of them here.
+  const many = { max: 10_000, windowMs: 60_000 }
+  const owner = '13700000004'
+  const sendTo = () => call(app, 'GET', '/api/login/sendCode', { mobile: owner })
+  const sentCode = async () => (await app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${owner}` })).json().data.code as string
+  const tryCode = async (code: string) => (await call(app, 'GET', '/api/login/codeLogin', { mobile: owner, code })).body.msg as string
+  const wrongOf = (code: string, g: number) => String((Number(code) + g) % 1_000_000).padStart(6, '0')
+
+  it('count the codes burnt by wrong guesses towards the number\'s day', async () => {
+    const clock = testClock(Date.UTC(2025, 0, 15, 2, 0, 0))
     app = await testServer({ now: clock.now, limits: { sms: many, login: many } })
-    const owner = '13700000004'
-    for (let i = 0; i < CODES_PER_DAY + 2; i++) {
-      expect((await call(app, 'GET', '/api/login/sendCode', { mobile: owner })).body.code).toBe(0)
-      const sent = Number((await app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${owner}` })).json().data.code)
-      const guesses = []
-      for (let g = 1; g <= MAX_WRONG_TRIES; g++) {
-        const code = String((sent + g) % 1_000_000).padStart(6, '0')
-        guesses.push((await call(app, 'GET', '/api/login/codeLogin', { mobile: owner, code })).body.msg)
-      }
-      expect(guesses.at(-1)).toBe('验证码错误次数过多，请重新获取')
+    for (let i = 0; i < CODES_PER_DAY; i++) {
+      expect((await sendTo()).body.code).toBe(0)
+      // The first two codes are burnt by strangers.
+      if (i < 2) for (let g = 1; g <= MAX_WRONG_TRIES; g++) await tryCode(wrongOf(await sentCode(), g))
       clock.advance(61_000)
     }
+    expect((await sendTo()).body.msg).toBe('今日验证码发送次数已达上限，请明天再试')
+  })
+
+  it('bound the wrong guesses at one number per day over all its codes: past them even the right code is refused until the next day', async () => {
+    const clock = testClock(Date.UTC(2025, 0, 15, 2, 0, 0)) // 10:00 in China
+    app = await testServer({ now: clock.now, limits: { sms: many, login: many } })
+    const answers: string[] = []
+    let code = ''
+    // Four wrong guesses at each code, so that no code is burnt: only the day's bound stops them.
+    for (let sent = 0; answers.length < WRONG_GUESSES_PER_DAY; sent++) {
+      expect((await sendTo()).body.code).toBe(0)
+      code = await sentCode()
+      for (let g = 1; g < MAX_WRONG_TRIES && answers.length < WRONG_GUESSES_PER_DAY; g++) answers.push(await tryCode(wrongOf(code, g)))
+      clock.advance(61_000)
+    }
+    expect(answers.slice(0, -1).every((msg) => msg === '验证码错误')).toBe(true)
+    expect(answers.at(-1)).toBe('验证码错误次数过多，请明天再试')
+    expect(await tryCode(code)).toBe('验证码错误次数过多，请明天再试')
+    expect((await sendTo()).body.msg).toBe('验证码错误次数过多，请明天再试')
+    clock.set(Date.UTC(2025, 0, 15, 16, 0, 0)) // 00:00 of the next day in China
     const { token } = await login(app, owner)
     expect((await call(app, 'GET', '/api/user/Info', {}, { token })).body.code).toBe(0)
   })

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -29,6 +29,10 @@ beforeAll(async () => {
   symlinkSync(join(root, 'secret.png'), join(images, 'box', 'out.png'))
   symlinkSync(root, join(images, 'outside'))
   symlinkSync(join(images, 'box', 'box_1.webp'), join(images, 'same.webp'))
+  // Pictures the resizer cannot read: not a picture at all, and a PNG cut short after its header.
+  writeFileSync(join(images, 'broken.png'), 'not a picture')
+  const whole = await sharp({ create: { width: 300, height: 300, channels: 3, background: { r: 1, g: 2, b: 3 } } }).png({ compressionLevel: 0 }).toBuffer()
+  writeFileSync(join(images, 'cut.png'), whole.subarray(0, 400))
   app = await testServer({ imagesRoot: images, imageCacheDir: cache })
 })
 afterAll(async () => {
@@ -58,6 +62,13 @@ describe('image host', () => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(await widthOf(res.rawPayload)).toBe(width)
+  })
+
+  it.each(['broken.png', 'cut.png'])('answers %s, which it cannot resize, as it is stored', async (name) => {
+    const res = await get(`/img/${name}!/fw/100`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(readFileSync(join(images, name)))).toBe(true)
   })
 
   it('keeps a resized copy on disk and serves it again without resizing', async () => {

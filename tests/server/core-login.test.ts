@@ -166,6 +166,40 @@ describe('logging in with a code', () => {
   })
 })
 
+describe('what is stored of codes and tokens', () => {
+  it('keys the stored code hashes with the server\'s own secret, not the signing key the app ships', async () => {
+    expect(app.config.codeSecret).not.toBe(app.config.signKey)
+    await sendCode()
+    const code = await latestCode()
+    const secret = app.config.codeSecret
+    // A reader of the table who holds every key but the server's secret cannot check a guess against the hash.
+    app.config.codeSecret = `${secret}-another`
+    expect((await codeLogin(code)).body.msg).toBe('验证码错误')
+    app.config.codeSecret = secret
+    expect((await codeLogin(code)).body.code).toBe(0)
+  })
+
+  it('ends a token unused for its lifetime, renews it with each use, and drops run-out tokens at the next login', async () => {
+    const day = 86_400_000
+    const ttl = app.config.tokenTtlMs
+    const { token } = await login(app, MOBILE)
+    const info = async () => (await call(app, 'GET', '/api/user/Info', {}, { token })).body.msg as string
+    clock.advance(ttl - day)
+    expect(await info()).toBe('ok')
+    clock.advance(ttl - day)
+    expect(await info()).toBe('ok')
+    clock.advance(ttl)
+    expect(await info()).toBe('请先登录')
+    expect(await app.db.value('SELECT COUNT(*) FROM tokens')).toBe(0)
+
+    const kept = await login(app, MOBILE)
+    clock.advance(ttl + 1)
+    await login(app, MOBILE)
+    expect(await app.db.value('SELECT COUNT(*) FROM tokens')).toBe(1)
+    expect((await call(app, 'GET', '/api/user/Info', {}, { token: kept.token })).body.msg).toBe('请先登录')
+  })
+})
+
 describe('the user record', () => {
   it.each([
     ['no token', undefined],

@@ -27,6 +27,8 @@ describe('settings', () => {
   })
 
   const other = key('z')
+  const secret = 's'.repeat(32)
+  const PROD = { NODE_ENV: 'production', VITE_SIGN_KEY: other, LOGIN_CODE_SECRET: secret }
   it.each([
     [{}, { port: 8080, host: '127.0.0.1', payMode: 'web', devTools: true, production: false }],
     [{ HOST: 'localhost' }, { devTools: true }],
@@ -35,8 +37,16 @@ describe('settings', () => {
     [{ HOST: '192.168.1.20' }, { devTools: false }],
     [{ HOST: '0.0.0.0', DEV_TOOLS: '1' }, { devTools: true }],
     [{ DEV_TOOLS: 'off' }, { devTools: false }],
-    [{ NODE_ENV: 'production', VITE_SIGN_KEY: other }, { devTools: false, production: true, signKey: other }],
-    [{ NODE_ENV: 'production', VITE_SIGN_KEY: other, DEV_TOOLS: '1', DEV_TOOLS_ACK: '1' }, { devTools: true }],
+    [PROD, { devTools: false, production: true, signKey: other, codeSecret: secret }],
+    [{ ...PROD, NODE_ENV: 'PRODUCTION' }, { devTools: false, production: true }],
+    [{ ...PROD, NODE_ENV: ' Production ' }, { production: true }],
+    [{ ...PROD, DEV_TOOLS: '1', DEV_TOOLS_ACK: '1' }, { devTools: true }],
+    [{}, { trustProxy: false, sqliteSynchronous: 'normal', lockWaitMs: 10_000, tokenTtlMs: 30 * 86_400_000 }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: 'on' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: '10.0.0.0/8, loopback,::1' }, { trustProxy: ['10.0.0.0/8', 'loopback', '::1'] }],
+    [{ SQLITE_SYNCHRONOUS: 'FULL', LOCK_WAIT_MS: '500', TOKEN_TTL_DAYS: '7' }, { sqliteSynchronous: 'full', lockWaitMs: 500, tokenTtlMs: 7 * 86_400_000 }],
     [{ PORT: '9000', HOST: '127.0.0.1', PAY_MODE: 'app', DB_FILE: ':memory:' }, { port: 9000, host: '127.0.0.1', payMode: 'app', dbFile: ':memory:' }],
     [{ RATE_LIMIT_FACTOR: '5', SMS_PER_HOUR: '50', IMAGE_CACHE_MB: '2' }, { limitFactor: 5, smsPerHour: 50, imageCacheBytes: 2 * 1024 * 1024 }],
   ])('with %j', (env, expected) => {
@@ -55,8 +65,17 @@ describe('settings', () => {
     [{ STATS_RETENTION_DAYS: '0' }, /STATS_RETENTION_DAYS/],
     [{ RATE_LIMIT_FACTOR: '1.5' }, /RATE_LIMIT_FACTOR/],
     [{ NODE_ENV: 'production' }, /开发签名密钥/],
-    [{ NODE_ENV: 'production', VITE_SIGN_KEY: other, DEV_TOOLS: '1' }, /DEV_TOOLS_ACK=1/],
-    [{ NODE_ENV: 'production', VITE_SIGN_KEY: other, HOST: '127.0.0.1', DEV_TOOLS: 'yes', DEV_TOOLS_ACK: '0' }, /DEV_TOOLS_ACK=1/],
+    [{ NODE_ENV: 'PRODUCTION' }, /开发签名密钥/],
+    [{ ...PROD, DEV_TOOLS: '1' }, /DEV_TOOLS_ACK=1/],
+    [{ ...PROD, HOST: '127.0.0.1', DEV_TOOLS: 'yes', DEV_TOOLS_ACK: '0' }, /DEV_TOOLS_ACK=1/],
+    // The login codes' key stays on the server: production needs one of its own, never the key the app ships.
+    [{ ...PROD, LOGIN_CODE_SECRET: '' }, /LOGIN_CODE_SECRET/],
+    [{ ...PROD, LOGIN_CODE_SECRET: 'short' }, /LOGIN_CODE_SECRET/],
+    [{ LOGIN_CODE_SECRET: key('c') }, /LOGIN_CODE_SECRET 不能与 VITE_SIGN_KEY 相同/],
+    [{ TRUST_PROXY: 'proxy.example.com' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY/],
+    [{ SQLITE_SYNCHRONOUS: 'off' }, /SQLITE_SYNCHRONOUS/],
+    [{ LOCK_WAIT_MS: '60000' }, /LOCK_WAIT_MS 不能超过/],
   ])('refuses %j', (env, message) => {
     const root = mkdtempSync(join(dir, 'cfg-'))
     writeFileSync(join(root, '.env'), `VITE_SIGN_KEY=${key('c')}\nVITE_PKG_ID=p\n`)
@@ -68,7 +87,7 @@ describe('settings', () => {
     writeFileSync(join(root, '.env'), `VITE_SIGN_KEY=${key('d')}\nVITE_PKG_ID=p\n`)
     writeFileSync(join(root, '.env.production.local'), `VITE_SIGN_KEY=${key('d')}\n`)
     expect(() => loadConfig({ NODE_ENV: 'production' }, root)).toThrow(/开发签名密钥/)
-    writeFileSync(join(root, '.env.production.local'), `VITE_SIGN_KEY=${key('e')}\n`)
+    writeFileSync(join(root, '.env.production.local'), `VITE_SIGN_KEY=${key('e')}\nLOGIN_CODE_SECRET=${secret}\n`)
     expect(loadConfig({ NODE_ENV: 'production' }, root).signKey).toBe(key('e'))
   })
 
@@ -103,6 +122,20 @@ describe('database', () => {
     expect(await again.value('SELECT COUNT(*) FROM articles')).toBe(articles)
     expect(await again.value('SELECT COUNT(*) FROM users')).toBe(1)
     await again.store.close()
+  })
+
+  it('syncs the SQLite file at NORMAL by default and at FULL when SQLITE_SYNCHRONOUS says so', async () => {
+    const synchronous = async (config: { sqliteSynchronous?: 'normal' | 'full' }) => {
+      const app = await testServer({ dbFile: join(dir, `sync-${config.sqliteSynchronous ?? 'default'}.db`), config })
+      try {
+        return app.db.store.sqlite?.pragma('synchronous', { simple: true })
+      } finally {
+        await app.close()
+      }
+    }
+    // SQLite's codes: 1 NORMAL, 2 FULL.
+    expect(await synchronous({})).toBe(1)
+    expect(await synchronous({ sqliteSynchronous: 'full' })).toBe(2)
   })
 
   it('applies each migration once, in order, and rolls a failing one back whole', async () => {

@@ -14,6 +14,7 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 const OTHER_KEY = 'Q'.repeat(32)
+const CODE_SECRET = 'a server-only secret of the login codes, 0123456789'
 // Permissions do not bind root: as root, the start runs as "nobody" so that read-only means read-only. That needs a
 // checkout "nobody" may read (a clone inside a private temporary folder is not); otherwise the cases that depend on
 // permissions are skipped.
@@ -143,9 +144,10 @@ describe('starting the backend', () => {
     ['the committed signing key in production', () => ({ NODE_ENV: 'production' }), /开发签名密钥/],
     [
       'development tools in production without the acknowledgement',
-      () => ({ NODE_ENV: 'production', VITE_SIGN_KEY: OTHER_KEY, DEV_TOOLS: '1' }),
+      () => ({ NODE_ENV: 'production', VITE_SIGN_KEY: OTHER_KEY, LOGIN_CODE_SECRET: CODE_SECRET, DEV_TOOLS: '1' }),
       /DEV_TOOLS_ACK=1/,
     ],
+    ['production without a secret of the login codes', () => ({ NODE_ENV: 'Production', VITE_SIGN_KEY: OTHER_KEY }), /LOGIN_CODE_SECRET/],
     ['a database folder under a file', () => ({ DB_FILE: join(fixtures.file, 'sub', 'z.db') }), /无法创建数据库目录 .*路径中有一段不是目录/],
     ['a database address of another kind', () => ({ DATABASE_URL: 'mysql://u:secret@127.0.0.1/z' }), /DATABASE_URL 必须是 postgres:\/\/ 地址/],
     ['a PostgreSQL server that cannot be reached', () => ({ DATABASE_URL: 'postgres://u:secret@127.0.0.1:1/z' }), /^(?!.*secret).*无法打开数据库：ECONNREFUSED/],

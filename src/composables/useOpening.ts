@@ -69,6 +69,11 @@ export interface OpeningSession {
   start(): void
   /** Cancels every step to come and silences the sound. */
   stop(): void
+  /**
+   * Ends the turns at once on the summary of everything won: every box opened with its item, the sound silenced.
+   * Answers false (and changes nothing) for a trial or once the summary shows.
+   */
+  skip(): boolean
 }
 
 export function openingSession(input: OpeningInput, deps: OpeningDeps): OpeningSession {
@@ -146,7 +151,20 @@ export function openingSession(input: OpeningInput, deps: OpeningDeps): OpeningS
     player = undefined
   }
 
-  return { state, start, stop }
+  function skip(): boolean {
+    if (input.trial || state.finished || input.wonIds.length === 0) return false
+    stop()
+    const byId = new Map(input.pool.map((item) => [String(item.id), item]))
+    state.boxes = input.wonIds.map((id) => ({ status: 'opened', item: byId.get(String(id)) }))
+    state.index = input.wonIds.length - 1
+    state.currentItem = state.boxes[state.index].item
+    state.step = ''
+    state.finished = true
+    state.revealShown = true
+    return true
+  }
+
+  return { state, start, stop, skip }
 }
 
 /** `openingSession` for a screen: installed clock, sound and layout unit, stopped when the screen goes. */

@@ -56,6 +56,19 @@ export function usePage(): { route: string; query: Record<string, string> } {
   return { route: ctx?.route ?? '', query: { ...(ctx?.query ?? {}) } }
 }
 
+/**
+ * Keeps fields in this page's address (its history entry and the address bar; a tab page has none), so a reload
+ * or a return through history opens the page with them, as a page keeps what it made (an order's trade number).
+ */
+export function usePageAddress(): (fields: Record<string, string>) => void {
+  const ctx = current()
+  return (fields) => {
+    if (!ctx || ctx.closed) return
+    Object.assign(ctx.query, fields)
+    ctx.readdress?.()
+  }
+}
+
 /** The page's own scroll container (set once the page is mounted; never set inside a sub-window). */
 export function usePageScroller(): Readonly<Ref<HTMLElement | undefined>> {
   return (getCurrentInstance() ? inject(PAGE_SCROLLER_KEY, undefined) : undefined) ?? ref<HTMLElement>()

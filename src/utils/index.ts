@@ -11,6 +11,7 @@ export { localDate, type LocalDate, type DateUnit } from './date'
 export { toast } from './toast'
 export { browserRoute, BROWSER_ROUTE, KF_ROUTE } from './navigation'
 export { payingPage, checksOnShow, ALIPAY_APP, WXPAY_APP, type PayingPage } from './pay'
+export { sending, type Sending } from './sending'
 export { attributionValues, LOGIN_ROUTE, ONE_TAP_CLOSED, type LoginAnswer } from './login'
 
 export type PlatformFacilities = Pick<

@@ -19,11 +19,16 @@ export interface PayingPage {
   checkPay(): void
   /** The web payment page the screen opened last. */
   webPayment?: WebPaymentView
+  /**
+   * Whether the user has left the screen (its page left the stack, or another page covers it): a pay answer
+   * arriving then starts no payment.
+   */
+  closed(): boolean
 }
 
-/** A fresh payment state for a screen, around its pay check. */
-export function payingPage(checkPay: () => void): PayingPage {
-  return { allowCheckPay: false, payType: '', checkPay }
+/** A fresh payment state for a screen, around its pay check; `closed` tells whether the user has left the screen. */
+export function payingPage(checkPay: () => void, closed: () => boolean = () => false): PayingPage {
+  return { allowCheckPay: false, payType: '', checkPay, closed }
 }
 
 /** Whether showing the screen again should run its pay check: only after a web payment was started. */
@@ -77,10 +82,11 @@ export function payUtils({ payment, stats, system, ui, settings }: PayDeps) {
    * Acts on a pay answer. With code 0 it arms the screen's check, keeps the pay type and starts the payment:
    * Alipay or WeChat Pay through the platform (the check runs when it completes) or the web payment page
    * (the check runs when the screen is shown again). Returns whether a payment was started; a failure
-   * answer starts nothing, and showing its message is the screen's business.
+   * answer starts nothing, and showing its message is the screen's business. An answer that arrives after the
+   * screen has gone starts nothing either: no cashier opens over the page the user went to.
    */
   function launchPayment(answer: Envelope<PayAnswer> | undefined, page: PayingPage): boolean {
-    if (!answer || answer.code !== 0) return false
+    if (!answer || answer.code !== 0 || page.closed()) return false
     const data: PayAnswer = answer.data ?? {}
     const payType = String(data.pay_type ?? '')
     const orderText = payType === WXPAY_APP ? data.order_info : data.url

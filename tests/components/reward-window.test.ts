@@ -81,6 +81,21 @@ describe('reward window', () => {
     expect(p.ui.toasts.at(-1)?.title).toBe('领取成功')
   })
 
+  it('taps while a claim is out send it once; the controls show they are working until the answer', async () => {
+    p.http.hold('/api/coupon/receive')
+    await openWindow()
+    const claim = () => block('pack199').querySelector<HTMLElement>('.z-reward-filled')!
+    claim().click()
+    claim().click()
+    block('pack199').querySelector<HTMLElement>('.z-reward-outlined, .z-reward-filled:not(:first-child)')?.click()
+    await flush()
+    expect(p.http.requests.filter((r) => r.path === '/api/coupon/receive')).toHaveLength(1)
+    await vi.waitFor(() => expect(claim().getAttribute('aria-busy')).toBe('true'))
+    p.http.release('/api/coupon/receive', { code: 0, msg: '领取成功' })
+    await vi.waitFor(() => expect(controls('pack199')).toEqual(['已领取', '已领取', '已领取']))
+    expect(p.http.requests.filter((r) => r.path === '/api/coupon/receive')).toHaveLength(1)
+  })
+
   it.each([
     ['its message', { code: 1, msg: '今日已领取' }, '今日已领取'],
     ['the fallback', { code: 1, msg: '' }, '出问题啦'],

@@ -10,7 +10,7 @@ describe('payment launcher', () => {
   ])('%s starts the platform payment, reports its result and checks at once', async (payType, data, request) => {
     const { p, utils } = utilsSetup()
     p.payment.outcome = () => ({ errMsg: 'requestPayment:fail cancel' })
-    const page = payingPage(vi.fn())
+    const page = payingPage(vi.fn(), () => false)
     expect(utils.launchPayment({ code: 0, msg: '', data }, page)).toBe(true)
     expect(page).toMatchObject({ allowCheckPay: true, payType })
     expect(p.payment.requests).toEqual([request])
@@ -28,7 +28,7 @@ describe('payment launcher', () => {
     p.payment.outcome = () => {
       throw { errMsg: 'requestPayment:fail no app' }
     }
-    const page = payingPage(vi.fn())
+    const page = payingPage(vi.fn(), () => false)
     utils.launchPayment({ code: 0, msg: '', data: { pay_type: 'aliPay_app', url: 'o' } }, page)
     await flush()
     expect(p.stats.reports).toContainEqual({ name: 'requestPayment:fail no app', value: '' })
@@ -37,7 +37,7 @@ describe('payment launcher', () => {
 
   it.each(['ios', 'android', 'other'] as const)('any other pay type loads the web payment page on %s; the check waits for the next show', async (platform) => {
     const { p, utils } = utilsSetup({ platform })
-    const page = payingPage(vi.fn())
+    const page = payingPage(vi.fn(), () => false)
     expect(utils.launchPayment({ code: 0, msg: '', data: { pay_type: 'h5', url: '/dev/cashier/T1' } }, page)).toBe(true)
     expect(p.payment.webPayments).toEqual(['/dev/cashier/T1'])
     await flush()
@@ -52,7 +52,7 @@ describe('payment launcher', () => {
     ['a web payment without address', { code: 0, msg: '', data: { pay_type: 'h5' } }],
   ])('%s starts nothing and leaves the check unarmed', (_name, answer) => {
     const { p, utils } = utilsSetup()
-    const page = payingPage(vi.fn())
+    const page = payingPage(vi.fn(), () => false)
     expect(utils.launchPayment(answer, page)).toBe(false)
     expect(page.allowCheckPay).toBe(false)
     expect(p.payment.requests).toEqual([])
@@ -60,9 +60,23 @@ describe('payment launcher', () => {
     expect(checksOnShow(page, 'T1')).toBe(false)
   })
 
+  it.each([
+    ['a platform payment', { pay_type: 'aliPay_app', url: 'alipay-order' }],
+    ['a web payment', { pay_type: 'h5', url: '/dev/cashier/T1' }],
+  ])('%s answered after its screen has gone starts nothing', async (_name, data) => {
+    const { p, utils } = utilsSetup()
+    const page = payingPage(vi.fn(), () => true)
+    expect(utils.launchPayment({ code: 0, msg: '', data }, page)).toBe(false)
+    await flush()
+    expect(p.payment.requests).toEqual([])
+    expect(p.payment.webPayments).toEqual([])
+    expect(page.checkPay).not.toHaveBeenCalled()
+    expect(checksOnShow(page, 'T1')).toBe(false)
+  })
+
   it('stays armed after a later failure answer', () => {
     const { utils } = utilsSetup()
-    const page = payingPage(vi.fn())
+    const page = payingPage(vi.fn(), () => false)
     utils.launchPayment({ code: 0, msg: '', data: { pay_type: 'h5', url: '/c' } }, page)
     utils.launchPayment({ code: 1, msg: 'x' }, page)
     expect(checksOnShow(page, 'T1')).toBe(true)

@@ -31,6 +31,8 @@ export interface PageContext {
   kind: 'page' | 'window'
   /** Set once the page has left the stack (a sub-window: once its host page has). */
   closed: boolean
+  /** Writes the page's address again after its `query` changed (the stack sets it; a sub-window has none). */
+  readdress?: () => void
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('zorbel-page')

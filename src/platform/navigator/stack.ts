@@ -177,11 +177,15 @@ export function createStack(options: StackOptions): StackControl {
         }),
       ),
     ])
+    const ctx = markRaw<PageContext>({ route: def.route, query: { ...query }, channel, hooks: emptyHooks(), kind: 'page', closed: false })
+    ctx.readdress = () => {
+      if (!ctx.closed && !def.tab) syncHistory()
+    }
     return markRaw({
       id: nextId++,
       def,
       component,
-      ctx: markRaw<PageContext>({ route: def.route, query: { ...query }, channel, hooks: emptyHooks(), kind: 'page', closed: false }),
+      ctx,
       windows: windows.filter((w): w is SubWindowInstance => w !== undefined),
       mounted: false,
     })

@@ -134,4 +134,37 @@ describe('coin page', () => {
     expect(h.p.payment.webPayments).toEqual([])
     expect(document.querySelector<HTMLElement>('.z-coin-sheet')?.closest<HTMLElement>('.van-popup')?.style.display).toBe('none')
   })
+
+  it('taps on the offers while a recharge is out order once; the sheet goes at once and the back arrow leaves, the late answer opens no cashier', async () => {
+    const world: World = { ledger: [{ list: [], total: 0 }], paid: [] }
+    h = await openApp('/pages/box/box', {
+      before: (p) => {
+        backend(p, world)
+        p.http.answer('/api/box/my', () => ({ code: 0, data: [] }))
+        p.http.hold('/api/appOrder/createRecharge')
+      },
+    })
+    await h.p.nav.navigateTo(COIN)
+    await h.settle()
+    click(h.top().querySelector('.z-coin-charge'))
+    await h.settle()
+    const option = byText(document, '.z-coin-option .z-coin-price', '6 元')!.parentElement!
+    for (let i = 0; i < 3; i++) click(option)
+    await h.settle()
+    expect(sent(h.p, '/api/appOrder/createRecharge')).toHaveLength(1)
+    expect(option.getAttribute('aria-busy')).toBe('true')
+    expect(h.p.ui.loading).toMatchObject({ title: '支付中...', mask: true })
+    // Nothing of the sheet stands between the user and the title bar's back arrow.
+    expect(document.querySelector<HTMLElement>('.z-coin-sheet')?.closest<HTMLElement>('.van-popup')?.style.display).toBe('none')
+
+    await h.p.nav.back()
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/box/box'])
+    expect(h.p.ui.loading).toBeNull()
+    h.p.http.release('/api/appOrder/createRecharge', { code: 0, data: { out_trade_no: 'R0001', amount: 6 } })
+    await h.settle()
+    await h.settle()
+    expect(h.p.payment.webPayments).toEqual([])
+    expect(h.p.ui.loading).toBeNull()
+  })
 })

@@ -98,6 +98,30 @@ describe('opening page', () => {
     expect(player.plays).toBe(1)
   })
 
+  it('a back press during the turns shows the summary of every won item at once, silenced; the next back leaves', async () => {
+    await openFromBox('/pages/index_page/result/result?orderId=5', opening([31, 32, 33], [2, 4, 1]))
+    await run(6400)
+    const player = h.p.audio.created[0]
+    expect(player.playing).toBe(true)
+
+    expect(await h.p.nav.back()).toBe(true)
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/box/box', RESULT])
+    const summary = h.top().querySelector<HTMLElement>('.z-result-summary')!
+    expect(summary).not.toBeNull()
+    expect([...summary.querySelectorAll('.z-result-card-title')].map((t) => t.textContent)).toEqual(['稀有挂件', '超值贴纸', '至尊手办'])
+    expect(tiles()).toEqual(['opened', 'opened', 'opened'])
+    expect(player).toMatchObject({ playing: false, destroyed: true })
+    expect(h.p.clock.pending()).toBe(0)
+    await run(12000)
+    expect(h.top().querySelector('.z-result-summary')).not.toBeNull()
+    expect(h.p.audio.created).toHaveLength(1)
+
+    await h.p.nav.back()
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/box/box'])
+  })
+
   it.each([
     ['no order and no box', '', undefined, '页面错误', 0],
     ['an order with nothing left', '?orderId=5', { code: 1, msg: '盲盒已全部开启，请到仓库查看' }, '盲盒已全部开启，请到仓库查看', 1],

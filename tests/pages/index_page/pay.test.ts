@@ -214,3 +214,120 @@ describe('before the box and its order are in', () => {
     expect(page.querySelector('.z-pay-btn')!.textContent).toBe('立即支付￥72')
   })
 })
+
+describe('while a payment is asked for', () => {
+  /** The order page opened from the warehouse tab (which lists nothing), so that a back press has a page to return to. */
+  async function payFromWarehouse(before: (p: FakePlatform) => void) {
+    h = await openApp('/pages/box/box', {
+      before: (p) => {
+        p.http.answer('/api/box/my', () => ({ code: 0, data: [] }))
+        before(p)
+      },
+    })
+    await h.p.nav.navigateTo(PAY)
+    await h.settle()
+    return h.top()
+  }
+
+  it.each([
+    ['money', 0, '/api/order/pay'],
+    ['coins', 100, '/api/order/payCoin'],
+  ])('repeated taps paying with %s send one request until its answer, and the control shows it is working', async (_name, coin, path) => {
+    const page = await payFromWarehouse((p) => {
+      backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+      p.storage.set('userInfo', { coin })
+      p.http.answer('/api/order/payCoin', () => ({ code: 1, msg: '惊喜币不足' }))
+      p.http.hold(path)
+    })
+    const button = page.querySelector<HTMLElement>('.z-pay-btn')!
+    for (let i = 0; i < 3; i++) click(button)
+    await h.settle()
+    expect(sent(h.p, path)).toHaveLength(1)
+    expect(button.getAttribute('aria-busy')).toBe('true')
+    expect(h.p.ui.loading?.title).toBe('支付中...')
+    h.p.http.release(path, { code: 1, msg: '订单已失效，请重新下单' })
+    await h.settle()
+    expect(button.getAttribute('aria-busy')).toBe('false')
+    click(button)
+    await h.settle()
+    expect(sent(h.p, path)).toHaveLength(2)
+  })
+
+  it('the back arrow leaves while the pay request is out, and its late answer opens no cashier over the page below', async () => {
+    await payFromWarehouse((p) => {
+      backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+      p.http.hold('/api/order/pay')
+    })
+    click(h.top().querySelector('.z-pay-btn'))
+    await h.settle()
+    expect(h.p.ui.loading?.title).toBe('支付中...')
+    await h.p.nav.back()
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/box/box'])
+    expect(document.querySelector('.z-tool')).toBeNull()
+    expect(h.p.ui.loading).toBeNull()
+    h.p.http.release('/api/order/pay', { code: 0, data: { pay_type: 'web', url: '/dev/cashier/T0001' } })
+    await h.settle()
+    expect(h.p.payment.webPayments).toEqual([])
+    expect(h.p.ui.loading).toBeNull()
+    expect(h.routes()).toEqual(['pages/box/box'])
+  })
+})
+
+describe('the order a page made belongs to its address', () => {
+  const detail = (p: FakePlatform, record: Record<string, unknown>) =>
+    p.http.answer('/api/order/detail', (req) => ({ code: 0, data: { id: 77, out_trade_no: req.data.out_trade_no, order_type: 'box', num: 3, pay_amount: 57, coin: 73, coupon_amount: 15, ...record } }))
+
+  it('the trade number of the order made is written into the page\'s address', async () => {
+    h = await openApp(PAY, { before: (p) => backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0) })
+    expect(h.p.nav.getCurrentPages().at(-1)?.query).toEqual({ goods_sign: 'pL3nW8xZ', num: '3', goods_id: '4', out_trade_no: 'T0001' })
+    expect(h.p.history.read().url).toBe('/pages/index_page/pay/pay?goods_sign=pL3nW8xZ&num=3&goods_id=4&out_trade_no=T0001')
+    expect(h.p.history.read().pages).toEqual(['/pages/index_page/pay/pay?goods_sign=pL3nW8xZ&num=3&goods_id=4&out_trade_no=T0001'])
+  })
+
+  it('opened again with an order still awaiting payment, it shows that order and makes none', async () => {
+    h = await openApp(`${PAY}&out_trade_no=T0009`, {
+      before: (p) => {
+        backend(p, { pay_type: 'web', url: '/dev/cashier/T0009' }, 0)
+        detail(p, { status: 'created', is_pay: 0 })
+      },
+    })
+    expect(sent(h.p, '/api/appOrder/create')).toHaveLength(0)
+    expect(sent(h.p, '/api/order/detail').map((r) => r.data.out_trade_no)).toEqual(['T0009'])
+    const page = h.top()
+    expect(page.querySelector('.z-pay-btn')!.textContent).toBe('立即支付￥57')
+    // The coupon it took, found among the listed ones by its amount.
+    expect(page.querySelector('.z-pay-coupon')?.textContent).toContain('-15')
+    click(page.querySelector('.z-pay-btn'))
+    await h.settle()
+    expect(sent(h.p, '/api/order/pay').map((r) => r.data.out_trade_no)).toEqual(['T0009'])
+  })
+
+  it('opened again after its order was paid, it leads to that order\'s opening', async () => {
+    h = await openApp(`${PAY}&out_trade_no=T0009`, {
+      before: (p) => {
+        backend(p, { pay_type: 'web', url: '/dev/cashier/T0009' }, 1)
+        detail(p, { id: 81, status: 'paid', is_pay: 1 })
+      },
+    })
+    expect(sent(h.p, '/api/appOrder/create')).toHaveLength(0)
+    expect(h.routes()).toEqual(['pages/index_page/result/result'])
+    expect(h.p.nav.getCurrentPages().at(-1)?.query).toEqual({ orderId: '81' })
+  })
+
+  it.each([
+    ['cancelled', { status: 'cancelled', is_pay: 0 }],
+    ['expired', { status: 'expired', is_pay: 0 }],
+    ['not a box order', { status: 'created', is_pay: 0, order_type: 'express' }],
+  ])('opened again with an order that is %s, it makes a new one for the same boxes', async (_name, record) => {
+    h = await openApp(`${PAY}&out_trade_no=T0009`, {
+      before: (p) => {
+        backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+        detail(p, record)
+      },
+    })
+    expect(sent(h.p, '/api/appOrder/create')).toHaveLength(1)
+    expect(h.p.nav.getCurrentPages().at(-1)?.query.out_trade_no).toBe('T0001')
+    expect(h.routes()).toEqual(['pages/index_page/pay/pay'])
+  })
+})

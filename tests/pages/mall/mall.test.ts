@@ -152,6 +152,9 @@ describe('mall detail', () => {
     click(h.top().querySelector('.z-md-btn-coin'))
     await h.settle()
     expect(sent(h.p, '/api/exchange/coin')).toHaveLength(1)
+    // While it is out the control says it is working, and so does the indicator (a hang is not a dead tap).
+    expect(h.top().querySelector('.z-md-btn-coin')!.getAttribute('aria-busy')).toBe('true')
+    expect(h.p.ui.loading).toMatchObject({ title: '兑换中...', mask: true })
     h.p.http.release('/api/exchange/coin', { code: 0, msg: '兑换成功，商品已放入仓库' })
     await h.settle()
     expect(h.toasts()).toContain('兑换成功，商品已放入仓库')

@@ -1,6 +1,6 @@
 // The order and payment page's rules as plain functions: the discount figures, the odds line, the goods row's
 // pages, how a new order decides the payment way, the seconds an order has left, and the back-key rule.
-import type { BoxRecord, GoodsItem, Num } from '@/api/types'
+import type { BoxRecord, Coupon, GoodsItem, Num, OrderRecord } from '@/api/types'
 
 export const ORDER_SECONDS = 900
 export const GOODS_PAGE_SIZE = 5
@@ -105,4 +105,25 @@ export function offerRecord(byBack: boolean, box: Pick<BoxRecord, 'buy_pop_img'>
 export function payButtonText(method: PayMethod, payAmount: Num | undefined): string {
   if (method === 'coin') return '立即支付'
   return `立即支付￥${payAmount ?? ''}`
+}
+
+/**
+ * What the page does with the order its address names (after a reload): open a paid one, show one still awaiting
+ * payment, or make a new one when the record is another order, not a box order, or can no longer be paid.
+ */
+export function resumable(record: Pick<OrderRecord, 'out_trade_no' | 'order_type' | 'status' | 'is_pay'>, tradeNo: string): 'paid' | 'awaiting' | 'gone' {
+  if (record.out_trade_no !== undefined && record.out_trade_no !== tradeNo) return 'gone'
+  if (record.order_type !== undefined && record.order_type !== 'box') return 'gone'
+  if (Number(record.is_pay) === 1) return 'paid'
+  return record.status === 'created' ? 'awaiting' : 'gone'
+}
+
+/**
+ * The coupon a resumed order carries, as the coupon row shows it: the listed coupon of the amount it took off (the
+ * order record names no coupon), else the amount alone; none when it took nothing off.
+ */
+export function orderCoupon(listed: readonly Coupon[], couponAmount: Num | undefined): Coupon | undefined {
+  const off = cents(couponAmount)
+  if (off <= 0) return undefined
+  return listed.find((c) => cents(c.amount) === off) ?? { id: '', amount: off / 100 }
 }

@@ -69,10 +69,12 @@ for (const start of starts) {
     const pay = pageOf(page, PAY)
     await expect(pay).toBeVisible()
     await expect(page.getByRole('dialog', { name: '选择开盒次数' })).toHaveCount(0)
+    // Once its order is shown, the page's address holds that order's trade number.
+    await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
     const top = (await stackOf(page)).slice(-2)
     expect(top).toEqual([
       { route: DETAIL, query: { buy: '1', goods_sign: target } },
-      { route: PAY, query: { goods_sign: target, num: String(box.standard), goods_id: String(box.id) } },
+      { route: PAY, query: { goods_sign: target, num: String(box.standard), goods_id: String(box.id), out_trade_no: expect.stringMatching(/^\w+$/) } },
     ])
     await expect(page.locator('.z-tool-popup:visible')).toHaveCount(0)
     await expect(pay.locator('.z-pay-box-name')).toHaveText(box.memo)

@@ -103,7 +103,7 @@ test.describe('box detail in the history', () => {
 })
 
 test.describe('order page in the history', () => {
-  test('opened from a box, it shows its order again after a reload; back returns to the box, past the page’s offer', async ({ page, request }) => {
+  test('opened from a box, it shows the same order again after a reload; back returns to the box, past the page’s offer', async ({ page, request }) => {
     const u = await newShopper(request)
     await u.signInto(page)
     const shown = record(page, 'Q9QgK1k1')
@@ -116,12 +116,19 @@ test.describe('order page in the history', () => {
     const pay = pageOf(page, PAY)
     await expectOrderShown(pay, box.memo, 5)
 
-    // A reload makes the order page anew over the box page, with its query: a fresh order for the same box.
-    const created = page.waitForResponse((r) => r.url().includes('/api/appOrder/create'))
+    // A reload makes the order page anew over the box page, with its query and the trade number of its order: the
+    // same order is shown again, and no new one is made.
+    const made = new URL(page.url().replace('#/', '')).searchParams.get('out_trade_no')
+    expect(made).toMatch(/^\w+$/)
+    const creates: string[] = []
+    page.on('request', (r) => void (r.url().includes('/api/appOrder/create') && creates.push(r.url())))
+    const detailAsked = page.waitForRequest((r) => r.url().includes('/api/order/detail'))
     await page.reload()
-    expect(((await (await created).json()) as { code: number }).code).toBe(0)
+    expect(new URL((await detailAsked).url()).searchParams.get('out_trade_no')).toBe(made)
     await expectOrderShown(pay, box.memo, 5)
     expect(await routesOf(page)).toEqual([DETAIL, PAY])
+    expect(creates).toEqual([])
+    expect(new URL(page.url().replace('#/', '')).searchParams.get('out_trade_no')).toBe(made)
 
     await leaveOrderPage(page, pay, async () => {
       await page.goBack()

@@ -57,10 +57,11 @@ test('the trial plays, gives nothing, and leads to a real order that is paid and
   await pop.locator('.z-free-buy').click()
   const pay = pageOf(page, PAY)
   await expect(pay).toBeVisible()
+  await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
   expect(await stackOf(page)).toEqual([
     { route: HOME, query: {} },
     { route: DETAIL, query: { goods_sign: BOX } },
-    { route: PAY, query: { goods_sign: BOX, num: String(num), goods_id: String(record.data.id) } },
+    { route: PAY, query: { goods_sign: BOX, num: String(num), goods_id: String(record.data.id), out_trade_no: expect.stringMatching(/^\w+$/) } },
   ])
   await expect(pay.locator('.z-pay-num')).toHaveText(`x ${num}`)
 
@@ -72,7 +73,10 @@ test('the trial plays, gives nothing, and leads to a real order that is paid and
 
   // The order page gave way to the opening, and the trial left no page behind: back leads to the box at once.
   expect(await routesOf(page)).toEqual([HOME, DETAIL, RESULT])
-  // One back press: the cashier's own pages left no entries behind in the browser's history.
+  // A back press during the turns shows what was won; the next one leads to the box: the cashier's own pages
+  // left no entries behind in the browser's history.
+  await page.goBack()
+  await expect(pageOf(page, RESULT).locator('.z-result-summary')).toBeVisible()
   await page.goBack()
   await expect(detail).toBeVisible()
   expect(await routesOf(page)).toEqual([HOME, DETAIL])

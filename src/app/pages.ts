@@ -101,6 +101,14 @@ export const pages: readonly PageRow[] = [
     native: false,
     load: () => import('@/pages/my_page/question/question.vue'),
   },
+  { route: 'pages/my_page/fair/fair', title: '公平验证', bar: 'system', native: false, load: () => import('@/pages/my_page/fair/fair.vue') },
+  {
+    route: 'pages/my_page/fair-odds/fair-odds',
+    title: '公平性说明',
+    bar: 'system',
+    native: false,
+    load: () => import('@/pages/my_page/fair-odds/fair-odds.vue'),
+  },
   { route: 'pages/my_page/set/set', title: '设置 ', bar: 'system', native: false, load: () => import('@/pages/my_page/set/set.vue') },
   {
     route: 'pages/my_page/order/order',

@@ -24,6 +24,7 @@ export const ORDER_SHORTCUTS: readonly MyEntry[] = [
 
 export const MENU: readonly MyEntry[] = [
   { text: '地址管理', picture: picture('address'), target: '/pages/my_page/address/address', needsLogin: true },
+  { text: '公平验证', picture: picture('fair'), target: '/pages/my_page/fair/fair', needsLogin: true },
   { text: '关于我们', picture: picture('about'), target: '/pages/my_page/about/about', needsLogin: false },
   { text: '常见问题', picture: picture('question'), target: '/pages/my_page/question/question', needsLogin: false },
   { text: '联系客服', picture: picture('phone'), target: `${KF_ROUTE}/kf`, needsLogin: false },

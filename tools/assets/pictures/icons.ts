@@ -71,6 +71,8 @@ export function smallIconJobs(): Job[] {
     menu('address.png', (c) => path('M24 41Q12 29 12 20Q12 9 24 9Q36 9 36 20Q36 29 24 41Z', { fill: 'none', stroke: c, 'stroke-width': 3.4, 'stroke-linejoin': 'round' }) + circle(24, 20, 4.5, { fill: c })),
     menu('about.png', (c) => circle(24, 24, 14, { fill: 'none', stroke: c, 'stroke-width': 3.4 }) + line('M24 22V31', c) + circle(24, 16.5, 2.3, { fill: c })),
     menu('question.png', (c) => circle(24, 24, 14, { fill: 'none', stroke: c, 'stroke-width': 3.4 }) + line('M19.5 19.5Q19.5 14.5 24 14.5Q28.5 14.5 28.5 19Q28.5 22 24 24V26.5', c, 3.2) + circle(24, 32, 2.2, { fill: c })),
+    // a shield with a check: the fairness page
+    menu('fair.png', (c) => path('M24 9L36 13.5V23Q36 33.5 24 39.5Q12 33.5 12 23V13.5Z', { fill: 'none', stroke: c, 'stroke-width': 3.4, 'stroke-linejoin': 'round' }) + line('M18.5 24L22.5 28L30 20', c, 3.2)),
     menu('phone.png', (c) => line('M13 27V22Q13 11 24 11Q35 11 35 22V27', c, 3.2) + rect(10, 24, 7, 11, 3, { fill: c }) + rect(31, 24, 7, 11, 3, { fill: c }) + line('M34 35Q33 39 26 39', c, 2.6)),
     menu('set.png', (c) => g({}, [0, 45, 90, 135, 180, 225, 270, 315].map((a) => rect(21, 9.5, 6, 8, 2, { fill: c, transform: `rotate(${a} 24 24)` })).join('')) +
       circle(24, 24, 11, { fill: 'none', stroke: c, 'stroke-width': 4.4 }) + circle(24, 24, 3.6, { fill: c })),

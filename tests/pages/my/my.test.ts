@@ -17,7 +17,7 @@ describe('My page entries', () => {
   })
 
   it('needs a login exactly for the addresses, coins, orders and order shortcuts', () => {
-    expect(all.filter((e) => e.needsLogin).map((e) => e.text)).toEqual(['待发货', '已发货', '已完成', '地址管理', '惊喜币', '我的订单'])
+    expect(all.filter((e) => e.needsLogin).map((e) => e.text)).toEqual(['待发货', '已发货', '已完成', '地址管理', '公平验证', '惊喜币', '我的订单'])
   })
 
   it.each([
@@ -98,6 +98,7 @@ describe('My page', () => {
     ['.z-my-shortcut', '待发货', 'pages/login/login', {}],
     ['.z-my-shortcut', '已完成', 'pages/login/login', {}],
     ['.z-my-menu-entry', '地址管理', 'pages/login/login', {}],
+    ['.z-my-menu-entry', '公平验证', 'pages/login/login', {}],
     ['.z-my-menu-entry', '关于我们', 'pages/my_page/about/about', {}],
     ['.z-my-menu-entry', '常见问题', 'pages/my_page/question/question', {}],
     ['.z-my-menu-entry', '设置', 'pages/my_page/set/set', {}],
@@ -115,6 +116,7 @@ describe('My page', () => {
   it.each([
     ['.z-my-shortcut', '已发货', { route: 'pages/my_page/order/order', query: { type: '2' } }],
     ['.z-my-menu-entry', '地址管理', { route: 'pages/my_page/address/address', query: {} }],
+    ['.z-my-menu-entry', '公平验证', { route: 'pages/my_page/fair/fair', query: {} }],
     ['.z-my-card-head', '我的订单全部', { route: 'pages/my_page/order/order', query: {} }],
     ['.z-my-counter', '30惊喜币', { route: 'pages/my_page/coin/coin', query: {} }],
   ])('signed in, %s "%s" opens its page', async (selector, text, top) => {

@@ -94,7 +94,7 @@ test.describe('opening', () => {
     await page.screenshot({ path: info.outputPath('summary.png') })
     // Nothing is timed after the summary; the measuring waits on animation frames.
     await page.clock.resume()
-    await expectTargetsTappable(page, ['button "返回"', 'button "去仓库"', 'button "再抽一次"', 'button "公平验证：核对本次抽取 ›"'])
+    await expectTargetsTappable(page, ['button "返回"', 'button "去仓库"', 'button "再抽一次"', 'button "公平验证：核对本次抽取"'])
 
     // The backend holds exactly the items drawn, and no box of the order is left unopened.
     expect(await heldItems(u)).toEqual(won.map((w) => w.item_id).sort((a, b) => a - b))

@@ -108,6 +108,9 @@ export function openBoxes(db: Db, userId: number, ids: number[], now: number): P
   })
 }
 
+/** Trial draws kept per account, the newest (the fairness page lists them with the real draws). */
+export const TRIAL_DRAWS_KEPT = 100
+
 /** A trial draw of a box: logged as a trial on the trial nonce of the caller's seed, nothing is owned. */
 export async function trialDraw(db: Db, userId: number, goodsSign: string, now: number) {
   const box = await boxBySign(db, goodsSign)
@@ -117,6 +120,14 @@ export async function trialDraw(db: Db, userId: number, goodsSign: string, now: 
     const draw = await drawTrial(tx, userId, box.id, now)
     const drawn = await drawnItem(tx, box.id, draw)
     await logDraw(tx, userId, box.id, null, draw, drawn, now)
+    // Only the newest trials are kept (a trial costs nothing, so nothing else bounds how many an account makes).
+    await tx.run(
+      `DELETE FROM draws WHERE user_id = ? AND trial = 1 AND id <= (
+         SELECT id FROM draws WHERE user_id = ? AND trial = 1 ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+      userId,
+      userId,
+      TRIAL_DRAWS_KEPT,
+    )
     return drawn
   })
   return { id: item.id, item_type: item.item_type, item_list: items.map(goodsItem) }

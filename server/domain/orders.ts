@@ -67,10 +67,19 @@ export function orderState(order: OrderRow, now: number): OrderRow['status'] {
 }
 
 /**
+ * Orders of one account awaiting payment at once, at most: each holds rows (its items, a payment) until it expires,
+ * and nothing else bounds how fast an account makes them.
+ */
+export const MAX_UNPAID_ORDERS = 100
+const TOO_MANY_UNPAID = '待支付的订单太多，请先完成支付或等订单失效后再下单'
+
+/**
  * Inserts an order awaiting payment; call it inside the transaction that checked what it names. The order takes its
  * coupon and things over from any older unpaid order (see `takeOver`).
  */
 async function insertOrder(db: Db, o: NewOrder, now: number): Promise<OrderRow> {
+  const unpaid = (await db.value<number>("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'created' AND expires_at > ?", o.userId, now)) ?? 0
+  if (unpaid >= MAX_UNPAID_ORDERS) refuse(TOO_MANY_UNPAID)
   await takeOver(db, { couponId: o.couponId, itemIds: o.itemIds }, now)
   const outTradeNo = newTradeNo()
   const order = await db.get<OrderRow>(

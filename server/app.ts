@@ -21,6 +21,9 @@ import { verifySign } from './lib/signature.ts'
 import { routeModules } from './routes/index.ts'
 import { paymentService } from './pay/providers.ts'
 import { payFrameOrigins } from './pay/settings.ts'
+import { aliyunSms } from './sms/aliyun.ts'
+import { tencentSms } from './sms/tencent.ts'
+import type { SmsSender } from './sms/sender.ts'
 import { everyDayAt } from './pay/daily.ts'
 import { chinaDay } from './pay/china-day.ts'
 import { reconcile, reportLines, unresolved } from './pay/reconcile.ts'
@@ -77,6 +80,8 @@ declare module 'fastify' {
     requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>
     /** The development SMS outbox; absent when development tools are off. */
     smsOutbox: SmsOutbox | undefined
+    /** The SMS provider that sends login codes; absent when codes only go to the outbox. */
+    smsSender: SmsSender | undefined
     /** Every route as registered: method, path and the contract operation it serves. */
     routeTable: RouteEntry[]
     /** Payments through the providers, and their refunds. */
@@ -271,6 +276,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('config', config)
   app.decorate('now', now)
   app.decorate('smsOutbox', config.devTools ? tableOutbox : undefined)
+  app.decorate('smsSender', config.sms.provider === 'aliyun' ? aliyunSms(config.sms.aliyun) : config.sms.provider === 'tencent' ? tencentSms(config.sms.tencent) : undefined)
   const routeTable: RouteEntry[] = []
   app.decorate('routeTable', routeTable)
   app.addHook('onRoute', (route) => {

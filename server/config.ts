@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { parse } from 'dotenv'
 import { StartupError } from './lib/startup-error.ts'
 import { readPaySettings, type PaySettings } from './pay/settings.ts'
+import { readSmsSettings, type SmsSettings } from './sms/settings.ts'
 
 export type PayMode = 'web' | 'app'
 
@@ -50,6 +51,8 @@ export interface ServerConfig {
   refundRetryMs: number
   /** The live payment providers and their settings (none: the development cashier alone). */
   pay: PaySettings
+  /** Who sends login codes to phones (the development outbox when no provider is set). */
+  sms: SmsSettings
   /** The daily reconciliation of yesterday, at this China time ("HH:MM", RECONCILE_AT); off when undefined. */
   reconcileAt: string | undefined
   /** The shop's company block of the about pages; empty texts are unset (the app then shows no company block). */
@@ -256,6 +259,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     refundRetryMs: merged.REFUND_RETRY_SECONDS === '0' ? 0 : positive(merged, 'REFUND_RETRY_SECONDS', 30) * 1000,
     pay: readPaySettings(merged, root),
     reconcileAt: dailyTime(merged.RECONCILE_AT),
+    sms: readSmsSettings(merged, root),
     company: {
       name: (merged.SHOP_COMPANY_NAME ?? '').trim(),
       filingNo: (merged.SHOP_FILING_NO ?? '').trim(),

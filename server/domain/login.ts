@@ -4,6 +4,7 @@ import { onUserCreated } from './new-user.ts'
 import { userRecord } from './user-record.ts'
 import { issueToken } from './tokens.ts'
 import { fail, ok, type Envelope } from '../lib/envelope.ts'
+import type { SmsSender } from '../sms/sender.ts'
 import { sameText, smsCodeHash } from '../lib/hash.ts'
 import { clip, mobile as parseMobile } from '../lib/params.ts'
 import { dayStart } from '../lib/time.ts'
@@ -48,6 +49,10 @@ export interface LoginContext {
   smsPerHour: number
   /** Lifetime of a login token after its last use. */
   tokenTtlMs: number
+  /** The SMS provider that sends codes to phones; without one a code goes to the outbox only. */
+  sms?: SmsSender
+  /** Told when the provider failed to send (the reason only, never the code). */
+  onSmsFailure?: (err: Error) => void
 }
 
 /** The lock of a number's codes and account; the lock of the hourly count over all numbers. */
@@ -76,12 +81,12 @@ async function wrongGuessesToday(db: Db, mobile: string, now: number): Promise<n
  * Guessing at a number is thus bounded per day whatever the number of addresses it comes from (at most
  * WRONG_GUESSES_PER_DAY in a million); the owner can still sign in by one-tap login.
  */
-export function sendLoginCode(ctx: LoginContext, rawMobile: unknown): Promise<Envelope> {
+export async function sendLoginCode(ctx: LoginContext, rawMobile: unknown): Promise<Envelope> {
   const m = parseMobile(rawMobile)
-  if (!m.ok) return Promise.resolve(fail('请填写正确的手机号码'))
+  if (!m.ok) return fail('请填写正确的手机号码')
   const { now } = ctx
   // Under the number's lock and the all-numbers lock: two instances asked at once cannot both pass the gap or the hourly count.
-  return ctx.db.write([numberLock(m.value), ALL_NUMBERS], async (db): Promise<Envelope> => {
+  const made = await ctx.db.write([numberLock(m.value), ALL_NUMBERS], async (db): Promise<Envelope | MadeCode> => {
     const last = await db.get<{ created_at: number }>('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1', m.value)
     if (last && now - last.created_at < RESEND_GAP_MS) return fail('发送太频繁，请稍后再试')
     const today = (await db.value<number>('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?', m.value, dayStart(now))) ?? 0
@@ -90,18 +95,42 @@ export function sendLoginCode(ctx: LoginContext, rawMobile: unknown): Promise<En
     const lastHour = (await db.value<number>('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?', now - 3600_000)) ?? 0
     if (lastHour >= ctx.smsPerHour) return fail('短信发送繁忙，请稍后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const superseded = await db.values<number>('SELECT id FROM sms_codes WHERE mobile = ? AND used_at IS NULL AND superseded = 0', m.value)
     await db.run('UPDATE sms_codes SET superseded = 1 WHERE mobile = ? AND used_at IS NULL', m.value)
-    await db.run(
-      'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    const id = await db.insert(
+      'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
       m.value,
       smsCodeHash(ctx.codeSecret, m.value, code),
       now,
       now + CODE_TTL_MS,
     )
     await ctx.outbox?.put(db, m.value, code, now)
-    return ok(undefined, '发送成功')
+    return { id, code, superseded }
   })
+  if ('msg' in made) return made
+  if (ctx.sms) {
+    try {
+      await ctx.sms.send(m.value, made.code)
+    } catch (err) {
+      // The code never reached the phone: it is taken back and counts against nothing; the codes it replaced stand.
+      await ctx.db.write([numberLock(m.value)], async (db) => {
+        await db.run('DELETE FROM sms_codes WHERE id = ?', made.id)
+        for (const id of made.superseded) await db.run('UPDATE sms_codes SET superseded = 0 WHERE id = ?', id)
+      })
+      ctx.onSmsFailure?.(err instanceof Error ? err : new Error(String(err)))
+      return fail('发送失败，请稍后再试')
+    }
+  }
+  return ok(undefined, '发送成功')
 }
+
+/** A code made and recorded, before it is sent: its row and the rows of the codes it replaced. */
+interface MadeCode {
+  id: number
+  code: string
+  superseded: number[]
+}
+
 
 /** Checks the code against the latest one sent to the number; on success the code is used up. Runs in the caller's transaction. */
 async function checkLoginCode(db: Db, ctx: LoginContext, mobile: string, rawCode: unknown): Promise<Envelope> {

@@ -6,7 +6,16 @@ import { loginWithCode, sendLoginCode, type LoginContext } from '../domain/login
 import { operationRoute } from '../lib/operation-route.ts'
 
 export function loginContext(app: FastifyInstance): LoginContext {
-  return { db: app.db, codeSecret: app.config.codeSecret, outbox: app.smsOutbox, now: app.now(), smsPerHour: app.config.smsPerHour, tokenTtlMs: app.config.tokenTtlMs }
+  return {
+    db: app.db,
+    codeSecret: app.config.codeSecret,
+    outbox: app.smsOutbox,
+    now: app.now(),
+    smsPerHour: app.config.smsPerHour,
+    tokenTtlMs: app.config.tokenTtlMs,
+    sms: app.smsSender,
+    onSmsFailure: (err) => app.log.warn({ provider: app.smsSender?.name, reason: err.message }, '短信发送失败'),
+  }
 }
 
 /** SMS login by the backend, the signed-in user's record and the cancellation of the account. */

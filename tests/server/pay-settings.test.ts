@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readPaySettings } from '../../server/pay/settings.ts'
+import { readSmsSettings } from '../../server/sms/settings.ts'
 import { keyPair } from './pay-standin.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'zorbel-pay-settings-'))
@@ -61,5 +62,23 @@ describe('payment settings read at start', () => {
       expect((err as Error).name).toBe('StartupError')
       expect((err as Error).message).not.toContain('\n')
     }
+  })
+})
+
+describe('SMS settings read at start', () => {
+  writeFileSync(join(dir, 'sms.secret'), 'a-secret\n')
+  const ALIYUN = { SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI', ALIYUN_SMS_ACCESS_KEY_SECRET_FILE: 'sms.secret', ALIYUN_SMS_SIGN_NAME: 'Zorbel', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1' }
+
+  it('default to the development outbox and read a secret from its file', () => {
+    expect(readSmsSettings({}, dir)).toEqual({ provider: 'outbox' })
+    expect(readSmsSettings(ALIYUN, dir)).toMatchObject({ provider: 'aliyun', aliyun: { accessKeySecret: 'a-secret', endpoint: 'dysmsapi.aliyuncs.com' } })
+  })
+
+  it.each<[Record<string, string | undefined>, string]>([
+    [{ SMS_PROVIDER: 'twilio' }, 'SMS_PROVIDER 只能是 aliyun 或 tencent: twilio'],
+    [{ ...ALIYUN, ALIYUN_SMS_TEMPLATE_CODE: '' }, '阿里云短信配置不完整：缺少 ALIYUN_SMS_TEMPLATE_CODE（SMS_PROVIDER=aliyun）'],
+    [{ SMS_PROVIDER: 'tencent', TENCENT_SMS_SECRET_ID: 'AKID' }, '腾讯云短信配置不完整：缺少 TENCENT_SMS_SECRET_KEY_FILE（SMS_PROVIDER=tencent）'],
+  ])('stop the start with one line: %o', (env, line) => {
+    expect(() => readSmsSettings(env, dir)).toThrow(line)
   })
 })

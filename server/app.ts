@@ -213,7 +213,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex, headers: 
 }
 
 /** TRUST_PROXY as Fastify takes it: a hop count trusts that many proxies in front (the socket's peer is the first). */
-function trustedProxies(setting: ServerConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+export function trustedProxies(setting: ServerConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting !== 'number') return setting
   return (_address, hop) => hop < setting
 }

@@ -9,6 +9,9 @@ import { readSmsSettings, type SmsSettings } from './sms/settings.ts'
 
 export type PayMode = 'web' | 'app'
 
+/** Tracking providers the backend has (server/domain/tracking.ts); a carrier's service is added there and here. */
+export const TRACKING_PROVIDERS = ['operator']
+
 /** Everything the backend reads from its settings. */
 export interface ServerConfig {
   port: number
@@ -63,8 +66,8 @@ export interface ServerConfig {
   consoleHost: string
   /** The built console, served by the console's port. */
   consoleDistRoot: string
-  /** CONSOLE_TRUST_PROXY=1: the console sits behind a proxy that sets X-Forwarded-For and -Proto (address limits, Secure cookie). */
-  consoleTrustProxy: boolean
+  /** TRACKING_PROVIDER: where tracking steps come from (`operator`: the steps entered in the console). */
+  trackingProvider: string
   /** CONSOLE_SECRET: the key second-factor secrets are sealed with; empty turns the second factor off. */
   consoleSecret: string
   /**
@@ -204,6 +207,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
   // The console's port follows the app's unless set: 8090 beside 8080, a free one when the app's is picked freely.
   const consolePort = merged.CONSOLE_PORT ? Number(merged.CONSOLE_PORT) : port === 0 || port + 10 > 65535 ? 0 : port + 10
   if (!Number.isInteger(consolePort) || consolePort < 0 || consolePort > 65535) throw new StartupError(`CONSOLE_PORT 无效: ${merged.CONSOLE_PORT}`)
+  const trackingProvider = merged.TRACKING_PROVIDER || 'operator'
+  if (!TRACKING_PROVIDERS.includes(trackingProvider)) throw new StartupError(`TRACKING_PROVIDER 只能是 ${TRACKING_PROVIDERS.join('、')}: ${trackingProvider}`)
   const distRoot = resolve(root, merged.DIST_ROOT || 'dist')
   const payMode = (merged.PAY_MODE || 'web') as PayMode
   if (payMode !== 'web' && payMode !== 'app') throw new StartupError(`PAY_MODE 只能是 web 或 app: ${payMode}`)
@@ -268,7 +273,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     consolePort,
     consoleHost: merged.CONSOLE_HOST || '127.0.0.1',
     consoleDistRoot: resolve(root, merged.CONSOLE_DIST_ROOT || 'dist-console'),
-    consoleTrustProxy: flag(merged.CONSOLE_TRUST_PROXY) ?? false,
     consoleSecret: merged.CONSOLE_SECRET ?? '',
     trustProxy: trustProxySetting(merged.TRUST_PROXY),
     sqliteSynchronous: synchronous,
@@ -277,5 +281,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     accountWritesWaiting: positive(merged, 'ACCOUNT_WRITES_WAITING', 256),
     codeSecret,
     tokenTtlMs: positive(merged, 'TOKEN_TTL_DAYS', 30) * 86_400_000,
+    trackingProvider,
   }
 }

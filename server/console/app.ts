@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { trustedProxies } from '../app.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../domain/common.ts'
@@ -89,7 +90,8 @@ export async function buildConsole(options: ConsoleOptions): Promise<FastifyInst
   const times = options.sessionTimes ?? SESSION_TIMES
   const app = Fastify({
     bodyLimit: CONSOLE_BODY_LIMIT,
-    trustProxy: config.consoleTrustProxy,
+    // Behind a proxy (TRUST_PROXY) the client's address and scheme come from its headers: sign-in limits, Secure cookie.
+    trustProxy: trustedProxies(config.trustProxy),
     logger: { level: options.logLevel ?? config.logLevel, redact: { paths: ['req.headers.cookie', 'req.headers["x-csrf-token"]'], censor: '[Redacted]' } },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   })

@@ -33,9 +33,9 @@ export const recordedSteps: TrackingProvider = {
 
 const PROVIDERS: Record<string, TrackingProvider> = { operator: recordedSteps }
 
-/** The provider a setting names; an unknown name is a setting fault the caller reports. */
-export function trackingProvider(name: string | undefined): TrackingProvider | undefined {
-  return PROVIDERS[name || 'operator']
+/** The provider a setting names (the settings refuse other names at start-up). */
+export function trackingProvider(name: string | undefined): TrackingProvider {
+  return PROVIDERS[name || 'operator'] ?? recordedSteps
 }
 
 export async function addStep(db: Db, orderId: number, text: string, at: number, source = 'operator'): Promise<void> {

@@ -5,6 +5,7 @@ import type { ItemRow } from './catalogue.ts'
 import type { GoodsRow } from './mall.ts'
 import { takeForAction } from './holds.ts'
 import { moveCoins } from './wallet.ts'
+import { addStep } from './tracking.ts'
 
 type AddressSnapshot = ReturnType<typeof addressSnapshot>
 
@@ -285,10 +286,12 @@ export async function advanceDelivery(db: Db, id: number, waybill: string): Prom
   if (!row) refuse('订单不存在')
   const step = NEXT_STEP[row.express_status]
   if (!step) refuse('订单已完成')
+  const now = Date.now()
   const changed =
     step.status === 3
-      ? await db.run("UPDATE trophy_orders SET express_status = 3, express_no = ?, express_name = '示例快递' WHERE id = ? AND express_status = 2", waybill, id)
-      : await db.run('UPDATE trophy_orders SET express_status = 4 WHERE id = ? AND express_status = 3', id)
+      ? await db.run("UPDATE trophy_orders SET express_status = 3, express_no = ?, express_name = '示例快递', shipped_at = ? WHERE id = ? AND express_status = 2", waybill, now, id)
+      : await db.run('UPDATE trophy_orders SET express_status = 4, signed_at = ? WHERE id = ? AND express_status = 3', now, id)
   if (changed !== 1) refuse('订单状态已变化，请刷新后重试')
+  await addStep(db, id, step.status === 3 ? `您的包裹已由示例快递揽收，运单号 ${waybill}` : '您的包裹已签收，感谢您的购买', now, 'dev')
   return { express_status: step.status, msg: step.msg }
 }

@@ -348,6 +348,15 @@ export interface TrophyOrder {
   address_info?: AddressRecord
 }
 
+/** The way of a delivery order: its carrier and waybill, and its steps newest first. */
+export interface TrophyTrace {
+  id?: Num
+  express_status?: Num
+  express_name?: string
+  express_no?: string
+  steps?: { title?: string; date?: string }[]
+}
+
 /** A banner of the exchange mall; it leads to a box. */
 export interface Banner {
   id?: Num

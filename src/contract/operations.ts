@@ -198,6 +198,8 @@ export const OPERATIONS = {
     page_size: pageSize,
     express_status: optional(orBlank(field<R.Num>(oneOf('2', '3', '4'), '订单状态无效'))),
   }).answers<R.Paged<R.TrophyOrder>>(),
+  // The carrier, waybill and steps of one of the caller's delivery orders, from the backend's tracking provider.
+  trophyOrderTrace: get('/api/trophyOrder/trace', 'user', { id: id('订单不存在') }).answers<R.TrophyTrace>(),
   addAddress: post('/api/address/add', 'user', addressFields),
   // A GET although it changes data: its fields travel in the query string.
   editAddress: get('/api/address/edit', 'user', { id: id('收货地址不存在'), ...addressFields }).withRecord(),

@@ -4,7 +4,7 @@ import type { Role } from '../../server/console/roles.ts'
 import { addOperator } from '../../server/domain/operators.ts'
 import type { SessionTimes, SignInLimits } from '../../server/domain/operators.ts'
 import { testClock, testServer } from './helpers.ts'
-import { addAddress, shopper, winItems } from './box-fixture.ts'
+import { addAddress, shopper, winItems, type Shopper } from './box-fixture.ts'
 
 export interface ConsoleRig {
   app: FastifyInstance
@@ -81,6 +81,11 @@ export async function signedIn(rig: ConsoleRig, role: Role, name = `${role}${Mat
 
 /** Delivery orders awaiting shipment, made as the app makes them: boxes bought and opened, items shipped for free. */
 export async function awaitingDeliveries(rig: ConsoleRig, count = 3): Promise<number[]> {
+  return (await shopperDeliveries(rig, count)).ids
+}
+
+/** As `awaitingDeliveries`, with the shopper who made them. */
+export async function shopperDeliveries(rig: ConsoleRig, count = 3): Promise<{ ids: number[]; shopper: Shopper }> {
   // Every delivery ships free here: the fee's payment road has tests of its own.
   await rig.app.db.run("UPDATE app_settings SET value = '1' WHERE key = 'express_num'")
   const u = await shopper(rig.app)
@@ -88,5 +93,5 @@ export async function awaitingDeliveries(rig: ConsoleRig, count = 3): Promise<nu
   const addressId = await addAddress(u)
   const taken = await u.post('/api/trophy/take', { ids: ids.join(','), address_id: addressId })
   if (taken.body.code !== 0) throw new Error(`take: ${taken.body.msg}`)
-  return ((await rig.app.db.values('SELECT id FROM trophy_orders WHERE user_id = ? ORDER BY id', u.id)) as number[]).map(Number)
+  return { ids: ((await rig.app.db.values('SELECT id FROM trophy_orders WHERE user_id = ? ORDER BY id', u.id)) as number[]).map(Number), shopper: u }
 }

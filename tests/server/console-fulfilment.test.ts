@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { BOM, parseCsv } from '../../server/lib/csv.ts'
-import { awaitingDeliveries, consoleRig, signedIn, type ConsoleRig } from './console-fixture.ts'
+import { awaitingDeliveries, consoleRig, shopperDeliveries, signedIn, type ConsoleRig } from './console-fixture.ts'
 
 let rig: ConsoleRig
 afterEach(() => rig?.close())
@@ -11,11 +11,13 @@ const auditRows = async () => rig.app.db.all<{ operator_name: string; action: st
 describe('console fulfilment', () => {
   it('ships an awaiting order with its carrier and waybill, which the app then lists as shipped, with an audit entry', async () => {
     rig = await consoleRig()
-    const [id] = await awaitingDeliveries(rig, 1)
+    const { ids: [id], shopper } = await shopperDeliveries(rig, 1)
     const clerk = await signedIn(rig, 'warehouse', 'clerk')
     expect((await clerk.request('POST', 'deliveries/ship', { shipments: [{ id, carrier: '顺丰速运', waybill: 'SF1234567890' }] })).body).toEqual({ code: 0, data: { shipped: 1 } })
 
     expect(await stateOf(id)).toEqual({ express_status: 3, express_name: '顺丰速运', express_no: 'SF1234567890' })
+    const listed = (await shopper.post('/api/trophyOrder/list', { page: 1, page_size: 10, express_status: 3 })).body.data.list
+    expect(listed).toEqual([expect.objectContaining({ id, express_status: 3, express_name: '顺丰速运', express_no: 'SF1234567890' })])
     const entry = (await auditRows()).find((r) => r.action === 'delivery.ship')
     expect(entry).toMatchObject({ operator_name: 'clerk', target: `trophy_order:${id}` })
     expect(JSON.parse(entry!.before_json)).toEqual({ expressStatus: 2, expressName: '', expressNo: '' })
@@ -112,7 +114,7 @@ describe('console fulfilment', () => {
 
   it('marks shipped orders signed for, and the app shows the recorded steps newest first', async () => {
     rig = await consoleRig()
-    const [a, b] = await awaitingDeliveries(rig, 2)
+    const { ids: [a, b], shopper } = await shopperDeliveries(rig, 2)
     const clerk = await signedIn(rig, 'warehouse')
     expect((await clerk.request('POST', 'deliveries/sign', { ids: [a] })).body.msg).toBe(`订单 ${a} 尚未发货`)
     await clerk.request('POST', 'deliveries/ship', { shipments: [{ id: a, carrier: '顺丰速运', waybill: 'SF1000000001' }] })
@@ -123,8 +125,15 @@ describe('console fulfilment', () => {
     expect((await clerk.request('POST', 'deliveries/sign', { ids: [a] })).body.data).toEqual({ signed: 1 })
     expect((await stateOf(a))?.express_status).toBe(4)
 
-    const steps = (await clerk.request('GET', `deliveries/${a}/steps`)).body.data
-    expect(steps.map((s: { text: string }) => s.text)).toEqual(['您的包裹已签收，感谢您的购买', '已到达杭州转运中心', '您的包裹已由顺丰速运揽收，运单号 SF1000000001'])
+    const texts = ['您的包裹已签收，感谢您的购买', '已到达杭州转运中心', '您的包裹已由顺丰速运揽收，运单号 SF1000000001']
+    expect((await clerk.request('GET', `deliveries/${a}/steps`)).body.data.map((s: { text: string }) => s.text)).toEqual(texts)
+    const trace = (await shopper.get('/api/trophyOrder/trace', { id: a })).body
+    expect(trace.data).toMatchObject({ id: a, express_status: 4, express_name: '顺丰速运', express_no: 'SF1000000001' })
+    expect(trace.data.steps.map((s: { title: string }) => s.title)).toEqual(texts)
+    expect(trace.data.steps[0].date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    // Another user's order is not theirs to trace.
+    const other = await shopperDeliveries(rig, 1)
+    expect((await other.shopper.get('/api/trophyOrder/trace', { id: a })).body).toEqual({ code: 1, msg: '订单不存在' })
   })
 })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import catalogue from './catalogue.ts'
 import fulfilment from './fulfilment.ts'
 import operators from './operators.ts'
 import session from './session.ts'
 
-export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment]
+export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment, catalogue]

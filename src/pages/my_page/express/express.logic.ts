@@ -1,4 +1,7 @@
-// The tracking page's sample content: no tracking source exists yet, so it shows this fixed timeline.
+import type { TrophyTrace } from '@/api/types'
+
+// The tracking page: a delivery order's trace from the backend when the page is opened for an order (`id`), else the
+// fixed sample timeline.
 
 export const TRACKING_FACTS = ['订单编号: 77922586763', '国内承运: 圆通快递', '预计送达: 8月1日24:00前'] as const
 
@@ -11,3 +14,17 @@ const DAYS = ['2018-11-11', '2018-11-12', '2018-11-13', '2018-11-14']
 export const TRACKING_STEPS: readonly { title: string; date: string }[] = [...DAYS, ...DAYS].map((date) => ({ title: SIGNED, date }))
 export const TRACKING_ACTIVE = 1
 export const TRACKING_ACTIVE_COLOR = '#FA0000'
+
+/** What the tracking page shows of a delivery order's trace (`trophyOrderTrace`): its facts and its steps, newest first. */
+export interface TraceView {
+  facts: string[]
+  steps: { title: string; date: string }[]
+}
+
+const STATES: Record<string, string> = { '2': '待发货', '3': '运输中', '4': '已签收' }
+
+export function traceView(trace: TrophyTrace): TraceView {
+  const facts = [`运单号: ${trace.express_no || '暂无'}`, `承运快递: ${trace.express_name || '暂无'}`, `物流状态: ${STATES[String(trace.express_status)] ?? '未知'}`]
+  const steps = (Array.isArray(trace.steps) ? trace.steps : []).map((s) => ({ title: String(s.title ?? ''), date: String(s.date ?? '') }))
+  return { facts, steps }
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import calendar from '../dev/calendar.ts'
 import cashier from '../dev/cashier.ts'
 import shipping from '../dev/shipping.ts'
+import devOperators from '../dev/operators.ts'
 import address from './address.ts'
 import box from './box.ts'
 import coin from './coin.ts'
@@ -45,4 +46,5 @@ export const routeModules: RouteModule[] = [
   calendar,
   fair,
   payNotify,
+  devOperators,
 ]

@@ -1,0 +1,165 @@
+// The operations console against the real backend: an operator's first sign-in, odds published as a new version and
+// shown by the app's box detail, a paid delivery order shipped with its waybill and followed in the app's order list,
+// detail and tracking page, a CSV import with good and bad lines, the pick list; axe on each console screen.
+import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './support/a11y'
+import { pageOf } from './support/checkout'
+import { consolePage, newOperator, signInFirstTime } from './support/console'
+import { shippedOrders, deliveryOrders } from './support/delivery'
+import { newShopper } from './support/shopper'
+
+const BOX = 'bd4O9IjZ'
+const LIST = 'pages/my_page/order/order'
+const DETAIL = 'pages/my_page/order-detail/order-detail'
+const EXPRESS = 'pages/my_page/express/express'
+const ADDRESS = { name: '李雷', mobile: '13612345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 90 号' }
+const SHOTS = 'shots/console'
+
+/** The console's screens are checked with axe too; Element Plus's own greys are the library's design. */
+async function consoleAccessible(page: Page) {
+  await page.waitForTimeout(300)
+  await expectAccessible(page, [])
+}
+
+/** The console table's row of a delivery order, by its 订单号 cell. */
+const rowOf = (page: Page, id: number) => page.locator('.el-table__body-wrapper .el-table__row').filter({ has: page.getByRole('cell', { name: String(id), exact: true }) })
+
+test.describe('operations console', () => {
+  test('an operator signs in, sets a new password, publishes a new odds version and the app’s box detail shows it', async ({ page, browser, request }) => {
+    const { name, password } = await newOperator(request, '运营')
+    const op = await consolePage(browser)
+    await op.goto('/')
+    await expect(op.getByRole('button', { name: '登录' })).toBeVisible()
+    await consoleAccessible(op)
+    await op.screenshot({ path: `${SHOTS}/sign-in.png` })
+
+    // A wrong password says so and keeps the form.
+    await op.getByLabel('账号').fill(name)
+    await op.getByLabel('密码').fill('not-the-password')
+    await op.getByRole('button', { name: '登录' }).click()
+    await expect(op.getByRole('alert')).toHaveText('账号或密码错误')
+
+    await signInFirstTime(op, name, password)
+    await expect(op.getByRole('menuitem')).toHaveText(['盲盒管理', '账号安全'])
+    await expect(op.getByRole('heading', { name: '盲盒管理' })).toBeVisible()
+    await expect(op.locator('.el-table__row').first()).toBeVisible()
+    await consoleAccessible(op)
+    await op.screenshot({ path: `${SHOTS}/boxes.png` })
+
+    // Open the box the app links to by its goods sign: find its row by the name the box list answers.
+    const boxes = await op.evaluate(async () => (await (await fetch('/console/api/boxes')).json()).data as { id: number; goodsSign: string; name: string }[])
+    const target = boxes.find((b) => b.goodsSign === BOX)!
+    await op.locator('.el-table__row').filter({ hasText: target.name }).getByRole('button', { name: '编辑' }).click()
+    await op.getByRole('tab', { name: '概率' }).click()
+    for (const [level, percent] of [['至尊款', '2.50'], ['稀有款', '7.50'], ['惊喜款', '20.00'], ['普通款', '69.00']]) {
+      await op.getByLabel(`${level} 概率（%）`).fill(percent)
+    }
+    await expect(op.getByText('合计 99.00%')).toBeVisible()
+    await op.getByRole('button', { name: '预览' }).click()
+    await expect(op.getByRole('alert').filter({ hasText: '之和须为 10000' })).toBeVisible()
+    await expect(op.getByRole('button', { name: '发布' })).toBeDisabled()
+    await op.getByLabel('普通款 概率（%）').fill('70.00')
+    await op.getByRole('button', { name: '预览' }).click()
+    await expect(op.getByRole('table', { name: '概率预览' }).or(op.locator('.zc-preview .el-table'))).toContainText('70.00%')
+    await consoleAccessible(op)
+    await op.screenshot({ path: `${SHOTS}/odds-preview.png` })
+    await op.getByRole('button', { name: '发布' }).click()
+    await op.getByRole('dialog', { name: '发布概率' }).getByRole('button', { name: '发布' }).click()
+    await expect(op.getByText(/已发布第 \d+ 版概率/)).toBeVisible()
+    await expect(op.locator('.el-drawer .el-table').last().locator('.el-table__row').first()).toContainText('至尊款 2.50%')
+
+    await page.goto(`/#/pages/index_page/box-detail/box-detail?goods_sign=${BOX}`)
+    await expect(pageOf(page, 'pages/index_page/box-detail/box-detail').locator('.z-bd-odd')).toHaveText(['2.5%', '7.5%', '20%', '70%'])
+    await op.context().close()
+  })
+
+  test('ships a paid delivery order with its waybill: the app’s order list moves it from 待发货 to 已发货, with the steps', async ({ page, browser, request }) => {
+    const u = await newShopper(request)
+    const orders = await shippedOrders(u, request, BOX, 5, ADDRESS)
+    const order = orders[0]
+    await u.signInto(page)
+    await page.goto(`/#/${LIST}?type=1`)
+    const list = pageOf(page, LIST)
+    await expect(list.getByRole('tab', { selected: true })).toHaveText('待发货')
+    await expect(list.locator('.z-order')).toHaveCount(5)
+
+    const { name, password } = await newOperator(request, '仓储')
+    const op = await consolePage(browser)
+    await signInFirstTime(op, name, password)
+    await expect(op.getByRole('menuitem')).toHaveText(['订单发货', '账号安全'])
+    const row = rowOf(op, order.id)
+    await expect(row).toContainText('李雷')
+    await consoleAccessible(op)
+    await op.screenshot({ path: `${SHOTS}/deliveries.png` })
+    await row.getByRole('button', { name: '发货' }).click()
+    const dialog = op.getByRole('dialog', { name: '发货' })
+    await dialog.getByLabel(new RegExp(`订单 ${order.id} .*运单号`)).fill('SF1234567890')
+    await consoleAccessible(op)
+    await op.screenshot({ path: `${SHOTS}/ship-dialog.png` })
+    await dialog.getByRole('button', { name: '确认发货' }).click()
+    await expect(op.getByText('已发货 1 单')).toBeVisible()
+    await expect(rowOf(op, order.id)).toHaveCount(0)
+
+    // The app: the order is gone from 待发货 and under 已发货 with its carrier and waybill.
+    await list.getByRole('tab', { name: '已发货' }).click()
+    const shipped = list.locator('.z-order')
+    await expect(shipped).toHaveCount(1)
+    await expect(shipped.first().locator('.z-order-waybill')).toContainText('快递单号：SF1234567890')
+    await expect(shipped.first().locator('.z-order-courier')).toHaveText('物流：顺丰速运')
+    await list.getByRole('tab', { name: '待发货' }).click()
+    await expect.poll(() => list.locator('.z-order').count()).toBe(4)
+
+    // Its detail and the tracking page read the real carrier, waybill and steps.
+    await list.getByRole('tab', { name: '已发货' }).click()
+    await shipped.first().click()
+    const detail = pageOf(page, DETAIL)
+    await expect(detail.getByText('SF1234567890')).toBeVisible()
+    await detail.getByRole('button', { name: '查看物流' }).click()
+    const express = pageOf(page, EXPRESS)
+    await expect(express.locator('.z-express-facts p')).toHaveText(['运单号: SF1234567890', '承运快递: 顺丰速运', '物流状态: 运输中'])
+    await expect(express.locator('.z-express-step')).toHaveText(['您的包裹已由顺丰速运揽收，运单号 SF1234567890'])
+    await page.screenshot({ path: `${SHOTS}/app-express.png` })
+    await op.context().close()
+  })
+
+  test('imports a CSV with good and bad lines: the good one ships, each bad one is reported; the pick list opens in Excel', async ({ browser, request }) => {
+    const u = await newShopper(request)
+    const orders = await shippedOrders(u, request, BOX, 5, ADDRESS)
+    const [a, b] = orders
+    const { name, password } = await newOperator(request, '管理员')
+    const op = await consolePage(browser)
+    await signInFirstTime(op, name, password)
+    await expect(op.getByRole('menuitem')).toHaveText(['订单发货', '盲盒管理', '操作员', '操作日志', '账号安全'])
+
+    const download = op.waitForEvent('download')
+    await op.getByRole('link', { name: '导出拣货单' }).click()
+    const file = await (await download).path()
+    const { readFileSync } = await import('node:fs')
+    const csv = readFileSync(file, 'utf8')
+    expect(csv.startsWith('\uFEFF订单号,下单时间,状态')).toBe(true)
+    expect(csv).toContain(`${a.id},`)
+    expect(csv).toContain('李雷,13612345678,浙江省,杭州市,西湖区,文三路 90 号')
+
+    const text = `订单号,快递公司,运单号\r\n${a.id},中通快递,ZT1000000001\r\n${b.id},中通快递,bad waybill\r\n99999999,中通快递,ZT1000000003\r\n`
+    await op.locator('input[type=file]').setInputFiles({ name: 'ship.csv', mimeType: 'text/csv', buffer: Buffer.from(text) })
+    const report = op.getByRole('dialog', { name: '导入结果' })
+    await expect(report).toContainText('已发货 1 行，未导入 2 行。')
+    await expect(report.getByRole('table', { name: '未导入的行' }).or(report.locator('.el-table').first())).toContainText('运单号应为 6–32 位字母、数字或 -')
+    await expect(report).toContainText('订单不存在')
+    await consoleAccessible(op)
+    await op.screenshot({ path: `${SHOTS}/import-report.png` })
+
+    const now = await deliveryOrders(u)
+    expect(now.find((o) => o.id === a.id)).toMatchObject({ express_status: 3, express_name: '中通快递', express_no: 'ZT1000000001' })
+    expect(now.find((o) => o.id === b.id)).toMatchObject({ express_status: 2, express_no: '' })
+
+    // The audit log shows the import's shipment, by whom.
+    await report.getByRole('button', { name: /关闭|Close/ }).click()
+    await op.getByRole('menuitem', { name: '操作日志' }).click()
+    await expect(op.locator('.el-table__row').first()).toContainText('发货')
+    await expect(op.locator('.el-table__row').first()).toContainText(name)
+    await consoleAccessible(op)
+    await op.screenshot({ path: `${SHOTS}/audit.png` })
+    await op.context().close()
+  })
+})

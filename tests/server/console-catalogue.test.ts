@@ -41,6 +41,8 @@ describe('console catalogue: odds', () => {
 
   it('publishes a new version that the app then shows, with an audit entry; the old version stays', async () => {
     rig = await consoleRig()
+    // Past the first versions' publication (a PostgreSQL template is seeded on the real clock).
+    rig.clock.set(Date.now())
     const op = await signedIn(rig, 'ops', 'yunying')
     const boxId = await boxOf(OFFER_BOX)
     const items = await itemsOf(boxId)

@@ -61,6 +61,10 @@ test.describe('address book', () => {
     await chooseRegion(page, ['广东省', '深圳市', '南山区'])
     await page.waitForTimeout(400)
     await page.screenshot({ path: info.outputPath('editor-picker.png') })
+    // Each column is a list a screen reader can read: a named listbox of options, the chosen one selected.
+    await expect(picker.getByRole('listbox')).toHaveCount(3)
+    await expect(picker.getByRole('listbox', { name: '城市' }).getByRole('option', { selected: true })).toHaveText('深圳市')
+    await expectAccessible(page, BRAND_ON_TEAL)
     await picker.locator('.van-picker__confirm').click()
     await expect(picker).toHaveCount(0)
     await expect(editor.locator('.z-edit-value')).toHaveText('广东省 深圳市 南山区')

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTargetsTappable } from './support/a11y'
+import { contrastFindings, expectTargetsTappable } from './support/a11y'
+import { closeOffer as closeShownOffer } from './support/offer'
 
 // The home tab against the real backend: the boxes of the seeded catalogue, the spending banner and its
 // window, the offer, the bottom bar, the full-refund banner, the win notice; a pull reloads; a failing list.
@@ -59,6 +60,14 @@ test.describe('home page', () => {
     const detail = pageOf(page, 'pages/index_page/box-detail/box-detail')
     await expect(detail).toBeVisible()
     await expect(page).toHaveURL(/box-detail\?goods_sign=[A-Za-z0-9]+$/)
+  })
+
+  test("a box card's price and struck price can be read on the card", async ({ page }) => {
+    await page.goto('/')
+    const home = pageOf(page, HOME)
+    await expect(home.locator('.z-home-old').first()).toBeVisible()
+    await closeShownOffer(page)
+    expect(await contrastFindings(page, ['.z-home-price', '.z-home-old'])).toEqual([])
   })
 
   test('a pull at the top reloads the list once, and the indicator goes away', async ({ page }) => {

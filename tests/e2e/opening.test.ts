@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTargetsTappable } from './support/a11y'
+import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { newShopper, paidBoxOrder, type Shopper } from './support/shopper'
 
 // The opening and the free trial against the real backend; Playwright's clock runs the long timeline.
@@ -72,6 +72,7 @@ test.describe('opening', () => {
       if (i === 2) break
       const pop = result.locator('.z-result-pop')
       await expect(pop.locator('.z-reveal-title')).toHaveText(won[i].title)
+      await expect(result.getByRole('dialog', { name: `开出：${won[i].title}` })).toBeVisible()
       await expect(tiles.nth(i)).toHaveAttribute('data-status', 'opening')
       if (i === 0) {
         await page.waitForTimeout(400)
@@ -87,6 +88,7 @@ test.describe('opening', () => {
 
     const summary = result.locator('.z-result-summary')
     await expect(summary).toBeVisible()
+    await expect(result.getByRole('dialog', { name: '开盒结果' })).toBeVisible()
     await expect(summary.locator('.z-result-card-title')).toHaveText(won.map((w) => w.title))
     await expect(summary.locator('.z-result-caption')).toHaveText('可在仓库提货/兑换/置换')
     await expect(tiles.nth(2)).toHaveAttribute('data-status', 'opened')
@@ -172,6 +174,8 @@ test.describe('free trial', () => {
     await page.screenshot({ path: info.outputPath('trial-reveal.png') })
     await page.clock.resume()
     await expectTargetsTappable(page, ['button "赶紧来把真的"'])
+    await expect(free.getByRole('dialog', { name: `试玩结果：${wonTitle}` })).toBeVisible()
+    await expectAccessible(page, [])
     expect(await heldItems(u)).toEqual([])
 
     await pop.locator('.z-free-buy').click()

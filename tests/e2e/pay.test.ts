@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { parse } from 'dotenv'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { signParams } from '../../src/api/sign.ts'
-import { MIN_TARGET, measureHitAreas, screenAtRest } from './support/a11y.ts'
+import { MIN_TARGET, expectAccessible, expectTargetsTappable, measureHitAreas, screenAtRest } from './support/a11y.ts'
 
 // The order and payment page against the reference backend: the order with the best coupon, paid on the web
 // cashier or with coins, then the opening of the order's boxes; a box that fails to load.
@@ -192,6 +192,14 @@ test.describe('order and payment page', () => {
       const box = (await pay.locator(part).boundingBox())!
       expect(box.y, `${part} starts below the notice`).toBeGreaterThanOrEqual(strip.y + strip.height)
     }
+  })
+
+  test('every control of the page can be tapped, the goods row is reachable by keyboard, and the audit passes', async ({ page, request }) => {
+    const token = await newUser(request)
+    const { pay } = await openPay(page, request, token, 'link')
+    await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
+    await expectTargetsTappable(page, ['button "《购买须知》"', 'region "盲盒商品"', 'button "立即支付'])
+    await expectAccessible(page, [])
   })
 
   test('with coins the page pays from the balance and opens the result page', async ({ page, request }) => {

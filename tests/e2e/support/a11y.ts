@@ -141,6 +141,24 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
     }))
 }
 
+/** The colour-contrast findings of the elements matching `selectors` (foreground on background, as axe reports them). */
+export async function contrastFindings(page: Page, selectors: readonly string[]): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const results = await page.evaluate(async (include) => {
+    const axe = (window as unknown as { axe: { run(ctx: object, opts: object): Promise<unknown> } }).axe
+    return axe.run({ include }, { runOnly: ['color-contrast'], resultTypes: ['violations'] })
+  }, [...selectors])
+  return (results as AxeResults).violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    targets: v.nodes.map((n) => n.target.join(' ')),
+    colours: v.nodes.map((n) => {
+      const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string }
+      return `${data.fgColor} on ${data.bgColor}`
+    }),
+  }))
+}
+
 /**
  * Expects no serious or critical violation but colour contrast of the given foreground-on-background pairs,
  * the colours the design fixes (`#rrggbb on #rrggbb`, as axe reports them).

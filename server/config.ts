@@ -68,6 +68,8 @@ export interface ServerConfig {
   consoleDistRoot: string
   /** TRACKING_PROVIDER: where tracking steps come from (`operator`: the steps entered in the console). */
   trackingProvider: string
+  /** TRACKING_FEED_TOKEN: the shared token of a carrier's tracking feed (at least 32 characters); empty, no feed. */
+  trackingFeedToken: string
   /** CONSOLE_SECRET: the key second-factor secrets are sealed with; empty turns the second factor off. */
   consoleSecret: string
   /**
@@ -209,6 +211,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
   if (!Number.isInteger(consolePort) || consolePort < 0 || consolePort > 65535) throw new StartupError(`CONSOLE_PORT 无效: ${merged.CONSOLE_PORT}`)
   const trackingProvider = merged.TRACKING_PROVIDER || 'operator'
   if (!TRACKING_PROVIDERS.includes(trackingProvider)) throw new StartupError(`TRACKING_PROVIDER 只能是 ${TRACKING_PROVIDERS.join('、')}: ${trackingProvider}`)
+  const trackingFeedToken = merged.TRACKING_FEED_TOKEN ?? ''
+  if (trackingFeedToken !== '' && trackingFeedToken.length < 32) throw new StartupError('TRACKING_FEED_TOKEN 至少 32 个字符')
   const distRoot = resolve(root, merged.DIST_ROOT || 'dist')
   const payMode = (merged.PAY_MODE || 'web') as PayMode
   if (payMode !== 'web' && payMode !== 'app') throw new StartupError(`PAY_MODE 只能是 web 或 app: ${payMode}`)
@@ -282,5 +286,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     codeSecret,
     tokenTtlMs: positive(merged, 'TOKEN_TTL_DAYS', 30) * 86_400_000,
     trackingProvider,
+    trackingFeedToken,
   }
 }

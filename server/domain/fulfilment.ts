@@ -261,3 +261,45 @@ export async function stepsOf(db: Db, id: number) {
   const rows = await db.all<{ at: number; text: string; source: string }>('SELECT at, text, source FROM delivery_steps WHERE trophy_order_id = ? ORDER BY at DESC, id DESC', id)
   return rows.map((r) => ({ at: Number(r.at), text: r.text, source: r.source }))
 }
+
+/** One event of a carrier's tracking feed. */
+export interface FeedEvent {
+  waybill: string
+  text: string
+  /** When it happened (ms). */
+  at: number
+  /** The parcel was signed for. */
+  signed?: boolean
+}
+
+export const FEED_ACTOR: Actor = { id: null, name: '物流推送' }
+
+/**
+ * Records a carrier's tracking events on the shipped orders of their waybills: each step once (a resent event is
+ * not a second step); a signed event marks the order signed for, audited as the feed's. Events of waybills that name
+ * no shipped order are answered back, not applied.
+ */
+export async function recordFeed(db: Db, events: readonly FeedEvent[], now: number): Promise<{ applied: number; unknown: string[] }> {
+  let applied = 0
+  const unknown: string[] = []
+  await db.write([{ name: 'fulfilment' }], async (tx) => {
+    for (const e of events) {
+      const order = await tx.get<{ id: number; express_status: number }>(
+        "SELECT id, express_status FROM trophy_orders WHERE express_no = ? AND express_no <> '' AND express_status IN (3, 4) ORDER BY id DESC LIMIT 1",
+        e.waybill,
+      )
+      if (!order) {
+        unknown.push(e.waybill)
+        continue
+      }
+      const seen = await tx.get('SELECT id FROM delivery_steps WHERE trophy_order_id = ? AND at = ? AND text = ?', order.id, e.at, e.text)
+      if (!seen) await addStep(tx, order.id, e.text, e.at, 'feed')
+      if (e.signed && order.express_status === 3) {
+        await tx.run('UPDATE trophy_orders SET express_status = 4, signed_at = ? WHERE id = ? AND express_status = 3', e.at, order.id)
+        await audit(tx, FEED_ACTOR, now, 'delivery.sign', `trophy_order:${order.id}`, { expressStatus: 3 }, { expressStatus: 4 })
+      }
+      applied++
+    }
+  })
+  return { applied, unknown }
+}

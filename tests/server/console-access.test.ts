@@ -115,6 +115,15 @@ describe('console sign-in', () => {
     expect(stored).not.toContain(NEW_PASSWORD)
   })
 
+  it('marks the cookie Secure when the console is reached over HTTPS through a trusted proxy, and only then', async () => {
+    rig = await consoleRig({ config: { trustProxy: 1 } })
+    const { password } = await addOperator(rig.app.db, { id: null, name: '命令行' }, 'zhou', 'support', rig.clock.now())
+    const signIn = (proto: string) =>
+      rig.console.inject({ method: 'POST', url: '/console/api/session', headers: { 'x-forwarded-proto': proto }, payload: { name: 'zhou', password } })
+    expect(String((await signIn('https')).headers['set-cookie'])).toMatch(/; Secure$/)
+    expect(String((await signIn('http')).headers['set-cookie'])).not.toMatch(/Secure/)
+  })
+
   it('limits failed sign-ins per account and per address, and says the same for an unknown account', async () => {
     rig = await consoleRig({ signInLimits: { windowMs: 15 * 60_000, perAccount: 3, perAddress: 5 } })
     await signedIn(rig, 'admin', 'li')

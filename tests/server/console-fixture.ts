@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildConsole } from '../../server/console/app.ts'
+import type { ServerConfig } from '../../server/config.ts'
 import type { Role } from '../../server/console/roles.ts'
 import { addOperator } from '../../server/domain/operators.ts'
 import type { SessionTimes, SignInLimits } from '../../server/domain/operators.ts'
@@ -14,11 +15,11 @@ export interface ConsoleRig {
 }
 
 /** The app's server and the console's over the same fresh database and clock. */
-export async function consoleRig(options: { sessionTimes?: SessionTimes; signInLimits?: SignInLimits; secret?: string } = {}): Promise<ConsoleRig> {
+export async function consoleRig(options: { sessionTimes?: SessionTimes; signInLimits?: SignInLimits; secret?: string; config?: Partial<ServerConfig> } = {}): Promise<ConsoleRig> {
   const clock = testClock()
   const app = await testServer({ now: clock.now })
-  const config = { ...app.config, consoleSecret: options.secret ?? 'test-console-secret', consoleDistRoot: '/nonexistent-console' }
-  const cons = await buildConsole({ db: app.db, config, now: clock.now, logLevel: 'silent', ...options })
+  const config = { ...app.config, consoleSecret: options.secret ?? 'test-console-secret', consoleDistRoot: '/nonexistent-console', ...options.config }
+  const cons = await buildConsole({ db: app.db, config, now: clock.now, logLevel: 'silent', sessionTimes: options.sessionTimes, signInLimits: options.signInLimits })
   return {
     app,
     console: cons,

@@ -137,6 +137,43 @@ describe('console fulfilment', () => {
   })
 })
 
+describe('tracking feed', () => {
+  const TOKEN = 'feed-token-feed-token-feed-token-1'
+  const feed = (events: object[], token = TOKEN) =>
+    rig.console.inject({ method: 'POST', url: '/console/api/tracking/feed', headers: { authorization: `Bearer ${token}` }, payload: { events } })
+
+  it('records a carrier’s steps once each and marks a signed parcel signed for, only with its token', async () => {
+    rig = await consoleRig({ config: { trackingFeedToken: TOKEN } })
+    const [a, b] = await awaitingDeliveries(rig, 2)
+    const clerk = await signedIn(rig, 'warehouse')
+    await clerk.request('POST', 'deliveries/ship', { shipments: [{ id: a, carrier: '顺丰速运', waybill: 'SF1000000001' }] })
+    const at = rig.clock.now() + 3600_000
+    const events = [
+      { waybill: 'SF1000000001', text: '已到达杭州转运中心', at },
+      { waybill: 'SF1000000001', text: '已签收，签收人：本人', at: at + 3600_000, signed: true },
+      { waybill: 'SF9999999999', text: '已揽收', at },
+    ]
+    expect((await feed(events, 'x'.repeat(34))).statusCode).toBe(401)
+    expect((await stateOf(a))?.express_status).toBe(3)
+    expect((await feed(events)).json()).toEqual({ code: 0, data: { applied: 2, unknown: ['SF9999999999'] } })
+    expect((await feed(events)).json().data.applied).toBe(2)
+    expect((await stateOf(a))?.express_status).toBe(4)
+    expect((await stateOf(b))?.express_status).toBe(2)
+    const steps = (await clerk.request('GET', `deliveries/${a}/steps`)).body.data.map((s: { text: string; source: string }) => [s.source, s.text])
+    expect(steps).toEqual([
+      ['feed', '已签收，签收人：本人'],
+      ['feed', '已到达杭州转运中心'],
+      ['operator', '您的包裹已由顺丰速运揽收，运单号 SF1000000001'],
+    ])
+    expect(await rig.app.db.get("SELECT operator_name FROM operator_audit WHERE action = 'delivery.sign'")).toEqual({ operator_name: '物流推送' })
+  })
+
+  it('is not there without its setting', async () => {
+    rig = await consoleRig()
+    expect((await feed([{ waybill: 'SF1000000001', text: '已揽收', at: 1 }])).statusCode).toBe(404)
+  })
+})
+
 describe('audit log', () => {
   it('is append-only on the database itself', async () => {
     rig = await consoleRig()

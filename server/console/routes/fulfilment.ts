@@ -7,6 +7,8 @@ import {
   deliveryPage,
   importShipments,
   markSigned,
+  recordFeed,
+  type FeedEvent,
   pickList,
   shipOrders,
   stepsOf,
@@ -15,6 +17,7 @@ import {
   type DeliveryState,
   type Shipment,
 } from '../../domain/fulfilment.ts'
+import { sameText } from '../../lib/hash.ts'
 import { done } from '../app.ts'
 
 interface ListQuery {
@@ -166,6 +169,47 @@ export default async function fulfilmentRoutes(app: FastifyInstance) {
     async (req) => {
       await addTrackingStep(db, req.session.actor, Number(req.params.id), req.body.text.trim(), now())
       return done(null)
+    },
+  )
+
+  // A carrier's tracking feed: its server posts events with the shared token of TRACKING_FEED_TOKEN (no operator
+  // session); without the setting there is no feed.
+  app.post<{ Body: { events: FeedEvent[] } }>(
+    '/console/api/tracking/feed',
+    {
+      config: { access: { public: true } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['events'],
+          additionalProperties: false,
+          properties: {
+            events: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 500,
+              items: {
+                type: 'object',
+                required: ['waybill', 'text', 'at'],
+                additionalProperties: false,
+                properties: {
+                  waybill: { type: 'string', pattern: '^[A-Za-z0-9-]{6,32}$' },
+                  text: { type: 'string', minLength: 2, maxLength: 120 },
+                  at: { type: 'integer', minimum: 0 },
+                  signed: { type: 'boolean' },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const token = app.config.trackingFeedToken
+      if (!token) return reply.code(404).send({ code: 404, msg: '接口不存在' })
+      const sent = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? ''
+      if (!sameText(sent, token)) return reply.code(401).send({ code: 401, msg: '推送凭证无效' })
+      return done(await recordFeed(db, req.body.events, now()))
     },
   )
 }

@@ -11,6 +11,7 @@ import paymentProviders from './010_payment_providers.ts'
 import fairDraws from './011_fair_draws.ts'
 import noSampleCompany from './012_no_sample_company.ts'
 import operationsConsole from './013_operations_console.ts'
+import trackingFeed from './014_tracking_feed.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -38,5 +39,6 @@ export const migrations: Migration[] = [
   fairDraws,
   noSampleCompany,
   operationsConsole,
+  trackingFeed,
   // Later migrations (002 and up) are appended here.
 ]

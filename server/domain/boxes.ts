@@ -24,7 +24,7 @@ export async function openingRecord(db: Db, userId: number, input: { orderId: nu
     if (!row || row.order_type !== 'box') refuse('订单不存在')
     if (row.status !== 'paid') refuse('订单未支付')
     boxes = await db.all<UserBoxRow>("SELECT * FROM user_boxes WHERE order_id = ? AND user_id = ? AND status = 'unopened' ORDER BY id", row.id, userId)
-    if (boxes.length === 0) refuse('盲盒已全部开启，请到仓库查看')
+    if (boxes.length === 0) return openedOrder(db, userId, row.id)
   } else if (input.boxId !== null) {
     const box = await db.get<UserBoxRow>('SELECT * FROM user_boxes WHERE id = ? AND user_id = ?', input.boxId, userId)
     if (!box) refuse('盲盒不存在')
@@ -41,6 +41,31 @@ export async function openingRecord(db: Db, userId: number, input: { orderId: nu
     img: box.img,
     goods_list: (await boxItems(db, box.id)).map(goodsItem),
     box_list: boxes.map((b) => ({ id: b.id, goods_title: box.memo, goods_img: box.img })),
+  }
+}
+
+/**
+ * An order whose boxes are all opened (the opening was left, the app closed or reloaded during it): nothing to open,
+ * and what each box won (`won_list`, box order), so the result page can show it. An order without opened boxes is
+ * refused as before.
+ */
+async function openedOrder(db: Db, userId: number, orderId: number) {
+  const won = await db.all<{ box_id: number; user_box_id: number; item_id: number }>(
+    `SELECT b.box_id, b.id AS user_box_id, d.item_id FROM user_boxes b JOIN draws d ON d.user_box_id = b.id
+     WHERE b.order_id = ? AND b.user_id = ? AND b.status = 'opened' ORDER BY b.id`,
+    orderId,
+    userId,
+  )
+  if (won.length === 0) refuse('盲盒已全部开启，请到仓库查看')
+  const box = (await boxById(db, won[0].box_id)) as BoxRow
+  return {
+    id: box.id,
+    goods_sign: box.goods_sign,
+    memo: box.memo,
+    img: box.img,
+    goods_list: (await boxItems(db, box.id)).map(goodsItem),
+    box_list: [],
+    won_list: won.map((w) => ({ box_id: w.user_box_id, item_id: w.item_id })),
   }
 }
 

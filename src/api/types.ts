@@ -277,6 +277,8 @@ export interface PayCheck {
 export interface OpeningRecord {
   goods_list?: GoodsItem[]
   box_list?: { id?: Num }[]
+  /** An order whose boxes are all opened already: what each box won, in box order (`box_list` is then empty). */
+  won_list?: { box_id?: Num; item_id?: Num }[]
 }
 
 /** One opened box: the item won. */

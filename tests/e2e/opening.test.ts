@@ -109,7 +109,7 @@ test.describe('opening', () => {
     expect(errors).toEqual([])
   })
 
-  test('an order with nothing left to open says so and starts no turn', async ({ page, request }) => {
+  test('an order opened before shows what it won at once, and opens nothing again', async ({ page, request }) => {
     const u = await newShopper(request)
     const orderId = await paidBoxOrder(u, request, BOX, 1)
     const boxes = await u.get<{ id: number }[]>('/api/box/my', { data_type: 1, page: 1, page_size: 50 })
@@ -119,11 +119,13 @@ test.describe('opening', () => {
     page.on('request', (r) => void (r.url().includes('/api/box/open?') || r.url().endsWith('/api/box/open') ? opens++ : 0))
     await page.goto(`/#/${RESULT}?orderId=${orderId}`)
     const result = pageOf(page, RESULT)
-    await expect(page.locator('.van-toast:visible', { hasText: '盲盒已全部开启，请到仓库查看' })).toBeVisible()
-    await expect(result.locator('.z-result-failed-text')).toHaveText('盲盒已全部开启，请到仓库查看')
-    await expect(result.locator('.z-reel')).toHaveCount(0)
+    const summary = result.locator('.z-result-summary')
+    await expect(summary).toBeVisible()
+    const held = await u.get<{ item_title: string }[]>('/api/box/my', { data_type: 2, page: 1, page_size: 10 })
+    expect(held.data).toHaveLength(1)
+    await expect(summary.locator('.z-result-card-title')).toHaveText([held.data[0].item_title])
+    await expect(result.locator('.z-result-tile')).toHaveAttribute('data-status', 'opened')
     expect(opens).toBe(0)
-    expect(await heldItems(u)).toHaveLength(1)
   })
 
   for (const [name, fault] of [

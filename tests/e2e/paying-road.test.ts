@@ -164,8 +164,8 @@ test.describe('the order page reloaded', () => {
   })
 })
 
-test.describe('a back press during the opening', () => {
-  test('shows everything the order won at once; the next one leaves, and the warehouse holds the same items', async ({ page, request }) => {
+test.describe('leaving the opening', () => {
+  test('a back press shows everything the order won at once; the next one leaves, and the warehouse holds the same items', async ({ page, request }) => {
     const u = await newShopper(request)
     await u.signInto(page)
     const { pay } = await threeDrawsFromHome(page, '甜品小精灵')
@@ -189,5 +189,28 @@ test.describe('a back press during the opening', () => {
     await page.goBack()
     await expect(pageOf(page, DETAIL)).toBeVisible()
     expect(await routesOf(page)).toEqual([HOME, DETAIL])
+  })
+
+  test('a reload during the turns shows what the order won, and opens nothing again', async ({ page, request }) => {
+    const u = await newShopper(request)
+    await u.signInto(page)
+    const { pay } = await threeDrawsFromHome(page, '甜品小精灵')
+    await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
+    await pay.locator('.z-pay-btn').click()
+    const cashier = page.frameLocator('.z-webpay iframe')
+    await cashier.locator('button', { hasText: '确认支付' }).click()
+    await expect(cashier.locator('.done')).toHaveText('支付成功，请返回应用')
+    await page.locator('.z-webpay button', { hasText: '完成' }).click()
+    await expectOpeningStarted(page, 3)
+
+    const opens = counter(page, '/api/box/open')
+    await page.reload()
+    const result = pageOf(page, RESULT)
+    const summary = result.locator('.z-result-summary')
+    await expect(summary).toBeVisible()
+    const shown = await summary.locator('.z-result-card-title').allInnerTexts()
+    expect(shown.sort()).toEqual((await warehouseItems(u)).map((h) => h.item_title).sort())
+    await expect(result.locator('.z-result-tile[data-status="opened"]')).toHaveCount(3)
+    expect(opens()).toBe(0)
   })
 })

@@ -169,7 +169,14 @@ describe('opening', () => {
 
     const again = await buyer.post('/api/box/open', { box_id: boxIds[0] })
     expect(again.body.code).not.toBe(0)
-    expect((await buyer.get('/api/box/detailOpen', { order_id: orderId, box_id: '' })).body.code).not.toBe(0)
+    // Opened already: nothing left to open, and what each box won, in box order.
+    const after = await buyer.get('/api/box/detailOpen', { order_id: orderId, box_id: '' })
+    expect(after.body.code).toBe(0)
+    expect(after.body.data.box_list).toEqual([])
+    expect(after.body.data.won_list).toEqual(opened.body.data.map((r: { box_id: number; item_id: number }) => ({ box_id: r.box_id, item_id: r.item_id })))
+    expect(after.body.data.goods_list.map((i: { id: number }) => i.id)).toEqual([...poolIds])
+    // Another user learns nothing of it.
+    expect((await (await shopper(app)).get('/api/box/detailOpen', { order_id: orderId, box_id: '' })).body.msg).toBe('订单不存在')
 
     const won = await buyer.get('/api/box/my', { data_type: 2, page: 1, page_size: 10 })
     expect(won.body.data).toHaveLength(3)

@@ -10,6 +10,9 @@ const pool = [
 ]
 const detail = (boxes: number[]): Envelope<unknown> => ({ code: 0, msg: '', data: { goods_list: pool, box_list: boxes.map((id) => ({ id })) } })
 
+/** An order opened before: no box left, and what each box won. */
+const withWon = (won: { item_id: number }[]): Envelope<unknown> => ({ code: 0, msg: '', data: { goods_list: pool, box_list: [], won_list: won } })
+
 type OpeningApi = Pick<Api, 'detailOpen' | 'open'>
 function openingApi(detailAnswer: Envelope<unknown> | Error, openAnswer: Envelope<unknown> | Error = { code: 0, msg: '', data: [] }) {
   const answer = (a: Envelope<unknown> | Error) => (a instanceof Error ? Promise.reject(a) : Promise.resolve(a))
@@ -40,11 +43,18 @@ describe('loading an opening', () => {
     expect(loaded).toEqual({ ok: true, value: { pool, wonIds: [2, 1, 2] } })
   })
 
+  it('an order opened before answers what it won, opens nothing again, and says the summary is to show at once', async () => {
+    const api = openingApi(withWon([{ item_id: 2 }, { item_id: 1 }]))
+    expect(await loadOpening(api, { order_id: '5', box_id: '' })).toEqual({ ok: true, value: { pool, wonIds: [2, 1], openedBefore: true } })
+    expect(api.open).not.toHaveBeenCalled()
+  })
+
   it.each<[string, Envelope<unknown> | Error, Envelope<unknown> | Error | undefined, string, boolean]>([
     ['detail refused with its message', { code: 1, msg: '盲盒已全部开启，请到仓库查看' }, undefined, '盲盒已全部开启，请到仓库查看', false],
     ['detail refused without a message', { code: -1, msg: '' }, undefined, API_ERROR, false],
     ['detail lost (transport failure)', new Error('offline'), undefined, API_ERROR, false],
     ['detail with no box left', detail([]), undefined, NOTHING_TO_OPEN, false],
+    ['an order opened before whose won item is outside the pool', withWon([{ item_id: 99 }]), undefined, NOTHING_TO_OPEN, false],
     ['open refused with its message', detail([31]), { code: 1, msg: '盲盒已开启或不存在，请刷新后重试' }, '盲盒已开启或不存在，请刷新后重试', true],
     ['open refused with a blank message', detail([31]), { code: 1, msg: '  ' }, API_ERROR, true],
     ['open lost', detail([31]), new Error('timeout'), API_ERROR, true],

@@ -122,6 +122,21 @@ describe('opening page', () => {
     expect(h.routes()).toEqual(['pages/box/box'])
   })
 
+  it('an order opened before (left or reloaded during its opening) shows its summary at once, with no turn and no sound', async () => {
+    await openFromBox('/pages/index_page/result/result?orderId=5', (p) => {
+      p.http.answer('/api/box/detailOpen', () => ({ code: 0, msg: '', data: { goods_list: POOL, box_list: [], won_list: [{ box_id: 31, item_id: 3 }, { box_id: 32, item_id: 1 }] } }))
+    })
+    expect(sent('/api/box/open')).toHaveLength(0)
+    const summary = h.top().querySelector<HTMLElement>('.z-result-summary')!
+    expect(summary).not.toBeNull()
+    expect([...summary.querySelectorAll('.z-result-card-title')].map((t) => t.textContent)).toEqual(['惊喜徽章', '至尊手办'])
+    expect(tiles()).toEqual(['opened', 'opened'])
+    await run(8000)
+    expect(h.top().querySelector('.z-result-summary')).not.toBeNull()
+    expect(h.p.audio.created).toHaveLength(0)
+    expect(h.p.clock.pending()).toBe(0)
+  })
+
   it.each([
     ['no order and no box', '', undefined, '页面错误', 0],
     ['an order with nothing left', '?orderId=5', { code: 1, msg: '盲盒已全部开启，请到仓库查看' }, '盲盒已全部开启，请到仓库查看', 1],

@@ -24,6 +24,8 @@ export interface LoadedOpening {
   pool: GoodsItem[]
   /** The won item's id of each box, in the order of the boxes. */
   wonIds: (Num | undefined)[]
+  /** The boxes were opened before (the opening was left or the page reloaded): the summary shows at once. */
+  openedBefore?: boolean
 }
 
 /** Either what the turns need, or the text to show instead. */
@@ -41,13 +43,19 @@ export async function loadOpening(api: Pick<Api, 'detailOpen' | 'open'>, target:
     if (detail.code !== 0) return refused(detail.msg)
     const boxes = detail.data?.box_list ?? []
     const pool = detail.data?.goods_list ?? []
-    if (boxes.length === 0) return refused(NOTHING_TO_OPEN)
+    const known = new Set(pool.map((item) => String(item.id)))
+    const inPool = (results: { item_id?: Num }[]) => results.every((r) => known.has(String(r.item_id)))
+    if (boxes.length === 0) {
+      // An order opened before: what it won, when the answer names it (each an item of the pool).
+      const won = Array.isArray(detail.data?.won_list) ? detail.data.won_list : []
+      if (won.length === 0 || !inPool(won)) return refused(NOTHING_TO_OPEN)
+      return { ok: true, value: { pool, wonIds: won.map((r) => r.item_id), openedBefore: true } }
+    }
     const opened = await api.open({ box_id: boxes.map((b) => b.id).join(',') })
     if (opened.code !== 0) return refused(opened.msg)
     const results = Array.isArray(opened.data) ? opened.data : []
     // One result per box, each an item of the pool; otherwise the boxes are opened but cannot be shown here.
-    const known = new Set(pool.map((item) => String(item.id)))
-    if (results.length !== boxes.length || results.some((r) => !known.has(String(r.item_id)))) return refused('')
+    if (results.length !== boxes.length || !inPool(results)) return refused('')
     return { ok: true, value: { pool, wonIds: results.map((r) => r.item_id) } }
   } catch {
     return refused('')

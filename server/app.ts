@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { OPERATIONS } from '../src/contract/index.ts'
+import { useSeedSecret } from './domain/fairness.ts'
 import { defaultStaticRoot, loadConfig, type PayMode, type ServerConfig } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
 import { Refusal } from './domain/common.ts'
@@ -272,6 +273,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     synchronous: config.sqliteSynchronous,
     waits: { lockWaitMs: config.lockWaitMs, statementTimeoutMs: config.statementTimeoutMs, accountWritesWaiting: config.accountWritesWaiting },
   })
+  useSeedSecret(db, config.fairSeedSecret)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', now)

@@ -87,6 +87,8 @@ export interface ServerConfig {
   accountWritesWaiting: number
   /** Server-only key of the stored login code hashes (LOGIN_CODE_SECRET). */
   codeSecret: string
+  /** Server-only key that seals the server seeds of the verifiable draws until their reveal (FAIR_SEED_SECRET). */
+  fairSeedSecret: string
   /** A login token unused for this long is no longer valid (TOKEN_TTL_DAYS); each use renews it. */
   tokenTtlMs: number
 }
@@ -99,6 +101,9 @@ export interface CompanySettings {
   /** SHOP_LICENSE_URL: the address of the picture of the business licence. */
   license: string
 }
+
+/** FAIR_SEED_SECRET of a development run; production refuses to start with it. */
+export const DEV_FAIR_SEED_SECRET = 'zorbel-development-fair-seed-secret-not-for-production'
 
 /** LOGIN_CODE_SECRET of a development run; production refuses to start with it. */
 export const DEV_CODE_SECRET = 'zorbel-development-login-code-secret-not-for-production'
@@ -226,6 +231,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
   const synchronous = (merged.SQLITE_SYNCHRONOUS || 'normal').trim().toLowerCase()
   if (synchronous !== 'normal' && synchronous !== 'full') throw new StartupError(`SQLITE_SYNCHRONOUS 只能是 normal 或 full: ${merged.SQLITE_SYNCHRONOUS}`)
   const codeSecret = merged.LOGIN_CODE_SECRET || DEV_CODE_SECRET
+  const fairSeedSecret = merged.FAIR_SEED_SECRET || DEV_FAIR_SEED_SECRET
   if (codeSecret === signKey) throw new StartupError('LOGIN_CODE_SECRET 不能与 VITE_SIGN_KEY 相同：签名密钥随应用发布，验证码的密钥只能留在服务器')
   if (production) {
     if (committed.VITE_SIGN_KEY && signKey === committed.VITE_SIGN_KEY) {
@@ -235,6 +241,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     }
     if (codeSecret === DEV_CODE_SECRET || codeSecret.length < 32) {
       throw new StartupError('生产环境必须设置 LOGIN_CODE_SECRET：至少 32 个字符的随机密钥，只放在服务器（.env.production.local 或环境变量）')
+    }
+    if (fairSeedSecret === DEV_FAIR_SEED_SECRET || fairSeedSecret.length < 32) {
+      throw new StartupError('生产环境必须设置 FAIR_SEED_SECRET：至少 32 个字符的随机密钥，只放在服务器；它加密尚未公开的服务端种子，更换后旧种子无法再用')
     }
     if (devTools && flag(merged.DEV_TOOLS_ACK) !== true) {
       throw new StartupError(
@@ -284,6 +293,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     statementTimeoutMs: below(merged, 'STATEMENT_TIMEOUT_MS', 20_000, WAIT_CEILING_MS),
     accountWritesWaiting: positive(merged, 'ACCOUNT_WRITES_WAITING', 256),
     codeSecret,
+    fairSeedSecret,
     tokenTtlMs: positive(merged, 'TOKEN_TTL_DAYS', 30) * 86_400_000,
     trackingProvider,
     trackingFeedToken,

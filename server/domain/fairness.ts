@@ -1,11 +1,29 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { computeDrawSync, nonceText, type DrawOutcome } from '../../src/contract/fair-draw.ts'
 import { CLIENT_SEED_RULE } from '../../src/contract/operations.ts'
+import { DEV_FAIR_SEED_SECRET } from '../config.ts'
 import { nodeFairCrypto } from '../lib/fair-crypto.ts'
+import { openSeed, sealSeed } from '../lib/seed-seal.ts'
+import type { Store } from '../store/engine.ts'
 import { formatTime, refuse, type Db } from './common.ts'
 import { oddsForDraw, oddsVersionById, oddsVersionRecord, type OddsVersion } from './odds.ts'
 
-/** A server seed as stored. `revealed_at` NULL: the user's active seed, kept secret; otherwise shown to its user. */
+const secrets = new WeakMap<Store, string>()
+
+/** The key that seals this database's unrevealed server seeds (FAIR_SEED_SECRET; the server sets it at start). */
+export function useSeedSecret(db: Db, secret: string): void {
+  secrets.set(db.store, secret)
+}
+
+const secretOf = (db: Db): string => secrets.get(db.store) ?? DEV_FAIR_SEED_SECRET
+
+/** The seed's hex digits of a stored row. */
+const seedHex = (db: Db, seed: SeedRow): string => openSeed(secretOf(db), seed.server_seed)
+
+/**
+ * A server seed as stored. `revealed_at` NULL: the user's active seed, kept secret and stored sealed
+ * (server/lib/seed-seal.ts); once revealed it is stored plain and shown to its user.
+ */
 export interface SeedRow {
   id: number
   user_id: number
@@ -30,7 +48,7 @@ async function newSeed(db: Db, userId: number, clientSeed: string, now: number):
   const row = await db.get<SeedRow>(
     'INSERT INTO fair_seeds (user_id, server_seed, commitment, client_seed, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
     userId,
-    serverSeed,
+    sealSeed(secretOf(db), serverSeed),
     commitmentOf(serverSeed),
     clientSeed,
     now,
@@ -122,7 +140,7 @@ export async function drawCommittedBox(db: Db, userId: number, userBoxId: number
   if (!seed || !odds) throw new Error(`box ${userBoxId} is committed to a seed or odds version that is missing`)
   const clientSeed = row!.client_seed as string
   const nonce = row!.nonce as number
-  return { seed, odds, clientSeed, nonce, outcome: computeDrawSync(nodeFairCrypto, { serverSeed: seed.server_seed, clientSeed, nonce: nonceText(nonce, false), odds }) }
+  return { seed, odds, clientSeed, nonce, outcome: computeDrawSync(nodeFairCrypto, { serverSeed: seedHex(db, seed), clientSeed, nonce: nonceText(nonce, false), odds }) }
 }
 
 /** A free trial's draw: the active seed, the odds in force, the next trial nonce. */
@@ -130,7 +148,7 @@ export async function drawTrial(db: Db, userId: number, boxId: number, now: numb
   const seed = await activeSeed(db, userId, now)
   const odds = await oddsForDraw(db, boxId, now)
   const nonce = await takeNonces(db, seed.id, 1, true)
-  return { seed, odds, clientSeed: seed.client_seed, nonce, outcome: computeDrawSync(nodeFairCrypto, { serverSeed: seed.server_seed, clientSeed: seed.client_seed, nonce: nonceText(nonce, true), odds }) }
+  return { seed, odds, clientSeed: seed.client_seed, nonce, outcome: computeDrawSync(nodeFairCrypto, { serverSeed: seedHex(db, seed), clientSeed: seed.client_seed, nonce: nonceText(nonce, true), odds }) }
 }
 
 /** The seed state the fairness page shows: the active commitment, the client seed, the next nonce. */
@@ -165,9 +183,10 @@ export function rotateSeed(db: Db, userId: number, now: number) {
       now,
     )
     if (waiting) refuse('有待支付的订单使用当前种子，请支付或等订单关闭后再更换种子')
-    await tx.run('UPDATE fair_seeds SET revealed_at = ? WHERE id = ? AND revealed_at IS NULL', now, seed.id)
+    const revealed = seedHex(tx, seed)
+    await tx.run('UPDATE fair_seeds SET revealed_at = ?, server_seed = ? WHERE id = ? AND revealed_at IS NULL', now, revealed, seed.id)
     const next = await newSeed(tx, userId, seed.client_seed, now)
-    return { revealed: { server_seed: seed.server_seed, commitment: seed.commitment }, commitment: next.commitment, client_seed: next.client_seed }
+    return { revealed: { server_seed: revealed, commitment: seed.commitment }, commitment: next.commitment, client_seed: next.client_seed }
   })
 }
 

@@ -28,7 +28,7 @@ describe('settings', () => {
 
   const other = key('z')
   const secret = 's'.repeat(32)
-  const PROD = { NODE_ENV: 'production', VITE_SIGN_KEY: other, LOGIN_CODE_SECRET: secret }
+  const PROD = { NODE_ENV: 'production', VITE_SIGN_KEY: other, LOGIN_CODE_SECRET: secret, FAIR_SEED_SECRET: 'f'.repeat(32) }
   it.each([
     [{}, { port: 8080, host: '127.0.0.1', payMode: 'web', devTools: true, production: false }],
     [{ HOST: 'localhost' }, { devTools: true }],
@@ -37,7 +37,7 @@ describe('settings', () => {
     [{ HOST: '192.168.1.20' }, { devTools: false }],
     [{ HOST: '0.0.0.0', DEV_TOOLS: '1' }, { devTools: true }],
     [{ DEV_TOOLS: 'off' }, { devTools: false }],
-    [PROD, { devTools: false, production: true, signKey: other, codeSecret: secret }],
+    [PROD, { devTools: false, production: true, signKey: other, codeSecret: secret, fairSeedSecret: 'f'.repeat(32) }],
     [{ ...PROD, NODE_ENV: 'PRODUCTION' }, { devTools: false, production: true }],
     [{ ...PROD, NODE_ENV: ' Production ' }, { production: true }],
     [{ ...PROD, DEV_TOOLS: '1', DEV_TOOLS_ACK: '1' }, { devTools: true }],
@@ -72,6 +72,9 @@ describe('settings', () => {
     [{ ...PROD, LOGIN_CODE_SECRET: '' }, /LOGIN_CODE_SECRET/],
     [{ ...PROD, LOGIN_CODE_SECRET: 'short' }, /LOGIN_CODE_SECRET/],
     [{ LOGIN_CODE_SECRET: key('c') }, /LOGIN_CODE_SECRET 不能与 VITE_SIGN_KEY 相同/],
+    // The key that seals the unrevealed server seeds likewise.
+    [{ ...PROD, FAIR_SEED_SECRET: '' }, /FAIR_SEED_SECRET/],
+    [{ ...PROD, FAIR_SEED_SECRET: 'short' }, /FAIR_SEED_SECRET/],
     [{ TRUST_PROXY: 'proxy.example.com' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY/],
     [{ SQLITE_SYNCHRONOUS: 'off' }, /SQLITE_SYNCHRONOUS/],
@@ -87,7 +90,7 @@ describe('settings', () => {
     writeFileSync(join(root, '.env'), `VITE_SIGN_KEY=${key('d')}\nVITE_PKG_ID=p\n`)
     writeFileSync(join(root, '.env.production.local'), `VITE_SIGN_KEY=${key('d')}\n`)
     expect(() => loadConfig({ NODE_ENV: 'production' }, root)).toThrow(/开发签名密钥/)
-    writeFileSync(join(root, '.env.production.local'), `VITE_SIGN_KEY=${key('e')}\nLOGIN_CODE_SECRET=${secret}\n`)
+    writeFileSync(join(root, '.env.production.local'), `VITE_SIGN_KEY=${key('e')}\nLOGIN_CODE_SECRET=${secret}\nFAIR_SEED_SECRET=${secret}\n`)
     expect(loadConfig({ NODE_ENV: 'production' }, root).signKey).toBe(key('e'))
   })
 

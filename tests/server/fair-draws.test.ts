@@ -7,6 +7,7 @@ import { boxItems } from '../../server/domain/catalogue.ts'
 import { commitmentOf } from '../../server/domain/fairness.ts'
 import { publishOddsVersion } from '../../server/domain/odds.ts'
 import { nodeFairCrypto } from '../../server/lib/fair-crypto.ts'
+import { openSeed } from '../../server/lib/seed-seal.ts'
 import { testClock, testServer } from './helpers.ts'
 import { OFFER_BOX, boxId, buyBoxes, shopper, type Shopper } from './box-fixture.ts'
 import { fairVectors, vectorOdds } from '../helpers/fair-vectors.ts'
@@ -230,6 +231,24 @@ describe('what a draw is committed to', () => {
       [false, ''],
     ])
     expect(await checkAll(u)).toEqual([{ status: 'passed' }, { status: 'legacy' }])
+  })
+})
+
+describe('server seeds at rest', () => {
+  it('are stored sealed until their reveal and plain after it; another key cannot open them', async () => {
+    app = await testServer()
+    const u = await shopper(app)
+    const { orderId } = await buyBoxes(app, u, OFFER_BOX, 1)
+    const stored = (await app.db.value<string>('SELECT server_seed FROM fair_seeds WHERE user_id = ? AND revealed_at IS NULL', u.id))!
+    expect(stored).toMatch(/^sealed:/)
+    expect(openSeed(app.config.fairSeedSecret, stored)).toMatch(/^[0-9a-f]{64}$/)
+    expect(() => openSeed('another-secret-of-at-least-32-characters', stored)).toThrow()
+    const rotated = (await u.post('/api/fair/rotate')).body.data
+    expect(rotated.revealed.server_seed).toBe(openSeed(app.config.fairSeedSecret, stored))
+    expect(await app.db.value('SELECT server_seed FROM fair_seeds WHERE commitment = ?', rotated.revealed.commitment)).toBe(rotated.revealed.server_seed)
+    // The box committed before the reveal still opens, from the seed now stored plain.
+    await open(u, orderId)
+    expect(await checkAll(u)).toEqual([{ status: 'passed' }])
   })
 })
 

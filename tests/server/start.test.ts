@@ -144,7 +144,7 @@ describe('starting the backend', () => {
     ['the committed signing key in production', () => ({ NODE_ENV: 'production' }), /开发签名密钥/],
     [
       'development tools in production without the acknowledgement',
-      () => ({ NODE_ENV: 'production', VITE_SIGN_KEY: OTHER_KEY, LOGIN_CODE_SECRET: CODE_SECRET, DEV_TOOLS: '1' }),
+      () => ({ NODE_ENV: 'production', VITE_SIGN_KEY: OTHER_KEY, LOGIN_CODE_SECRET: CODE_SECRET, FAIR_SEED_SECRET: CODE_SECRET, DEV_TOOLS: '1' }),
       /DEV_TOOLS_ACK=1/,
     ],
     ['production without a secret of the login codes', () => ({ NODE_ENV: 'Production', VITE_SIGN_KEY: OTHER_KEY }), /LOGIN_CODE_SECRET/],

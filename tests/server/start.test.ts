@@ -152,12 +152,12 @@ describe('starting the backend', () => {
     ['a database address of another kind', () => ({ DATABASE_URL: 'mysql://u:secret@127.0.0.1/z' }), /DATABASE_URL 必须是 postgres:\/\/ 地址/],
     [
       'production with Alipay live and its keys missing',
-      () => ({ NODE_ENV: 'production', VITE_SIGN_KEY: OTHER_KEY, LOGIN_CODE_SECRET: CODE_SECRET, PAY_PROVIDERS: 'alipay', ALIPAY_APP_ID: '2027000000000001' }),
+      () => ({ NODE_ENV: 'production', VITE_SIGN_KEY: OTHER_KEY, LOGIN_CODE_SECRET: CODE_SECRET, FAIR_SEED_SECRET: CODE_SECRET, PAY_PROVIDERS: 'alipay', ALIPAY_APP_ID: '2027000000000001' }),
       /^Zorbel 无法启动: 支付宝配置不完整：缺少 ALIPAY_PRIVATE_KEY_FILE（PAY_PROVIDERS 含 alipay）$/,
     ],
     [
       'production with Tencent Cloud SMS and its secret missing',
-      () => ({ NODE_ENV: 'production', VITE_SIGN_KEY: OTHER_KEY, LOGIN_CODE_SECRET: CODE_SECRET, SMS_PROVIDER: 'tencent', TENCENT_SMS_SECRET_ID: 'AKID' }),
+      () => ({ NODE_ENV: 'production', VITE_SIGN_KEY: OTHER_KEY, LOGIN_CODE_SECRET: CODE_SECRET, FAIR_SEED_SECRET: CODE_SECRET, SMS_PROVIDER: 'tencent', TENCENT_SMS_SECRET_ID: 'AKID' }),
       /腾讯云短信配置不完整：缺少 TENCENT_SMS_SECRET_KEY_FILE/,
     ],
     ['a PostgreSQL server that cannot be reached', () => ({ DATABASE_URL: 'postgres://u:secret@127.0.0.1:1/z' }), /^(?!.*secret).*无法打开数据库：ECONNREFUSED/],

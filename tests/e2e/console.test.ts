@@ -2,6 +2,7 @@
 // shown by the app's box detail, a paid delivery order shipped with its waybill and followed in the app's order list,
 // detail and tracking page, a CSV import with good and bad lines, the pick list; axe on each console screen.
 import { expect, test, type Page } from '@playwright/test'
+import { shortDigest } from '../../src/contract/odds-text'
 import { expectAccessible } from './support/a11y'
 import { pageOf } from './support/checkout'
 import { consolePage, newOperator, signInFirstTime } from './support/console'
@@ -68,8 +69,13 @@ test.describe('operations console', () => {
     await expect(op.getByText(/已发布第 \d+ 版概率/)).toBeVisible()
     await expect(op.locator('.el-drawer .el-table').last().locator('.el-table__row').first()).toContainText('至尊款 2.50%')
 
+    const after = await op.evaluate(async () => (await (await fetch('/console/api/boxes')).json()).data as { goodsSign: string; odds: { version: number; digest: string; publishedAt: number } }[])
+    const published = after.find((b) => b.goodsSign === BOX)!.odds
     await page.goto(`/#/pages/index_page/box-detail/box-detail?goods_sign=${BOX}`)
-    await expect(pageOf(page, 'pages/index_page/box-detail/box-detail').locator('.z-bd-odd')).toHaveText(['2.5%', '7.5%', '20%', '70%'])
+    const detail = pageOf(page, 'pages/index_page/box-detail/box-detail')
+    await expect(detail.locator('.z-bd-odd')).toHaveText(['2.5%', '7.5%', '20%', '70%'])
+    const day = new Date(published.publishedAt + 8 * 3600_000).toISOString().slice(0, 10)
+    await expect(detail.locator('.z-oddsv-text')).toHaveText(`概率版本 v${published.version} · ${shortDigest(published.digest)} · ${day} 发布`)
     await op.context().close()
   })
 
@@ -161,5 +167,55 @@ test.describe('operations console', () => {
     await consoleAccessible(op)
     await op.screenshot({ path: `${SHOTS}/audit.png` })
     await op.context().close()
+  })
+
+  test('a 管理员 makes an operator in the console, who signs in with the one-time password; sign-out everywhere ends only the admin's own sessions', async ({ browser, request }) => {
+    const { name, password } = await newOperator(request, '管理员')
+    const admin = await consolePage(browser)
+    await admin.goto('/')
+    await admin.getByLabel('账号').fill(name)
+    await admin.getByLabel('密码').fill(password)
+    await admin.getByRole('button', { name: '登录' }).click()
+    await expect(admin.getByRole('heading', { name: '设置新密码' })).toBeVisible()
+    await consoleAccessible(admin)
+    await admin.screenshot({ path: `${SHOTS}/first-password.png` })
+    // A new password the rules refuse is explained, not taken.
+    await admin.getByLabel('一次性密码').fill(password)
+    await admin.getByLabel('新密码', { exact: true }).fill('aaaaaaaaaaaa')
+    await admin.getByLabel('确认新密码').fill('aaaaaaaaaaaa')
+    await admin.getByRole('button', { name: '修改密码' }).click()
+    await expect(admin.getByRole('alert')).toHaveText('新密码过于简单')
+    await admin.context().close()
+    const again = await consolePage(browser)
+    await signInFirstTime(again, name, password)
+
+    await again.getByRole('menuitem', { name: '操作员' }).click()
+    await again.getByRole('button', { name: '新建操作员' }).click()
+    const dialog = again.getByRole('dialog', { name: '新建操作员' })
+    const clerk = `clerk${Date.now().toString(36)}`
+    await dialog.getByLabel('账号').fill(clerk)
+    await dialog.getByRole('button', { name: '创建' }).click()
+    const issued = again.getByRole('alert').filter({ hasText: '一次性密码' })
+    await expect(issued).toContainText(clerk)
+    const oneTime = (await issued.locator('code').innerText()).trim()
+    await expect(again.locator('.el-table__row').filter({ hasText: clerk })).toContainText('待修改初始密码')
+    await consoleAccessible(again)
+    await again.screenshot({ path: `${SHOTS}/operators.png` })
+
+    const newcomer = await consolePage(browser)
+    await signInFirstTime(newcomer, clerk, oneTime)
+    await expect(newcomer.getByRole('menuitem')).toHaveText(['订单发货', '账号安全'])
+
+    await again.getByRole('menuitem', { name: '账号安全' }).click()
+    await expect(again.getByRole('heading', { name: '两步验证' })).toBeVisible()
+    await consoleAccessible(again)
+    await again.screenshot({ path: `${SHOTS}/security.png` })
+    await again.getByRole('button', { name: '退出所有设备' }).click()
+    await again.getByRole('dialog', { name: '退出所有设备' }).getByRole('button', { name: '全部退出' }).click()
+    await expect(again.getByRole('button', { name: '登录' })).toBeVisible()
+    // The newcomer's session is theirs and stays.
+    await newcomer.reload()
+    await expect(newcomer.getByRole('navigation', { name: '主菜单' })).toBeVisible()
+    for (const p of [again, newcomer]) await p.context().close()
   })
 })

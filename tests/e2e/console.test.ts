@@ -169,7 +169,7 @@ test.describe('operations console', () => {
     await op.context().close()
   })
 
-  test('a 管理员 makes an operator in the console, who signs in with the one-time password; sign-out everywhere ends only the admin's own sessions', async ({ browser, request }) => {
+  test('a 管理员 makes an operator in the console, who signs in with the one-time password; sign-out everywhere ends only the admin’s own sessions', async ({ browser, request }) => {
     const { name, password } = await newOperator(request, '管理员')
     const admin = await consolePage(browser)
     await admin.goto('/')

@@ -144,6 +144,7 @@ function withDriver(engine: Engine, driver: Driver, waits: Waits): Store {
 
 /** The names of the turns of `keys` (server/store/turns.ts), in the order the locks are taken. */
 export function turnNames(keys: readonly LockKey[]): string[] {
+  if (keys.length === 1) return ['account' in keys[0] ? `a:${keys[0].account}` : `n:${keys[0].name}`]
   const { accounts, names } = sortedKeys(keys)
   return [...accounts.map((a) => `a:${a}`), ...names.map((n) => `n:${n}`)]
 }

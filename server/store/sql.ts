@@ -116,7 +116,8 @@ export class Sql {
       if (/timeout exceeded when trying to connect/i.test((err as Error).message ?? '')) throw busy()
       throw err
     })
-    if (!Number.isFinite(deadline)) return asked
+    // SQLite's one connection is shared by reads only meanwhile (writes take their turn for it first): no timer.
+    if (!Number.isFinite(deadline) || this.store.engine === 'sqlite') return asked
     let timer: ReturnType<typeof setTimeout> | undefined
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(busy()), Math.max(0, deadline - performance.now()))
@@ -251,12 +252,14 @@ export class Sql {
     // in their order once it is free (each trying on its own, a write that came later could overtake them all).
     const names = turnNames(keys)
     if (store.engine === 'sqlite') names.push(SQLITE_WRITER)
-    let leave: () => void
-    try {
-      leave = await store.turns.enter(names, deadline, (name) => (name.startsWith('a:') ? waits.accountWritesWaiting : Infinity))
-    } catch (err) {
-      if (err instanceof TurnRefused) throw err.reason === 'full' ? crowded() : busy()
-      throw err
+    let leave = store.turns.tryEnter(names)
+    if (!leave) {
+      try {
+        leave = await store.turns.enter(names, deadline, (name) => (name.startsWith('a:') ? waits.accountWritesWaiting : Infinity))
+      } catch (err) {
+        if (err instanceof TurnRefused) throw err.reason === 'full' ? crowded() : busy()
+        throw err
+      }
     }
     try {
       for (let attempt = 1; ; attempt++) {

@@ -8,7 +8,7 @@ export interface Backend {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -32,9 +32,12 @@ async function answers(url: string, child: ChildProcess, deadline: number): Prom
   }
 }
 
-/** Starts the compiled backend (`npm run build` made it) with `env` over the suite's journey settings. */
-export async function startBackend(env: Record<string, string>): Promise<Backend> {
-  const port = await freePort()
+/**
+ * Starts the compiled backend (`npm run build` made it) with `env` over the suite's journey settings, on `port` (a
+ * free one by default; give one when the settings must name the backend's own address).
+ */
+export async function startBackend(env: Record<string, string>, port?: number): Promise<Backend> {
+  port ??= await freePort()
   const child = spawn(process.execPath, ['dist-server/server/main.js'], {
     env: { ...process.env, PORT: String(port), CONSOLE_PORT: '0', DB_FILE: ':memory:', LOG_LEVEL: 'warn', RATE_LIMIT_FACTOR: '20', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],

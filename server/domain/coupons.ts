@@ -70,24 +70,33 @@ export function couponRecord(row: CouponRecordRow) {
   }
 }
 
+/**
+ * A coupon held by an unpaid order whose payment is under way: a new order cannot take it until that payment settles
+ * or the order expires (see `takeOver`), so it is not offered meanwhile.
+ */
+const NOT_PAYING = `NOT EXISTS (SELECT 1 FROM orders o JOIN payments p ON p.order_id = o.id
+  WHERE o.coupon_id = coupons.id AND o.status = 'created' AND o.expires_at > ? AND p.status = 'pending')`
+
 /** Usable box coupons for an order of `priceCents` of one box, the most valuable first. */
 export function usableBoxCoupons(db: Db, userId: number, boxId: number, priceCents: number, now: number): Promise<CouponRow[]> {
   return db.all<CouponRow>(
     `SELECT * FROM coupons WHERE user_id = ? AND kind = 1 AND used_at IS NULL AND end_at > ?
-       AND min_cents <= ? AND amount_cents < ? AND (box_id IS NULL OR box_id = ?)
+       AND min_cents <= ? AND amount_cents < ? AND (box_id IS NULL OR box_id = ?) AND ${NOT_PAYING}
      ORDER BY amount_cents DESC, end_at, id`,
     userId,
     now,
     priceCents,
     priceCents,
     boxId,
+    now,
   )
 }
 
 export function usableExpressCoupons(db: Db, userId: number, now: number): Promise<CouponRow[]> {
   return db.all<CouponRow>(
-    'SELECT * FROM coupons WHERE user_id = ? AND kind = 2 AND used_at IS NULL AND end_at > ? ORDER BY amount_cents DESC, end_at, id',
+    `SELECT * FROM coupons WHERE user_id = ? AND kind = 2 AND used_at IS NULL AND end_at > ? AND ${NOT_PAYING} ORDER BY amount_cents DESC, end_at, id`,
     userId,
+    now,
     now,
   )
 }

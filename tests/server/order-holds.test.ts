@@ -60,6 +60,8 @@ describe('coupon held by its order', () => {
     const coupon = await fiveYuanCoupon(u)
     const first = await couponOrder(u, coupon)
     expect((await payBox(u, first)).body.code).toBe(0)
+    // the order page offers it no more meanwhile, so a new order is made without it
+    expect((await u.get('/api/coupon/getCanUse', { num: 1, goods_sign: OFFER_BOX })).body.data.map((c: { id: number }) => c.id)).not.toContain(coupon)
     const refused = await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: await boxId(app, OFFER_BOX), order_type: 1, num: 1, coupon_id: coupon })
     expect(refused.body.msg).toBe('物品或优惠券在待支付的订单中，请完成支付或等订单失效后再试')
     expect(await status('orders', await orderId(first))).toBe('created')

@@ -274,6 +274,33 @@ describe('while a payment is asked for', () => {
   })
 })
 
+describe('a pay answer for a covered page', () => {
+  it('opens no cashier over the page that came over it; back on the order page, the next tap pays', async () => {
+    h = await openApp(PAY, {
+      before: (p) => {
+        backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+        p.http.answer('/api/coupon/list', () => ({ code: 0, data: [] }))
+        p.http.hold('/api/order/pay')
+      },
+    })
+    click(h.top().querySelector('.z-pay-btn'))
+    await h.settle()
+    await h.p.nav.navigateTo('/pages/my_page/coupon/coupon')
+    await h.settle()
+    h.p.http.release('/api/order/pay', { code: 0, data: { pay_type: 'web', url: '/dev/cashier/T0001' } })
+    await h.settle()
+    expect(h.p.payment.webPayments).toEqual([])
+    expect(h.routes().at(-1)).toBe('pages/my_page/coupon/coupon')
+
+    await h.p.nav.navigateBack()
+    await h.settle()
+    h.p.http.answer('/api/order/pay', () => ({ code: 0, data: { pay_type: 'web', url: '/dev/cashier/T0001' } }))
+    click(h.top().querySelector('.z-pay-btn'))
+    await h.settle()
+    expect(h.p.payment.webPayments).toEqual(['/dev/cashier/T0001'])
+  })
+})
+
 describe('the order a page made belongs to its address', () => {
   const detail = (p: FakePlatform, record: Record<string, unknown>) =>
     p.http.answer('/api/order/detail', (req) => ({ code: 0, data: { id: 77, out_trade_no: req.data.out_trade_no, order_type: 'box', num: 3, pay_amount: 57, coin: 73, coupon_amount: 15, ...record } }))

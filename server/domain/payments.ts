@@ -197,6 +197,22 @@ export function pendingPayments(db: Db, orderId: number): Promise<PaymentRow[]> 
   return db.all<PaymentRow>("SELECT * FROM payments WHERE order_id = ? AND status = 'pending' ORDER BY id", orderId)
 }
 
+/** Payments still pending whose order stopped awaiting payment before `before` (ms), with their trade numbers. */
+export function stalePayments(db: Db, before: number, limit = 50) {
+  return db.all<PaymentRow & { out_trade_no: string; user_id: number }>(
+    `SELECT p.*, o.out_trade_no, o.user_id FROM payments p JOIN orders o ON o.id = p.order_id
+     WHERE p.status = 'pending' AND (o.expires_at < ? OR (o.status <> 'created' AND p.created_at < ?)) ORDER BY p.id LIMIT ?`,
+    before,
+    before,
+    limit,
+  )
+}
+
+/** Closes a payment that never took money (its provider says so), unless it was verified meanwhile. */
+export async function closePayment(db: Db, paymentId: number): Promise<void> {
+  await db.run("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending' AND verified_at IS NULL", paymentId)
+}
+
 /** The refunds of an order, oldest first. */
 export function orderRefunds(db: Db, orderId: number): Promise<RefundRow[]> {
   return db.all<RefundRow>('SELECT * FROM refunds WHERE order_id = ? ORDER BY id', orderId)

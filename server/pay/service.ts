@@ -4,8 +4,10 @@ import {
   applyVerifiedPayment,
   checkPaymentStart,
   claimRefund,
+  closePayment,
   dueRefunds,
   pendingPayments,
+  stalePayments,
   recordPaymentStart,
   recordRefundAnswer,
   recordRefundFailure,
@@ -178,6 +180,30 @@ export class PaymentService {
     }
   }
 
+  /**
+   * Settles the payments left pending by orders that ended (expired, paid another way, cancelled) over
+   * `graceMs` ago: the provider is asked; money it took is applied (and so refunded), a payment it never took is
+   * closed. A provider that does not answer leaves the payment for the next round. Answers how many were closed.
+   */
+  async settleStale(graceMs = 30 * 60_000): Promise<number> {
+    let closed = 0
+    for (const p of await stalePayments(this.db, this.now() - graceMs)) {
+      const provider = this.providers.get(p.provider)
+      if (!provider) continue
+      try {
+        const found = await within(provider.query(p.out_trade_no), 5000)
+        if (found) await this.applyVerified(p.provider, found)
+        else {
+          await closePayment(this.db, p.id)
+          closed++
+        }
+      } catch (err) {
+        this.log.warn({ provider: p.provider, out_trade_no: p.out_trade_no, err: err instanceof Error ? err.message : String(err) }, '查询支付结果失败')
+      }
+    }
+    return closed
+  }
+
   /** Sends every refund whose try is due; answers how many were looked at. */
   async sendDue(): Promise<number> {
     const due = await dueRefunds(this.db, this.now())
@@ -192,7 +218,7 @@ export class PaymentService {
     this.sending.add(p)
   }
 
-  /** Sends due refunds every `everyMs` until `stop`. */
+  /** Sends due refunds and settles stale payments every `everyMs` until `stop`. */
   startTimer(everyMs: number): void {
     if (this.timer) return
     this.timer = setInterval(() => this.sendSoonAll(), everyMs)
@@ -200,7 +226,7 @@ export class PaymentService {
   }
 
   private sendSoonAll(): void {
-    const p = this.sendDue()
+    const p = Promise.all([this.sendDue(), this.settleStale()])
       .catch((err: unknown) => this.log.error({ err }, '退款重试出错'))
       .finally(() => this.sending.delete(p))
     this.sending.add(p)

@@ -100,6 +100,7 @@ describe('Alipay through its SDK against the stand-in', () => {
     // the true notification still pays the order
     expect(await standin.notify(no)).toMatchObject({ handled: true })
     expect(await isPaid(u, no)).toBe(1)
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('refunds through Alipay money that arrives after the order expired', async () => {

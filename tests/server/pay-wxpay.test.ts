@@ -100,6 +100,7 @@ describe('WeChat Pay API v3 through its client against the stand-in', () => {
     expect(await app.db.value('SELECT verified_at FROM payments')).toBeNull()
     expect(await standin.notify(no)).toMatchObject({ handled: true })
     expect(await isPaid(u, no)).toBe(1)
+    expect(await checkInvariants(app)).toEqual([])
   })
 
   it('refunds through WeChat Pay money that arrives after the order expired, asking again while it is processing', async () => {

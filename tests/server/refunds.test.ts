@@ -89,3 +89,30 @@ describe('refunds through the provider', () => {
     expect(first.out_refund_no).toMatch(/^RF[A-Z0-9]{22}$/)
   })
 })
+
+describe('payments left pending by an order that expired', () => {
+  it('are closed once the provider says it took nothing, and refunded when it did', async () => {
+    const clock = testClock()
+    app = await testServer({ now: clock.now, config: { refundRetryMs: 0 } })
+    const u = await shopper(app)
+    const order = async () => {
+      const no = (await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: await boxId(app, OFFER_BOX), order_type: 1, num: 1 })).body.data.out_trade_no as string
+      await u.post('/api/order/pay', { out_trade_no: no, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '1' })
+      return no
+    }
+    const abandoned = await order()
+    const paidUnseen = await order()
+    // the cashier took this one's money; our side of it was lost
+    await app.db.run("INSERT INTO dev_cashier_ledger (kind, out_trade_no, amount_cents, created_at) VALUES ('payment', ?, 3900, ?)", paidUnseen, clock.now())
+    clock.advance(15 * 60_000 + 30 * 60_000 - 1)
+    expect(await app.payments.settleStale()).toBe(0)
+    expect(await app.db.value("SELECT COUNT(*) FROM payments WHERE status = 'pending'")).toBe(2)
+    clock.advance(2)
+    expect(await app.payments.settleStale()).toBe(1)
+    const status = (no: string) => app.db.value('SELECT p.status FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.out_trade_no = ?', no)
+    expect(await status(abandoned)).toBe('closed')
+    expect(await status(paidUnseen)).toBe('refunded')
+    await expect.poll(() => app.db.get('SELECT reason, state FROM refunds')).toEqual({ reason: '订单已失效', state: 'succeeded' })
+    expect(await checkInvariants(app)).toEqual([])
+  })
+})

@@ -108,8 +108,9 @@ export function wxpay(s: WxpaySettings): PaymentProvider {
         return { kind: 'forged', reason: 'resource does not open with the API v3 key' }
       }
       if (t.mchid !== s.mchId) return { kind: 'forged', reason: `mchid ${t.mchid}` }
-      if (t.appid !== s.appId) return { kind: 'forged', reason: `appid ${t.appid}` }
+      // Refund notifications (REFUND.*) carry no app id; refunds are settled by asking again, so they are only acknowledged.
       if (event.event_type !== 'TRANSACTION.SUCCESS') return { kind: 'ignored', what: event.event_type ?? 'no event type' }
+      if (t.appid !== s.appId) return { kind: 'forged', reason: `appid ${t.appid}` }
       const payment = verified(t)
       return payment ? { kind: 'payment', payment } : { kind: 'forged', reason: 'transaction fields' }
     },

@@ -153,8 +153,10 @@ test.describe('paying through the providers', () => {
     await request.get(rechargeUrl)
     expect(await alipay.pay(recharge)).toMatchObject({ handled: true })
     const sent = page.waitForRequest((r) => r.url().includes('/api/order/pay'))
+    const answered = page.waitForResponse((r) => r.url().includes('/api/order/pay'))
     await pay.locator('.z-pay-btn').click()
     const trade = String(new URLSearchParams((await sent).postData() ?? '').get('out_trade_no'))
+    const wapUrl = ((await (await answered).json()) as { data: { url: string } }).data.url
     const cashier = page.frameLocator('.z-webpay iframe')
     await expect(cashier.locator('button', { hasText: '确认付款' })).toBeVisible()
     // the same order is paid with coins from another phone while the cashier is open, then the buyer pays here too
@@ -166,5 +168,7 @@ test.describe('paying through the providers', () => {
     await page.locator('.z-webpay button', { hasText: '完成' }).click()
     expect(((await (await checked).json()) as Body).msg).toBe('支付成功，重复支付的款项已退款')
     await expect(pageOf(page, RESULT)).toHaveCount(1)
+    // Alipay's cashier for that trade shows the refund
+    expect(await (await request.get(wapUrl)).text()).toContain('已退款 ￥')
   })
 })

@@ -103,6 +103,15 @@ describe('WeChat Pay API v3 through its client against the stand-in', () => {
     expect(await checkInvariants(app)).toEqual([])
   })
 
+  it('acknowledges a signed refund notification without taking it for a payment', async () => {
+    const { app, standin, u } = await setUp()
+    const no = await boxOrder(app, u)
+    await opened(standin, u, no)
+    const refund = standin.notification(no, { event: 'REFUND.SUCCESS', change: { appid: undefined, refund_status: 'SUCCESS' } })
+    expect(await standin.notify(no, { request: refund, gaps: [] })).toMatchObject({ handled: true })
+    expect(await stored(app, no)).toBe('created')
+  })
+
   it('refunds through WeChat Pay money that arrives after the order expired, asking again while it is processing', async () => {
     const clock = testClock(Date.now())
     const { app, standin, u } = await setUp({ now: clock.now })

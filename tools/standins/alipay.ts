@@ -209,6 +209,8 @@ export class AlipayStandin {
     }
     const trade = this.open(biz, fields.notify_url ?? '')
     if (typeof trade === 'string') return html('支付失败', `<p>${trade}</p>`)
+    const refunded = [...trade.refunds.values()].reduce((n, r) => n + r.cents, 0)
+    if (refunded > 0) return html('已退款', `<p class="amount">已退款 ￥${yuan(refunded)}</p><p>款项已原路退回</p>`)
     if (trade.status === 'TRADE_SUCCESS') return html('已支付', '<p>该订单已支付</p>')
     if (Date.now() > trade.expiresAt) return html('订单已关闭', '<p>订单已超时关闭</p>')
     return html(

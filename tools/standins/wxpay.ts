@@ -210,6 +210,8 @@ export class WxpayStandin {
   private h5Page(prepayId: string): StandinAnswer {
     const t = [...this.trades.values()].find((x) => x.prepayId === prepayId)
     if (!t) return page('支付失败', '<p>订单不存在</p>')
+    const refunded = [...t.refunds.values()].reduce((n, r) => n + r.cents, 0)
+    if (refunded > 0) return page('已退款', `<p class="amount">已退款 ￥${yuan(refunded)}</p><p>款项已原路退回</p>`)
     if (t.state === 'SUCCESS') return page('已支付', '<p>该订单已支付</p>')
     if (Date.now() > t.expiresAt) return page('订单已关闭', '<p>订单已超时关闭</p>')
     return page(
@@ -247,7 +249,7 @@ export class WxpayStandin {
    * A notification of a trade as WeChat Pay sends it: the transaction (with `change`) encrypted with AES-256-GCM
    * under the API v3 key, the body signed with the platform key. `tamper` alters the signed request afterwards.
    */
-  notification(outTradeNo: string, o: { change?: Record<string, unknown>; key?: string; signWith?: KeyObject; serial?: string; timestamp?: number } = {}) {
+  notification(outTradeNo: string, o: { change?: Record<string, unknown>; key?: string; signWith?: KeyObject; serial?: string; timestamp?: number; event?: string } = {}) {
     const t = this.trades.get(outTradeNo)
     if (!t) throw new Error(`no trade ${outTradeNo}`)
     const iv = nonce(12)
@@ -259,7 +261,7 @@ export class WxpayStandin {
       id: nonce(36),
       create_time: rfc3339(Date.now()),
       resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS',
+      event_type: o.event ?? 'TRANSACTION.SUCCESS',
       summary: '支付成功',
       resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'transaction', nonce: iv },
     })

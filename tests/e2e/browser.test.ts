@@ -40,7 +40,7 @@ test.describe('in-app browser loading', () => {
     await expect(browser.locator('iframe')).toHaveCount(0)
 
     answer = true
-    await browser.getByRole('button', { name: '重试' }).click()
+    await browser.getByRole('button', { name: '重新加载' }).click()
     await expect(browser.locator('.z-browser-failed')).toHaveCount(0)
     await expect(page.frameLocator('.z-browser-view').locator('h1')).toHaveText('关于 Zorbel')
     await expect(browser.locator('.z-browser-loading')).toHaveCount(0)
@@ -53,7 +53,7 @@ test.describe('in-app browser loading', () => {
     await expect(browser.locator('.z-browser-failed')).toContainText('网页加载失败')
     await expect(browser.locator('.z-browser-failed')).toContainText('请检查网络后重试')
     await expect(browser.locator('iframe')).toHaveCount(0)
-    await expectTargetsTappable(page, ['button "首页"', 'button "重试"'])
+    await expectTargetsTappable(page, ['button "首页"', 'button "重新加载"'])
     await expectAccessible(page, [])
   })
 })

@@ -108,9 +108,9 @@ describe('in-app browser loading', () => {
     expect(shown().loading).toBe('加载中…')
     h.p.clock.advance(1)
     await h.settle()
-    expect(shown()).toEqual({ loading: null, failed: '网页加载失败请检查网络后重试重试', hidden: null })
+    expect(shown()).toEqual({ loading: null, failed: '网页加载失败请检查网络后重试重新加载', hidden: null })
 
-    click(h.top().querySelector('.z-browser-retry'))
+    click(h.top().querySelector('.z-load-retry'))
     await h.settle()
     expect(shown()).toEqual({ loading: '加载中…', failed: null, hidden: true })
     expect(view()!.getAttribute('src')).toBe('/web/about.html')
@@ -123,7 +123,7 @@ describe('in-app browser loading', () => {
   it('shows the error state, not the engine\'s error page, when an own page fails to load', async () => {
     await open('/web/about.html')
     await fireLoad(null)
-    expect(shown().failed).toBe('网页加载失败请检查网络后重试重试')
+    expect(shown().failed).toBe('网页加载失败请检查网络后重试重新加载')
     expect(view()).toBeNull()
   })
 

@@ -93,13 +93,14 @@ test('a linked box shows its items and the odds it draws with before the buy con
   await options.getByRole('button', { name: /^三连抽/ }).click()
   await expect(pageOf(page, PAY)).toBeVisible()
   await expect(options).toBeHidden()
-  const top = await page.evaluate(() => {
+  const top = () => page.evaluate(() => {
     const pages = (window as unknown as { __zorbel: { nav: { getCurrentPages(): { route: string; query: Record<string, string> }[] } } }).__zorbel.nav.getCurrentPages()
-    return pages.map((p) => ({ route: p.route, query: p.query }))
+    return pages.map((p) => ({ route: p.route, query: p.query })).slice(-2)
   })
-  expect(top.slice(-2)).toEqual([
+  await expect.poll(top).toEqual([
     { route: DETAIL, query: { goods_sign: 'bd4O9IjZ' } },
-    { route: PAY, query: { goods_sign: 'bd4O9IjZ', num: '3', goods_id: String(box.id) } },
+    // The order page writes the trade number of the order it made into its address, so a reload finds that order.
+    { route: PAY, query: { goods_sign: 'bd4O9IjZ', num: '3', goods_id: String(box.id), out_trade_no: expect.any(String) } },
   ])
 })
 
@@ -137,7 +138,7 @@ test('buy=1 goes straight on to the order page with the standard draw count, wit
   // Signed out, the order page asks for a login first and goes on once it succeeded.
   await logIn(page, request)
   await expect(pageOf(page, PAY)).toBeVisible()
-  expect(new URL(page.url()).hash).toBe(`#/${PAY}?goods_sign=Nq2tF6uE&num=4&goods_id=${box.id}`)
+  await expect.poll(() => new URL(page.url()).hash).toMatch(new RegExp(`^#/${PAY}\\?goods_sign=Nq2tF6uE&num=4&goods_id=${box.id}&out_trade_no=\\w+$`))
   await expect(page.getByRole('dialog', { name: '选择开盒次数' })).toHaveCount(0)
 })
 

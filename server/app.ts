@@ -10,6 +10,7 @@ import { useSeedSecret } from './domain/fairness.ts'
 import { defaultStaticRoot, loadConfig, type PayMode, type ServerConfig } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
 import { Refusal } from './domain/common.ts'
+import type { IdentityVerifier } from './domain/protection.ts'
 import { userForToken, type SessionUser } from './domain/tokens.ts'
 import { COMPRESS_MIN_BYTES, compressAnswers } from './lib/compress.ts'
 import { contractAjvOptions, refusalOf } from './lib/contract-schema.ts'
@@ -53,6 +54,8 @@ export interface BuildOptions {
   limits?: Partial<LimitRules>
   /** Connection bounds other than the standard ones. */
   timeouts?: Partial<Timeouts>
+  /** A real-name verification service that checks age declarations; none by default (IDENTITY_VERIFICATION=off). */
+  identity?: IdentityVerifier
 }
 
 /** Bounds of a connection, in ms: nobody holds a socket by sending slowly or going silent. */
@@ -87,6 +90,8 @@ declare module 'fastify' {
     routeTable: RouteEntry[]
     /** Payments through the providers, and their refunds. */
     payments: PaymentService
+    /** The real-name verification service, when the deployment plugged one in. */
+    identity: IdentityVerifier | undefined
   }
   interface FastifyRequest {
     /** The signed fields of an /api operation (query or form body), every value a text. */
@@ -277,6 +282,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', now)
+  app.decorate('identity', options.identity)
   app.decorate('smsOutbox', config.devTools ? tableOutbox : undefined)
   app.decorate('smsSender', config.sms.provider === 'aliyun' ? aliyunSms(config.sms.aliyun) : config.sms.provider === 'tencent' ? tencentSms(config.sms.tencent) : undefined)
   const routeTable: RouteEntry[] = []

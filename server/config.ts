@@ -50,6 +50,11 @@ export interface ServerConfig {
   /** Bound of the resized copies on disk, in bytes; the least recently used go first. */
   imageCacheBytes: number
   logLevel: string
+  /**
+   * Real-name verification of age declarations (IDENTITY_VERIFICATION): "off", the user's own declaration is stored.
+   * No service is built in; a deployment passes its `IdentityVerifier` to `buildServer`.
+   */
+  identityVerification: 'off'
   /** How often refunds waiting for their provider are sent again, ms (0: never by timer). */
   refundRetryMs: number
   /** The live payment providers and their settings (none: the development cashier alone). */
@@ -226,6 +231,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
   const pkgId = merged.VITE_PKG_ID ?? ''
   if (!pkgId) throw new StartupError('VITE_PKG_ID 未设置')
   const host = merged.HOST || '127.0.0.1'
+  const identity = merged.IDENTITY_VERIFICATION || 'off'
+  if (identity !== 'off') throw new StartupError(`IDENTITY_VERIFICATION 只能是 off（本服务未内置实名认证服务）: ${identity}`)
   // Without a choice, development tools follow the address: on for this machine only, off once others can reach it.
   const devTools = flag(merged.DEV_TOOLS) ?? (!production && isLoopback(host))
   const synchronous = (merged.SQLITE_SYNCHRONOUS || 'normal').trim().toLowerCase()
@@ -297,5 +304,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     tokenTtlMs: positive(merged, 'TOKEN_TTL_DAYS', 30) * 86_400_000,
     trackingProvider,
     trackingFeedToken,
+    identityVerification: identity,
   }
 }

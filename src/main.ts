@@ -7,6 +7,7 @@ import { HOME_ROUTE, pages, routeDefs } from '@/app/pages'
 import { createFrame, installFrame } from '@/app/frame'
 import { firstRun, startApp } from '@/app/launch'
 import { prefetchPages } from '@/app/prefetch'
+import { startReminder } from '@/app/reminder'
 import Shell from '@/app/Shell.vue'
 
 // Start-up runs as a few short tasks instead of one long script, so the browser paints and answers taps in
@@ -45,6 +46,8 @@ setTimeout(() => {
           const { launched } = startApp(frame, platform.app)
           // Once start-up has had its answers, the pages marked for it are readied while nothing else goes on.
           void launched.finally(() => whenIdle(() => void prefetchPages(pages, (url) => platform.stack.prepare(url))))
+          // The session reminder asks for the user's rule once start-up is done.
+          void launched.finally(() => whenIdle(() => startReminder(frame.$api, frame.settings.TOKENNAME)))
         })
       })
     })

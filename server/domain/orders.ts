@@ -5,6 +5,7 @@ import { addressSnapshot, ownedAddress } from './addresses.ts'
 import { boxBySign, boxById, boxSaleFaultNow, orderPrice, type BoxRow, type PriceLog } from './catalogue.ts'
 import { BOX_COUPON, EXPRESS_COUPON, usableCoupon, useCoupon } from './coupons.ts'
 import { holdItems, takeForAction, takeOver } from './holds.ts'
+import { guardBoxOrder, guardOrder, guardSpending } from './protection.ts'
 import { exchangeDifference, shownGoods } from './mall.ts'
 import { coinsForCents, moveCoins } from './wallet.ts'
 import { goodsShippingCents, heldItems, quoteExpress, settingFlag, settingNumber, shipGoods, shipItems, settleItem, storeGoods } from './warehouse.ts'
@@ -153,6 +154,7 @@ async function createBoxOrderNow(db: Db, userId: number, input: BoxOrderInput, n
     couponCents = coupon.amount_cents
   }
   const payCents = totalCents - couponCents
+  await guardBoxOrder(db, userId, payCents, input.num, now)
   const order = await insertOrder(
     db,
     {
@@ -188,6 +190,7 @@ async function createGoodsOrderNow(db: Db, userId: number, input: { goodsId: num
   const goodsCents = goods.price_cents * input.num
   const shipping = await goodsShippingCents(db, input.num)
   const totalCents = goodsCents + shipping.feeCents
+  await guardSpending(db, userId, { counted: false, cents: totalCents, draws: 0 }, now)
   const order = await insertOrder(
     db,
     {
@@ -287,6 +290,7 @@ async function createExchangeOrderNow(db: Db, userId: number, input: { goodsId: 
   const diff = exchangeDifference(goods, item.cost_price_cents)
   if (diff === 0) refuse('无需补差价，请直接置换')
   if (diff !== input.priceCents) refuse('差价已变化，请刷新后重试')
+  await guardSpending(db, userId, { counted: false, cents: diff, draws: 0 }, now)
   const order = await insertOrder(
     db,
     {
@@ -342,13 +346,14 @@ export async function createRechargeOrder(db: Db, userId: number, rechargeKey: s
   const cents = Math.round(Number(offer.target_value) * 100)
   const coins = Math.floor(Number(offer.value))
   if (!(cents > 0) || !(coins > 0)) refuse('充值选项配置有误')
-  const order = await creating(db, userId, (tx) =>
-    insertOrder(
+  const order = await creating(db, userId, async (tx) => {
+    await guardSpending(tx, userId, { counted: true, cents, draws: 0 }, now)
+    return insertOrder(
       tx,
       { userId, type: 'recharge', totalCents: cents, payCents: cents, coin: coins, subject: `充值${coins}惊喜币`, payload: { recharge_key: rechargeKey } },
       now,
-    ),
-  )
+    )
+  })
   return { out_trade_no: order.out_trade_no, amount: yuan(cents) }
 }
 
@@ -402,6 +407,7 @@ export async function payableOrder(db: Db, userId: number, outTradeNo: string, k
   if (!(PAY_KINDS[kind] as readonly OrderType[]).includes(order.order_type)) refuse('订单类型不符')
   if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
   if (order.pay_cents <= 0) refuse('该订单无需支付')
+  await guardOrder(db, order, true, now)
   if (order.order_type === 'express') await heldItems(db, userId, (JSON.parse(order.payload) as { ids: number[] }).ids)
   if (order.order_type === 'exchange') await heldItems(db, userId, [(JSON.parse(order.payload) as { warehouse_id: number }).warehouse_id])
   return order
@@ -472,6 +478,7 @@ export async function payWithCoins(db: Db, userId: number, outTradeNo: string, n
     const order = await ownedOrder(tx, userId, outTradeNo)
     if (order.order_type !== 'box') refuse('该订单不支持惊喜币支付')
     if (!awaitsPayment(order, now)) refuse(notPayable(order, now))
+    await guardOrder(tx, order, false, now)
     await moveCoins(tx, userId, 3, order.coin, order.id, now)
     if (order.coupon_id !== null && !(await useCoupon(tx, order.coupon_id, order.id, now))) refuse('优惠券已使用，请重新下单')
     if (!(await markPaid(tx, order.id, 'coin', now))) refuse('订单状态已变化，请刷新后重试')

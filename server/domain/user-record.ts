@@ -7,7 +7,10 @@ import { coinBalance } from './wallet.ts'
  * each reward pack today (1 claimable, 2 claimed, 3 locked).
  */
 export async function userRecord(db: Db, userId: number, now: number = Date.now()): Promise<Record<string, unknown>> {
-  const user = await db.get<{ id: number; mobile: string; nickname: string; avatar: string }>('SELECT id, mobile, nickname, avatar FROM users WHERE id = ?', userId)
+  const user = await db.get<{ id: number; mobile: string; nickname: string; avatar: string; age_group: string | null }>(
+    'SELECT id, mobile, nickname, avatar, age_group FROM users WHERE id = ?',
+    userId,
+  )
   if (!user) throw new Error(`用户不存在: ${userId}`)
   const itemNum = await db.value<number>("SELECT COUNT(*) FROM warehouse WHERE user_id = ? AND status = 'held' AND source = 'draw'", userId)
   const boxNum = await db.value<number>("SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND status = 'unopened'", userId)
@@ -17,6 +20,8 @@ export async function userRecord(db: Db, userId: number, now: number = Date.now(
     phone: user.mobile,
     nickname: user.nickname,
     avatar: user.avatar,
+    // The age group declared before the first purchase; empty until then.
+    age_group: user.age_group ?? '',
     item_num: itemNum,
     box_num: boxNum,
     coin: await coinBalance(db, userId),

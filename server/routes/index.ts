@@ -20,6 +20,7 @@ import images from './images.ts'
 import pages from './pages.ts'
 import payNotify from './pay-notify.ts'
 import stats from './stats.ts'
+import protection from './protection.ts'
 
 /** A route module: registers the routes of one domain on the server. */
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -47,4 +48,5 @@ export const routeModules: RouteModule[] = [
   fair,
   payNotify,
   devOperators,
+  protection,
 ]

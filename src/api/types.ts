@@ -49,6 +49,8 @@ export interface UserInfo {
   item_num?: Num
   box_num?: Num
   coin?: Num
+  /** The age group declared before the first purchase; empty until then. */
+  age_group?: AgeGroup | ''
   /** 1 claimable, 2 claimed, anything else locked. */
   pack1?: PackState
   pack199?: PackState
@@ -479,4 +481,69 @@ export interface FairExport {
   draws: FairDrawRecord[]
   /** Every odds version the draws name, by its id. */
   versions: Record<string, OddsVersionRecord>
+}
+
+/** The age group an account declared before its first purchase; empty until then. */
+export type AgeGroup = 'adult' | 'minor' | 'child'
+export type CapKind = 'day' | 'week' | 'month' | 'draws'
+
+/** One spending cap: money caps in yuan, the draw cap in boxes; an empty text is no cap. */
+export interface SpendingLimit {
+  kind?: CapKind
+  /** The user's own cap now. */
+  cap?: Num
+  /** The minors' cap that bounds it (minors only). */
+  ceiling?: Num
+  /** The cap that applies: the lower of the two. */
+  in_force?: Num
+  /** Spent in the cap's window (yuan), or boxes bought today. */
+  used?: Num
+  /** When the window starts again, e.g. "明日0点". */
+  resets?: string
+  /** 1 while a raise or removal waits its 24 hours. */
+  pending?: Num
+  pending_cap?: Num
+  /** When the waiting change applies, "YYYY-MM-DD HH:mm:ss". */
+  pending_from?: string
+}
+
+export interface ProtectionInfo {
+  age_group?: AgeGroup | ''
+  guardian_consent?: Num
+  /** 1 when a real-name verification service checks declarations. */
+  identity_verification?: Num
+  limits?: SpendingLimit[]
+  /** The session reminder: after so many draws and/or minutes; empty is off. */
+  reminder?: { draws?: Num; minutes?: Num }
+}
+
+/** Money (yuan) or draws over the record's periods. */
+export interface PeriodFigures {
+  today?: Num
+  week?: Num
+  month?: Num
+  all?: Num
+}
+
+/** What one box cost the user and what its draws were worth at the shop's own item prices. */
+export interface BoxReturn {
+  goods_sign?: string
+  memo?: string
+  img?: string
+  /** Paid for it, yuan (coins at one yuan each). */
+  paid?: Num
+  /** Value of the items won from it, yuan. */
+  won?: Num
+  draws?: Num
+}
+
+export interface SpendingRecord {
+  /** Money spent: box orders paid with money and coin recharges. */
+  spent?: PeriodFigures
+  /** Boxes opened. */
+  draws?: PeriodFigures
+  boxes?: BoxReturn[]
+  total?: { paid?: Num; won?: Num; draws?: Num }
+  /** Since the `since` asked for: boxes paid (money and coins, yuan) and boxes opened. */
+  session?: { paid?: Num; draws?: Num }
 }

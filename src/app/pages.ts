@@ -151,6 +151,8 @@ export const pages: readonly PageRow[] = [
   },
   { route: 'pages/index_page/kf/kf', title: '在线客服', bar: 'system', native: false, load: () => import('@/pages/index_page/kf/kf.vue') },
   { route: 'pages/my_page/coin/coin', title: '明细', bar: 'system', native: false, load: () => import('@/pages/my_page/coin/coin.vue') },
+  { route: 'pages/my_page/limit/limit', title: '消费限额', bar: 'system', native: false, load: () => import('@/pages/my_page/limit/limit.vue') },
+  { route: 'pages/my_page/record/record', title: '消费记录', bar: 'system', native: false, load: () => import('@/pages/my_page/record/record.vue') },
   {
     route: 'pages/index_page/result/result',
     title: '',

@@ -238,6 +238,25 @@ export const OPERATIONS = {
   fairRotate: post('/api/fair/rotate', 'user', NONE).answers<R.FairRotation>(),
   fairDraws: get('/api/fair/draws', 'user', { page, page_size: pageSize }).answers<R.FairDrawRecord[]>(),
   fairExport: get('/api/fair/export', 'user', NONE).answers<R.FairExport>(),
+  // Player protection: the age group, the caps the user sets, the session reminder and the record of what was spent.
+  protectionInfo: get('/api/protect/info', 'user', NONE).answers<R.ProtectionInfo>(),
+  declareAge: post('/api/protect/age', 'user', {
+    age_group: field<R.AgeGroup>(oneOf('adult', 'minor', 'child'), '请选择您的年龄段'),
+    guardian_consent: defaulted(field<R.Num>(oneOf('0', '1'), '监护人同意无效')),
+  }).answers<R.ProtectionInfo>(),
+  // An empty value removes the cap; money caps in whole yuan, the draw cap in boxes.
+  setSpendingLimit: post('/api/protect/limit', 'user', {
+    kind: field<R.CapKind>(oneOf('day', 'week', 'month', 'draws'), '限额类型无效'),
+    value: defaulted(orBlank(field<R.Num>(int(1, 1_000_000), '请输入1至1000000的整数'))),
+  }).answers<R.ProtectionInfo>(),
+  setReminder: post('/api/protect/reminder', 'user', {
+    draws: defaulted(orBlank(field<R.Num>(int(1, 1000), '请输入1至1000的抽盒次数'))),
+    minutes: defaulted(orBlank(field<R.Num>(int(1, 1440), '请输入1至1440的分钟数'))),
+  }).answers<R.ProtectionInfo>(),
+  // since: a moment (ms) from which the session's spend and draws are counted as well.
+  spendingRecord: get('/api/protect/record', 'user', {
+    since: defaulted(orBlank(field<R.Num>(int(0, 9_999_999_999_999), '时间无效'))),
+  }).answers<R.SpendingRecord>(),
   couponList: get('/api/coupon/list', 'user', {
     coupon_type: optional(orBlank(field<R.Num>(oneOf('3', '4'), '优惠券类型无效'))),
   }).answers<R.Coupon[]>(),

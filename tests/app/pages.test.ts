@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { pageRow, pages, routeDefs, tabPages } from '@/app/pages'
 
 describe('page table', () => {
-  it('opens on the home tab and names 28 pages, each once', () => {
+  it('opens on the home tab and names 30 pages, each once', () => {
     expect(pages[0].route).toBe('pages/index/index')
-    expect(new Set(pages.map((p) => p.route)).size).toBe(28)
+    expect(new Set(pages.map((p) => p.route)).size).toBe(30)
   })
 
   it.each([

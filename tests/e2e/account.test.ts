@@ -60,7 +60,7 @@ async function logOutFromSettings(page: Page) {
   const my = pageOf(page, 'pages/my/my')
   await my.locator('.z-my-menu-entry', { hasText: '设置' }).click()
   const set = pageOf(page, 'pages/my_page/set/set')
-  await expect(set.locator('.z-set-text')).toHaveText(['用户协议', '隐私政策', '账户注销', '个性化推荐'])
+  await expect(set.locator('.z-set-text')).toHaveText(['用户协议', '隐私政策', '账户注销', '个性化推荐', '消费限额'])
   await set.locator('.z-set-logout').click()
   const dialog = page.locator('.z-confirm')
   await expect(dialog.locator('.z-confirm-content')).toHaveText('确定要退出登录吗?')

@@ -24,14 +24,16 @@ async function call(request: APIRequestContext, method: 'GET' | 'POST', path: st
   return (await res.json()) as Body
 }
 
-/** A new user signed in through the SMS outbox; returns the token. */
+/** A new user signed in through the SMS outbox, its age declared as the age sheet does; returns the token. */
 async function newUser(request: APIRequestContext): Promise<string> {
   const mobile = `15${String(Date.now()).slice(-9)}`
   expect((await call(request, 'GET', '/api/login/sendCode', { mobile })).code).toBe(0)
   const sms = (await (await request.get(`/dev/sms/latest?mobile=${mobile}`)).json()) as { data: { code: string } }
   const login = await call(request, 'GET', '/api/login/codeLogin', { mobile, code: sms.data.code, device: '', data_sign: '', ua: '', oaid: '' })
   expect(login.code).toBe(0)
-  return String(login.data?.token)
+  const token = String(login.data?.token)
+  expect((await call(request, 'POST', '/api/protect/age', { age_group: 'adult', guardian_consent: '0' }, token)).code).toBe(0)
+  return token
 }
 
 /** Coins for the user: a recharge paid on the development cashier. */

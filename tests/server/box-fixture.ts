@@ -15,8 +15,13 @@ export interface Shopper {
 
 let mobileSeq = 0
 
-export async function shopper(app: FastifyInstance, mobile = `139${String(10000000 + ++mobileSeq).slice(-8)}`): Promise<Shopper> {
-  const { token, user } = await login(app, mobile)
+/** A new signed-in shopper; its account declared the age group `age` (adult by default; null declares none). */
+export async function shopper(
+  app: FastifyInstance,
+  mobile = `139${String(10000000 + ++mobileSeq).slice(-8)}`,
+  age: Parameters<typeof login>[2] = 'adult',
+): Promise<Shopper> {
+  const { token, user } = await login(app, mobile, age)
   return {
     id: user.id as number,
     token,

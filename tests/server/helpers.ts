@@ -96,8 +96,12 @@ export async function call(
   return { status: res.statusCode, body: res.json(), headers: res.headers }
 }
 
-/** Logs a number in through the SMS code of the development outbox; answers the token and the user record. */
-export async function login(app: FastifyInstance, mobile = '13912345678') {
+/**
+ * Logs a number in through the SMS code of the development outbox; answers the token and the user record. The account
+ * then declares its age group as the app's age sheet does before a first purchase (adult unless `age` says otherwise;
+ * null declares nothing).
+ */
+export async function login(app: FastifyInstance, mobile = '13912345678', age: 'adult' | 'minor' | 'child' | null = 'adult') {
   const sent = await call(app, 'GET', '/api/login/sendCode', { mobile })
   if (sent.body.code !== 0) throw new Error(`sendCode: ${sent.body.msg}`)
   const outbox = await app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${mobile}` })
@@ -105,6 +109,10 @@ export async function login(app: FastifyInstance, mobile = '13912345678') {
   const answer = await call(app, 'GET', '/api/login/codeLogin', { mobile, code, device: '', data_sign: '', ua: '', oaid: '' })
   if (answer.body.code !== 0) throw new Error(`codeLogin: ${answer.body.msg}`)
   const { token, ...user } = answer.body.data as { token: string } & Record<string, unknown>
+  if (age !== null) {
+    const declared = await call(app, 'POST', '/api/protect/age', { age_group: age, guardian_consent: age === 'minor' ? 1 : 0 }, { token })
+    if (declared.body.code !== 0) throw new Error(`declareAge: ${declared.body.msg}`)
+  }
   return { token, user }
 }
 

@@ -4,7 +4,10 @@ import {
   confirmationsRacingRecycle,
   exchangeAfterRecycle,
   lateConfirmationsAfterExpiry,
+  manyCoinOrdersOneDrawCap,
   manyExpressOrdersOneItem,
+  manyMoneyOrdersOneDailyCap,
+  manyRechargesOneMonthlyCap,
   oneCouponManyExpressOrders,
   oneCouponManyMoneyOrders,
   payRequestsRacingConfirmations,
@@ -30,6 +33,10 @@ describe('money races on one account', () => {
       { 'late order paid': 0, 'paid orders': 1, 'paid with the coupon': 1, 'yuan charged, nothing shipped': 0, refunded: 1 },
     ],
     ['two pay requests and confirmations of one order', payRequestsRacingConfirmations, { 'paid orders': 1, payments: 1, 'payments left pending': 0, refunded: 0 }],
+    // the caps: exactly as many as reach the cap pass, whatever the order of arrival
+    ['many money box orders under a daily cap', manyMoneyOrdersOneDailyCap, { 'paid orders': 5, 'yuan paid': 195, refunded: 0 }],
+    ['many recharges under a monthly cap', manyRechargesOneMonthlyCap, { 'paid orders': 5, 'yuan paid': 30, refunded: 0 }],
+    ['many coin box orders under a draw cap', manyCoinOrdersOneDrawCap, { 'boxes bought': 5, 'yuan paid': 0, refunded: 0 }],
   ])('%s', async (_name, scenario, expected) => {
     const result = await scenario()
     expect(result.figures).toEqual(expected)

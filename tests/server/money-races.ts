@@ -254,6 +254,62 @@ export async function payRequestsRacingConfirmations(): Promise<RaceResult> {
   })
 }
 
+/** Money paid (yuan) for orders of the given types: box orders paid with money and recharges, as the caps count. */
+const moneyPaid = async (app: FastifyInstance) =>
+  (await scalar(app, "SELECT SUM(pay_cents) FROM orders WHERE status = 'paid' AND order_type IN ('box', 'recharge') AND pay_method <> 'coin'")) / 100
+
+/** Each client orders one ¥39 box under a daily cap of ¥195 (five boxes), sends it to payment and confirms it. */
+export async function manyMoneyOrdersOneDailyCap(): Promise<RaceResult> {
+  const { app, u, client } = await setUp()
+  expect0(await u.post('/api/protect/limit', { kind: 'day', value: 195 }))
+  const goodsId = await boxId(app, OFFER_BOX)
+  await times(CLIENTS, async (i) => {
+    const { at, u } = client(i)
+    const no = tradeNo(await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: goodsId, order_type: 1, num: 1 }))
+    if (no && (await pay.box(u, no)).body.code === 0) await confirm(at, no)
+  })
+  return finish(app, `a ¥195 daily cap, ${CLIENTS} money box orders of ¥39`, 'yuan paid ≤ 195', {
+    'paid orders': await paidOrders(app, 'box'),
+    'yuan paid': await moneyPaid(app),
+  })
+}
+
+/** Each client recharges ¥6 under a monthly cap of ¥30, sends it to payment and confirms it. */
+export async function manyRechargesOneMonthlyCap(): Promise<RaceResult> {
+  const { app, u, client } = await setUp()
+  expect0(await u.post('/api/protect/limit', { kind: 'month', value: 30 }))
+  await times(CLIENTS, async (i) => {
+    const { at, u } = client(i)
+    const no = tradeNo(await u.post('/api/appOrder/createRecharge', { recharge_key: 'recharge_6' }))
+    if (no && (await u.post('/api/appOrder/rechargePay', { out_trade_no: no, platform: 2, jumpUrl: '' })).body.code === 0) await confirm(at, no)
+  })
+  return finish(app, `a ¥30 monthly cap, ${CLIENTS} recharges of ¥6`, 'yuan paid ≤ 30', {
+    'paid orders': await paidOrders(app, 'recharge'),
+    'yuan paid': await moneyPaid(app),
+  })
+}
+
+/** Each client orders one box under a daily cap of 5 draws and pays it with coins (the balance covers all 64). */
+export async function manyCoinOrdersOneDrawCap(): Promise<RaceResult> {
+  const { app, u, client } = await setUp()
+  await giveCoins(app, u.id, CLIENTS * 39)
+  expect0(await u.post('/api/protect/limit', { kind: 'draws', value: 5 }))
+  const goodsId = await boxId(app, OFFER_BOX)
+  await times(CLIENTS, async (i) => {
+    const { u } = client(i)
+    const no = tradeNo(await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: goodsId, order_type: 1, num: 1 }))
+    if (no) await u.post('/api/order/payCoin', { out_trade_no: no })
+  })
+  return finish(app, `a daily cap of 5 draws, ${CLIENTS} coin box orders`, 'boxes bought ≤ 5', {
+    'boxes bought': await scalar(app, "SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND source = 'order'", u.id),
+    'yuan paid': await moneyPaid(app),
+  })
+}
+
+function expect0(answer: { body: { code: number; msg: string } }): void {
+  if (answer.body.code !== 0) throw new Error(answer.body.msg)
+}
+
 export const scenarios = [
   oneCouponManyMoneyOrders,
   oneCouponManyExpressOrders,
@@ -263,4 +319,7 @@ export const scenarios = [
   lateConfirmationsAfterExpiry,
   coinPaymentsRacingMoney,
   payRequestsRacingConfirmations,
+  manyMoneyOrdersOneDailyCap,
+  manyRechargesOneMonthlyCap,
+  manyCoinOrdersOneDrawCap,
 ]

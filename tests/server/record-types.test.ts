@@ -71,9 +71,15 @@ const types = {
   }),
   UserInfo: declared<R.UserInfo>({
     id: true, phone: true, nickname: true, avatar: true, telStr: true, today_cost: true, today_cost_per: true,
-    today_cost_len: true, item_num: true, box_num: true, coin: true, pack1: true, pack199: true, pack499: true,
+    today_cost_len: true, item_num: true, box_num: true, coin: true, age_group: true, pack1: true, pack199: true, pack499: true,
     pack999: true, token: true,
   }),
+  ProtectionInfo: declared<R.ProtectionInfo>({ age_group: true, guardian_consent: true, identity_verification: true, limits: true, reminder: true }),
+  SpendingLimit: declared<R.SpendingLimit>({
+    kind: true, cap: true, ceiling: true, in_force: true, used: true, resets: true, pending: true, pending_cap: true, pending_from: true,
+  }),
+  SpendingRecord: declared<R.SpendingRecord>({ spent: true, draws: true, boxes: true, total: true, session: true }),
+  BoxReturn: declared<R.BoxReturn>({ goods_sign: true, memo: true, img: true, paid: true, won: true, draws: true }),
 }
 
 /** Fields of `record` that its type does not declare. */
@@ -174,6 +180,18 @@ describe('record types', () => {
       ...undeclared('FairExport', exported),
       ...undeclared('FairDrawRecord', exported.draws[0]),
       ...Object.values(exported.versions).flatMap((v) => undeclared('OddsVersionRecord', v)),
+    ]).toEqual([])
+  })
+
+  it('declare every field of the protection answers', async () => {
+    const info = (await u.post('/api/protect/limit', { kind: 'week', value: 1000 })).body.data
+    const record = (await u.get('/api/protect/record', { since: 0 })).body.data
+    expect(record.boxes.length).toBeGreaterThan(0)
+    expect([
+      ...undeclared('ProtectionInfo', info),
+      ...info.limits.flatMap((l: unknown) => undeclared('SpendingLimit', l)),
+      ...undeclared('SpendingRecord', record),
+      ...record.boxes.flatMap((b: unknown) => undeclared('BoxReturn', b)),
     ]).toEqual([])
   })
 })

@@ -33,7 +33,7 @@ export const staticEntries: Entry[] = [
   { path: `${IMG}/check.png`, role: 'agreement tick, off (36 rpx)' },
   { path: `${IMG}/avatar.png`, role: 'default avatar of the My page (160 rpx)' },
   ...each(n(1, 3), (i) => `${IMG}/order_${i}.png`, (i) => `My page order shortcut ${['', '待发货', '已发货', '已完成'][i]} (88 rpx)`),
-  ...['address', 'fair', 'about', 'question', 'phone', 'set'].map((m) => ({ path: `${IMG}/${m}.png`, role: `My page menu icon ${m} (56 rpx)` })),
+  ...['address', 'fair', 'about', 'question', 'phone', 'set', 'limit', 'record'].map((m) => ({ path: `${IMG}/${m}.png`, role: `My page menu icon ${m} (56 rpx)` })),
   // payment, orders, addresses, warehouse
   { path: `${IMG}/zfb.png`, role: 'Alipay row icon (56 rpx)' },
   { path: `${IMG}/pay.png`, role: 'Alipay icon of the delivery page (56 rpx)' },

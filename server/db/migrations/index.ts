@@ -12,6 +12,7 @@ import fairDraws from './011_fair_draws.ts'
 import noSampleCompany from './012_no_sample_company.ts'
 import operationsConsole from './013_operations_console.ts'
 import trackingFeed from './014_tracking_feed.ts'
+import playerProtection from './015_player_protection.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -40,5 +41,6 @@ export const migrations: Migration[] = [
   noSampleCompany,
   operationsConsole,
   trackingFeed,
+  playerProtection,
   // Later migrations (002 and up) are appended here.
 ]

@@ -27,6 +27,8 @@ export const MENU: readonly MyEntry[] = [
   { text: '公平验证', picture: picture('fair'), target: '/pages/my_page/fair/fair', needsLogin: true },
   { text: '关于我们', picture: picture('about'), target: '/pages/my_page/about/about', needsLogin: false },
   { text: '常见问题', picture: picture('question'), target: '/pages/my_page/question/question', needsLogin: false },
+  { text: '消费限额', picture: picture('limit'), target: '/pages/my_page/limit/limit', needsLogin: true },
+  { text: '消费记录', picture: picture('record'), target: '/pages/my_page/record/record', needsLogin: true },
   { text: '联系客服', picture: picture('phone'), target: `${KF_ROUTE}/kf`, needsLogin: false },
   { text: '设置', picture: picture('set'), target: '/pages/my_page/set/set', needsLogin: false },
 ]

@@ -26,7 +26,11 @@ let seq = 0
 /** A number no other journey uses, so every shopper is a new user. */
 const freshMobile = () => `15${String(Date.now() * 10 + (seq++ % 10)).slice(-9)}`
 
-export async function newShopper(request: APIRequestContext): Promise<Shopper> {
+/**
+ * A new user, signed in. Its account declares its age as adult through the backend's operation, as the app's age
+ * sheet does before a first purchase, unless `declare` is false (a journey that answers the sheet itself).
+ */
+export async function newShopper(request: APIRequestContext, { declare = true }: { declare?: boolean } = {}): Promise<Shopper> {
   const call = async <T>(method: 'GET' | 'POST', path: string, params: Params, token: string): Promise<Envelope<T>> => {
     const signed = new URLSearchParams(signParams(params, { pkgId: env.VITE_PKG_ID, token, key: env.VITE_SIGN_KEY }))
     const res =
@@ -41,6 +45,7 @@ export async function newShopper(request: APIRequestContext): Promise<Shopper> {
   const login = await call<{ token: string }>('GET', '/api/login/codeLogin', { mobile, code: outbox.data.code, device: '', data_sign: '', ua: '', oaid: '' }, '')
   expect(login.code).toBe(0)
   const token = login.data.token
+  if (declare) expect((await call('POST', '/api/protect/age', { age_group: 'adult', guardian_consent: 0 }, token)).code).toBe(0)
   return {
     token,
     get: (path, params = {}) => call('GET', path, params, token),

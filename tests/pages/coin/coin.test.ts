@@ -20,7 +20,7 @@ function backend(p: FakePlatform, world: World) {
   p.storage.set('token', 'T')
   p.storage.set('appInfo', { default_pay_type: 2, recharge: [{ target_value: 6, value: 6, recharge_key: 'recharge_6' }] })
   p.storage.set('payMethods', { platform: [1, 2] })
-  p.storage.set('userInfo', { coin: 4 })
+  p.storage.set('userInfo', { coin: 4, age_group: 'adult' })
   p.http.answer('/api/coin/list', (req) => ({ code: 0, data: world.ledger[Math.min(Number(req.data.page), world.ledger.length) - 1] }))
   p.http.answer('/api/appOrder/createRecharge', () => ({ code: 0, data: { out_trade_no: 'R0001', amount: 6 } }))
   p.http.answer('/api/appOrder/rechargePay', () => ({ code: 0, data: { pay_type: 'web', url: 'http://cashier/R0001' } }))

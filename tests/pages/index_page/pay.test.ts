@@ -13,7 +13,7 @@ function backend(p: FakePlatform, payAnswer: Record<string, string>, paid: numbe
   p.storage.set('token', 'T')
   p.storage.set('appInfo', { is_coin: 1, default_pay_type: 2 })
   p.storage.set('payMethods', { platform: [1, 2] })
-  p.storage.set('userInfo', { coin: 0 })
+  p.storage.set('userInfo', { coin: 0, age_group: 'adult' })
   p.http.answer('/api/coupon/getCanUse', () => ({ code: 0, data: [{ id: 8, amount: 5 }, { id: 9, amount: 15 }, { id: 10, amount: 15 }] }))
   p.http.answer('/api/box/detail', () => ({ code: 0, data: { goods_sign: 'pL3nW8xZ', memo: '甜品小精灵', origin_price: 39, goods_list: [] } }))
   p.http.answer('/api/appOrder/create', () => ({ code: 0, data: { out_trade_no: 'T0001', coin: 73 } }))
@@ -80,7 +80,7 @@ describe('the tap that pays readies the sound of the opening', () => {
     h = await openApp(PAY, {
       before: (p) => {
         backend(p, { pay_type: 'aliPay_app', url: 'alipay-order' }, 1)
-        p.storage.set('userInfo', { coin })
+        p.storage.set('userInfo', { coin, age_group: 'adult' })
         p.http.answer('/api/order/payCoin', () => ({ code: 0, data: { order_id: 77 } }))
       },
     })
@@ -235,7 +235,7 @@ describe('while a payment is asked for', () => {
   ])('repeated taps paying with %s send one request until its answer, and the control shows it is working', async (_name, coin, path) => {
     const page = await payFromWarehouse((p) => {
       backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
-      p.storage.set('userInfo', { coin })
+      p.storage.set('userInfo', { coin, age_group: 'adult' })
       p.http.answer('/api/order/payCoin', () => ({ code: 1, msg: '惊喜币不足' }))
       p.http.hold(path)
     })

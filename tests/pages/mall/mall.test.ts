@@ -128,6 +128,8 @@ const DETAIL = '/pages/index_page/mall-detail/mall-detail'
 
 function detailBackend(p: FakePlatform, costPrice: unknown) {
   p.storage.set('token', 'T')
+  // A signed-in profile whose age was declared before (the age gate asks nothing).
+  p.storage.set('userInfo', { age_group: 'adult' })
   p.storage.set('appInfo', { default_pay_type: 2 })
   p.storage.set('payMethods', { platform: [1, 2] })
   p.http.answer('/api/shop/goodsDetail', () => ({

@@ -16,8 +16,8 @@ describe('My page entries', () => {
     expect(loggedOut).toEqual({ kind: 'open', url: entry.needsLogin ? '/pages/login/login' : entry.target })
   })
 
-  it('needs a login exactly for the addresses, coins, orders and order shortcuts', () => {
-    expect(all.filter((e) => e.needsLogin).map((e) => e.text)).toEqual(['待发货', '已发货', '已完成', '地址管理', '公平验证', '惊喜币', '我的订单'])
+  it('needs a login exactly for the addresses, fairness, spending limits and record, coins, orders and order shortcuts', () => {
+    expect(all.filter((e) => e.needsLogin).map((e) => e.text)).toEqual(['待发货', '已发货', '已完成', '地址管理', '公平验证', '消费限额', '消费记录', '惊喜币', '我的订单'])
   })
 
   it.each([

@@ -25,8 +25,8 @@ const visible = (el: HTMLElement | null) => Boolean(el) && el!.closest<HTMLEleme
 
 describe('settings entries', () => {
   it.each([
-    [true, ['用户协议', '隐私政策', '账户注销', '个性化推荐']],
-    [false, ['用户协议', '隐私政策', '个性化推荐']],
+    [true, ['用户协议', '隐私政策', '账户注销', '个性化推荐', '消费限额']],
+    [false, ['用户协议', '隐私政策', '个性化推荐', '消费限额']],
   ])('signed in %s: %j', (loggedIn, texts) => {
     expect(setEntries(loggedIn).map((e) => e.text)).toEqual(texts)
   })
@@ -35,7 +35,7 @@ describe('settings entries', () => {
 describe('settings page', () => {
   it('logged out shows neither cancellation nor logout', async () => {
     const page = await settings({})
-    expect(cells(page)).toEqual(['用户协议', '隐私政策', '个性化推荐'])
+    expect(cells(page)).toEqual(['用户协议', '隐私政策', '个性化推荐', '消费限额'])
     expect(page.querySelector('.z-set-logout')).toBeNull()
   })
 
@@ -47,6 +47,16 @@ describe('settings page', () => {
     click(byText(page, '.z-set-cell', text))
     await h.settle()
     expect(h.p.nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/browser/browser', query: { src } })
+  })
+
+  it.each([
+    ['signed in', STORED, 'pages/my_page/limit/limit'],
+    ['signed out', {}, 'pages/login/login'],
+  ])('消费限额 opens the page it needs when %s', async (_who, storage, route) => {
+    const page = await settings(storage)
+    click(byText(page, '.z-set-cell', '消费限额'))
+    await h.settle()
+    expect(h.p.nav.getCurrentPages().at(-1)?.route).toBe(route)
   })
 
   it('the recommendation switch flips on each tap and changes nothing else', async () => {

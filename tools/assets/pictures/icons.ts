@@ -76,6 +76,11 @@ export function smallIconJobs(): Job[] {
     menu('phone.png', (c) => line('M13 27V22Q13 11 24 11Q35 11 35 22V27', c, 3.2) + rect(10, 24, 7, 11, 3, { fill: c }) + rect(31, 24, 7, 11, 3, { fill: c }) + line('M34 35Q33 39 26 39', c, 2.6)),
     menu('set.png', (c) => g({}, [0, 45, 90, 135, 180, 225, 270, 315].map((a) => rect(21, 9.5, 6, 8, 2, { fill: c, transform: `rotate(${a} 24 24)` })).join('')) +
       circle(24, 24, 11, { fill: 'none', stroke: c, 'stroke-width': 4.4 }) + circle(24, 24, 3.6, { fill: c })),
+    // spending limits: a shield with a gauge needle; spending record: a sheet with bars
+    menu('limit.png', (c) => path('M24 8L37 13V23Q37 34 24 40Q11 34 11 23V13Z', { fill: 'none', stroke: c, 'stroke-width': 3.4, 'stroke-linejoin': 'round' }) +
+      line('M17 27Q17 20 24 20Q31 20 31 27', c, 3) + line('M24 27L28 22', c, 3) + circle(24, 27, 2.4, { fill: c })),
+    menu('record.png', (c) => rect(11, 9, 26, 30, 4, { fill: 'none', stroke: c, 'stroke-width': 3.4 }) +
+      line('M18 31V26M24 31V20M30 31V23', c, 3.4) + line('M17 15H31', c, 3)),
     // order shortcuts of the My page: to ship, shipped, done
     icon(`${S}/image/order_1.png`, 88, () => rect(4, 4, 40, 40, 12, { fill: tint(brand, 0.82) }) + line('M13 19L24 14L35 19V31L24 36L13 31Z', brandDeep, 3) + line('M13 19L24 24L35 19M24 24V36', brandDeep, 3)),
     icon(`${S}/image/order_2.png`, 88, () => rect(4, 4, 40, 40, 12, { fill: tint(brand, 0.82) }) + line('M10 16H28V31H10Z', brandDeep, 3) + line('M28 21H34L38 26V31H28', brandDeep, 3) + circle(16, 33, 3, { fill: paper, stroke: brandDeep, 'stroke-width': 2.6 }) + circle(33, 33, 3, { fill: paper, stroke: brandDeep, 'stroke-width': 2.6 })),

@@ -9,6 +9,7 @@ export type SetEntry =
   | { text: string; kind: 'link'; key: 'agreeUrl' | 'privacyUrl' }
   | { text: string; kind: 'cancel'; question: string }
   | { text: string; kind: 'switch' }
+  | { text: string; kind: 'page'; route: string }
 
 export const LOGOUT_QUESTION = '确定要退出登录吗?'
 export const CANCEL_QUESTION = '确定要注销账户吗?'
@@ -25,6 +26,7 @@ export function setEntries(loggedIn: boolean): SetEntry[] {
     { text: '隐私政策', kind: 'link', key: 'privacyUrl' },
     { text: '账户注销', kind: 'cancel', question: CANCEL_QUESTION },
     { text: '个性化推荐', kind: 'switch' },
+    { text: '消费限额', kind: 'page', route: '/pages/my_page/limit/limit' },
   ]
   return loggedIn ? entries : entries.filter((e) => e.kind !== 'cancel')
 }

@@ -45,6 +45,11 @@ async function logIn(page: Page, request: APIRequestContext) {
   await expect(login).toHaveCount(0)
 }
 
+/** A new account's first purchase asks its age once: the user answers the sheet as an adult. */
+async function answerAgeSheet(page: Page) {
+  await page.locator('.van-popup[aria-label="年龄确认"]').getByRole('button', { name: '已满18周岁' }).click()
+}
+
 test('a linked box shows its items and the odds it draws with before the buy control; 3 draws lead to the order page', async ({ page, request }) => {
   const box = await openBox(page, 'bd4O9IjZ')
   const detail = pageOf(page, DETAIL)
@@ -93,6 +98,7 @@ test('a linked box shows its items and the odds it draws with before the buy con
   await options.getByRole('button', { name: /^三连抽/ }).click()
   await expect(pageOf(page, PAY)).toBeVisible()
   await expect(options).toBeHidden()
+  await answerAgeSheet(page)
   const top = () => page.evaluate(() => {
     const pages = (window as unknown as { __zorbel: { nav: { getCurrentPages(): { route: string; query: Record<string, string> }[] } } }).__zorbel.nav.getCurrentPages()
     return pages.map((p) => ({ route: p.route, query: p.query })).slice(-2)
@@ -138,6 +144,7 @@ test('buy=1 goes straight on to the order page with the standard draw count, wit
   // Signed out, the order page asks for a login first and goes on once it succeeded.
   await logIn(page, request)
   await expect(pageOf(page, PAY)).toBeVisible()
+  await answerAgeSheet(page)
   await expect.poll(() => new URL(page.url()).hash).toMatch(new RegExp(`^#/${PAY}\\?goods_sign=Nq2tF6uE&num=4&goods_id=${box.id}&out_trade_no=\\w+$`))
   await expect(page.getByRole('dialog', { name: '选择开盒次数' })).toHaveCount(0)
 })

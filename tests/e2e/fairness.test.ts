@@ -6,6 +6,7 @@ import { promisify } from 'node:util'
 import { expect, test } from '@playwright/test'
 import { boxGoodsId, newShopper } from './support/shopper'
 import { PAY, pageOf, payOnCashier, push } from './support/checkout'
+import { fairVectors } from '../helpers/fair-vectors'
 
 // A buyer checks every draw: the box and the order page show the odds version and lead to 公平性说明 with the
 // box's odds history; ten boxes are bought and opened; 公平验证 shows them waiting for the seed; 更换种子 reveals
@@ -106,4 +107,24 @@ test('a changed draw record is caught by the check in the app', async ({ page, r
   const fair = pageOf(page, FAIR)
   await fair.locator('.z-fair-verify').click()
   await expect(fair.locator('.z-fair-result')).toHaveText('验证未通过：重新计算的结果与记录不符')
+})
+
+test('the published reference vectors pass the check in the browser (the page over Web Crypto in Chromium)', async ({ page, request }) => {
+  const v = fairVectors()
+  const u = await newShopper(request)
+  await u.signInto(page)
+  const version = { id: 1, box_id: 7, version: 3, rates: v.rates, items: v.items, digest: v.versions[0].digest, published_at: 1767225600000, published_time: '' }
+  const draws = v.draws.map((d, i) => ({
+    id: i + 1, box_id: 7, goods_sign: 'vectors', box_title: '参考向量', time: '', level: d.level, item_id: d.item, item_title: String(d.item),
+    trial: d.nonce.startsWith('t') ? 1 : 0, verifiable: true, nonce: d.nonce, client_seed: d.clientSeed, commitment: v.commitment,
+    server_seed: v.serverSeed, odds_version_id: 1, version: 3, digest: version.digest,
+  }))
+  // The vectors in place of the user's draws and the box's history: the page's own code checks them.
+  await page.route('**/api/fair/draws?*', (route) => route.fulfill({ json: { code: 0, msg: '', data: draws } }))
+  await page.route('**/api/box/odds?*', (route) => route.fulfill({ json: { code: 0, msg: '', data: [version] } }))
+  await page.goto(`/#/${FAIR}`)
+  const fair = pageOf(page, FAIR)
+  await expect(fair.locator('.z-fair-verify')).toHaveCount(v.draws.length)
+  await fair.locator('.z-fair-list-head button', { hasText: '全部验证' }).click()
+  await expect(fair.locator('.z-fair-result', { hasText: '验证通过' })).toHaveCount(v.draws.length)
 })

@@ -59,6 +59,9 @@ describe('list queries', () => {
     ['the used coupons', 'couponList', { coupon_type: 4 }],
     ['the expired coupons', 'couponList', { coupon_type: 3 }],
     ['the win notice', 'popBuy', {}],
+    ['the draws of the fairness page', 'fairDraws', { page: 2, page_size: 20 }],
+    ['the odds history of a box', 'oddsHistory', { goods_sign: 'bd4O9IjZ' }],
+    ['the export of the draws', 'fairExport', {}],
     ['the mall categories', 'classifyList', { data_type: 1 }],
     ['the exchange categories', 'classifyList', { data_type: 2 }],
     ...[1, 2, 3, 4].flatMap((sort): [string, OperationName, Fields][] => [

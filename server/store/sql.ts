@@ -233,6 +233,12 @@ export class Sql {
    *
    * On SQLite a forgotten key changes nothing (one lock for all); on PostgreSQL it is a race. A transaction that
    * names no key is refused on both, so the SQLite suite finds it too.
+   *
+   * Waits are bounded: the transaction first waits its turn on its keys among this instance's transactions, in
+   * memory (server/store/turns.ts: at most `accountWritesWaiting` of one account, else 429), then for a connection,
+   * both within `lockWaitMs`; then for the database's lock (SQLite: on timers, within the same deadline; PostgreSQL:
+   * `lock_timeout`). Past them it throws `StoreBusy` (503). A transaction of a request that went away (`gone`) rolls
+   * back instead of committing (`RequestGone`).
    */
   async write<T>(keys: readonly LockKey[], work: (tx: Sql) => Promise<T>, options: WriteOptions = {}): Promise<T> {
     if (keys.length === 0) throw new Error('a write transaction names the account or key it serialises on')

@@ -175,7 +175,7 @@ test.describe('free trial', () => {
     await page.waitForTimeout(400)
     await page.screenshot({ path: info.outputPath('trial-reveal.png') })
     await page.clock.resume()
-    await expectTargetsTappable(page, ['button "赶紧来把真的"'])
+    await expectTargetsTappable(page, ['button "赶紧来把真的"', 'button "公平验证：核对本次试玩"'])
     await expect(free.getByRole('dialog', { name: `试玩结果：${wonTitle}` })).toBeVisible()
     await expectAccessible(page, [])
     expect(await heldItems(u)).toEqual([])

@@ -1,18 +1,14 @@
-// Countdowns the shop shows: the order's minutes, seconds and decorative hundredths, the offer's, and the
+// Countdowns the shop shows: the order's minutes and seconds (decorative hundredths beside them), the offer's, and the
 // time left until the next midnight.
 import type { Clock, Timer } from '@/platform'
 
 /** At least two digits. */
 export const twoDigits = (n: number): string => String(n).padStart(2, '0')
 
-/** Minutes (mod 60), seconds and hundredths of a countdown, each with two digits. */
-export function countdownParts(second: number, hundredths: number): [string, string, string] {
-  return [twoDigits(Math.floor(second / 60) % 60), twoDigits(second % 60), twoDigits(hundredths)]
-}
-
-/** "mm:ss:hh", as the order shows it before "后失效". */
-export function countdownText(second: number, hundredths: number): string {
-  return countdownParts(second, hundredths).join(':')
+/** Minutes (mod 60) and seconds of a countdown, each with two digits (the hundredths beside them are drawn apart,
+ * see components/countdown/hundredths.vue). */
+export function countdownParts(second: number): [string, string] {
+  return [twoDigits(Math.floor(second / 60) % 60), twoDigits(second % 60)]
 }
 
 /** Whole seconds from `nowMs` until the local midnight that starts the next calendar day. */
@@ -31,55 +27,42 @@ export function hoursText(second: number): string {
 /** What a running countdown shows; a reactive record when a view draws it. */
 export interface CountdownState {
   second: number
-  /** Decorative hundredths: 98 … 1, 99, 98 …, and 0 once the seconds have run out. */
-  ms: number
+  /** Counting: the decorative hundredths beside the seconds run while it is true. */
+  running: boolean
 }
 
-export interface HundredthsCountdown {
-  /** Restarts from `from` seconds: the first second drops at once. `ms` carries on from where it was. */
+export interface SecondsCountdown {
+  /** Restarts from `from` seconds: the first second drops at once. */
   start(from: number): void
   stop(): void
 }
 
 /**
- * A seconds countdown with a hundredths ticker beside it, writing into `state`. At most one pair of tickers
- * runs; both stop at zero, and `stop()` ends them early. Both tickers carry `label` (whose countdown it is).
+ * A seconds countdown writing into `state`, one step a second, with `running` true while it counts. At most one
+ * ticker runs (carrying `label`, whose countdown it is); it stops at zero, and `stop()` ends it early. The
+ * hundredths a view shows beside the seconds are drawn by the compositor and need no ticker of their own.
  */
-export function hundredthsCountdown(clock: Clock, state: CountdownState, label = 'countdown'): HundredthsCountdown {
+export function secondsCountdown(clock: Clock, state: CountdownState, label = 'countdown'): SecondsCountdown {
   let seconds: Timer | undefined
-  let hundredths: Timer | undefined
   const stop = () => {
     seconds?.stop()
-    hundredths?.stop()
-    seconds = hundredths = undefined
+    seconds = undefined
+    state.running = false
   }
   return {
     start(from) {
       stop()
       state.second = Math.max(0, from - 1)
-      const s = clock.every(
+      if (state.second === 0) return
+      state.running = true
+      seconds = clock.every(
         1000,
         () => {
           state.second = Math.max(0, state.second - 1)
-          if (state.second === 0) s.stop()
+          if (state.second === 0) stop()
         },
         label,
       )
-      const h = clock.every(
-        10,
-        () => {
-          state.ms -= 1
-          if (state.ms <= 0) state.ms = 99
-          if (state.second === 0) {
-            state.ms = 0
-            h.stop()
-          }
-        },
-        label,
-      )
-      seconds = s
-      hundredths = h
-      if (state.second === 0) s.stop()
     },
     stop,
   }

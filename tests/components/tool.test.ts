@@ -31,7 +31,13 @@ const visible = (sel: string) => {
   const el = $(sel)
   return !!el && el.closest<HTMLElement>('.van-popup')!.style.display !== 'none'
 }
-const digits = () => [...document.body.querySelectorAll('.z-tool-digits')].map((d) => d.textContent)
+/** The countdown as shown; running hundredths (a strip the compositor moves) read as "··". */
+const digits = () =>
+  [...document.body.querySelectorAll<HTMLElement>('.z-tool-digits')].map((d) => {
+    const hundredths = d.querySelector<HTMLElement>('.z-hundredths')
+    if (!hundredths) return d.textContent
+    return hundredths.dataset.running === 'true' ? '··' : hundredths.textContent
+  })
 const advance = async (ms: number) => {
   p.clock.advance(ms)
   await nextTick()
@@ -64,10 +70,10 @@ describe('limited-offer pop-up', () => {
     expect(p.stack.state.tabBarHidden).toBe(false)
   })
 
-  it('counts down from 02:59:99; a second opening 200 ms later starts again at 179 s', async () => {
+  it('counts down from 02:59 with running hundredths; a second opening 200 ms later starts again at 179 s', async () => {
     const view = await offer({ info: { ...OFFER, showTime: true }, showClose: true })
     await advance(50)
-    expect(digits()).toEqual(['02', '59', '99'])
+    expect(digits()).toEqual(['02', '59', '··'])
     expect($('.z-tool-close')).not.toBeNull()
     await advance(200)
     ;(view.vm as unknown as ToolExpose).open()

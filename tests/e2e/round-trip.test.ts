@@ -42,9 +42,9 @@ test('a web payment round trip leaves one order countdown, one notice cycle and 
     await pauseSoon(page)
     const timers = await liveTimers(page, inFlight)
     const labels = (prefix: string) => Object.keys(timers).filter((l) => l.startsWith(prefix))
-    // One pair of tickers (seconds and hundredths) per countdown shown.
-    expect(timers['order countdown']?.map((t) => [t.kind, t.ms]).sort(), `round ${round}`).toEqual([['every', 10], ['every', 1000]])
-    expect(timers['offer countdown']?.map((t) => [t.kind, t.ms]).sort(), `round ${round}`).toEqual([['every', 10], ['every', 1000]])
+    // One ticker of a second per countdown shown (the hundredths are the compositor's).
+    expect(timers['order countdown']?.map((t) => [t.kind, t.ms]), `round ${round}`).toEqual([['every', 1000]])
+    expect(timers['offer countdown']?.map((t) => [t.kind, t.ms]), `round ${round}`).toEqual([['every', 1000]])
     // The notice of the order page waits for its next showing; home and box detail below wait for nothing.
     expect(labels('notice ').filter((l) => !l.startsWith('notice showing')), `round ${round}`).toEqual(['notice pay'])
     expect(timers['notice pay'], `round ${round}`).toHaveLength(1)

@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { fakeClock } from '@/platform/fake'
-import { countdownParts, countdownText, hoursText, hundredthsCountdown, secondsToNextMidnight } from '@/utils/countdown'
+import { countdownParts, hoursText, secondsCountdown, secondsToNextMidnight } from '@/utils/countdown'
 
 describe('countdown texts', () => {
   it.each([
-    ['a fresh order', 899, 99, '14:59:99'],
-    ['a fresh offer', 179, 99, '02:59:99'],
-    ['under ten of each', 65, 7, '01:05:07'],
-    ['the end', 0, 0, '00:00:00'],
-    ['minutes wrap at the hour', 3725, 50, '02:05:50'],
-  ])('%s reads %s', (_name, second, ms, text) => {
-    expect(countdownText(second, ms)).toBe(text)
-    expect(countdownParts(second, ms)).toEqual(text.split(':'))
+    ['a fresh order', 899, '14:59'],
+    ['a fresh offer', 179, '02:59'],
+    ['under ten of each', 65, '01:05'],
+    ['the end', 0, '00:00'],
+    ['minutes wrap at the hour', 3725, '02:05'],
+  ])('%s reads %s', (_name, second, text) => {
+    expect(countdownParts(second)).toEqual(text.split(':'))
   })
 
   it.each([
@@ -25,47 +24,52 @@ describe('countdown texts', () => {
   })
 })
 
-describe('seconds countdown with hundredths', () => {
+describe('seconds countdown', () => {
   function run(from: number) {
     const clock = fakeClock()
-    const state = { second: 0, ms: 99 }
-    const countdown = hundredthsCountdown(clock, state)
+    const state = { second: 0, running: false }
+    const countdown = secondsCountdown(clock, state)
     countdown.start(from)
     return { clock, state, countdown }
   }
 
-  it('drops the first second at once, then one a second, with the hundredths running down and round', () => {
+  it('drops the first second at once, then one a second, with a single ticker of a second', () => {
     const { clock, state } = run(180)
-    expect(state).toEqual({ second: 179, ms: 99 })
-    clock.advance(10)
-    expect(state).toEqual({ second: 179, ms: 98 })
-    clock.advance(970)
-    expect(state).toEqual({ second: 179, ms: 1 })
-    clock.advance(10)
-    expect(state.ms).toBe(99)
-    clock.advance(10)
-    expect(state).toEqual({ second: 178, ms: 98 })
+    expect(state).toEqual({ second: 179, running: true })
+    expect(clock.pending()).toBe(1)
+    clock.advance(999)
+    expect(state.second).toBe(179)
+    clock.advance(1)
+    expect(state).toEqual({ second: 178, running: true })
   })
 
-  it('stops at zero with zero hundredths, leaving no timer behind', () => {
+  it('stops at zero, no longer running, leaving no timer behind', () => {
     const { clock, state } = run(900)
     clock.advance(898_000)
-    expect(state.second).toBe(1)
-    expect(clock.pending()).toBe(2)
+    expect(state).toEqual({ second: 1, running: true })
     clock.advance(1000)
-    expect(state).toEqual({ second: 0, ms: 0 })
+    expect(state).toEqual({ second: 0, running: false })
     expect(clock.pending()).toBe(0)
     clock.advance(5000)
-    expect(state).toEqual({ second: 0, ms: 0 })
+    expect(state.second).toBe(0)
   })
 
-  it('restarts from the top without a second pair of tickers; the hundredths carry on', () => {
+  it.each([
+    ['one second left', 1],
+    ['nothing left', 0],
+    ['past the end', -20],
+  ])('started with %s, it reads zero and does not run', (_name, from) => {
+    const { clock, state } = run(from)
+    expect(state).toEqual({ second: 0, running: false })
+    expect(clock.pending()).toBe(0)
+  })
+
+  it('restarts from the top without a second ticker', () => {
     const { clock, state, countdown } = run(180)
-    clock.advance(200)
-    expect(state.ms).toBe(79)
+    clock.advance(2000)
     countdown.start(180)
-    expect(state).toEqual({ second: 179, ms: 79 })
-    expect(clock.pending()).toBe(2)
+    expect(state).toEqual({ second: 179, running: true })
+    expect(clock.pending()).toBe(1)
     clock.advance(3000)
     expect(state.second).toBe(176)
   })
@@ -75,6 +79,7 @@ describe('seconds countdown with hundredths', () => {
     clock.advance(1500)
     countdown.stop()
     expect(clock.pending()).toBe(0)
+    expect(state.running).toBe(false)
     clock.advance(5000)
     expect(state.second).toBe(178)
   })

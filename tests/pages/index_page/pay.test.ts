@@ -147,7 +147,7 @@ describe('a web payment round trip', () => {
     h = await openApp(PAY, { before: (p) => backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0) })
     const count = (label: string) => h.p.clock.labels().filter((l) => l === label).length
     const before = { countdown: count('order countdown'), notice: count('notice pay') }
-    expect(before).toEqual({ countdown: 2, notice: 1 })
+    expect(before).toEqual({ countdown: 1, notice: 1 })
     for (const round of [1, 2, 3]) {
       click(round === 1 ? h.top().querySelector('.z-pay-btn') : document.querySelector('.z-tool-picture'))
       await h.settle()
@@ -158,7 +158,7 @@ describe('a web payment round trip', () => {
       await h.settle()
       expect(sent(h.p, '/api/order/checkIsPay')).toHaveLength(round)
       expect(document.querySelector('.z-tool')).not.toBeNull()
-      expect({ countdown: count('order countdown'), notice: count('notice pay'), offer: count('offer countdown') }).toEqual({ ...before, offer: 2 })
+      expect({ countdown: count('order countdown'), notice: count('notice pay'), offer: count('offer countdown') }).toEqual({ ...before, offer: 1 })
     }
   })
 })

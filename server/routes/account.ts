@@ -4,10 +4,12 @@ import { userRecord } from '../domain/user-record.ts'
 import { ok } from '../lib/envelope.ts'
 import { loginWithCode, sendLoginCode, type LoginContext } from '../domain/login.ts'
 import { operationRoute } from '../lib/operation-route.ts'
+import type { Db } from '../domain/common.ts'
 
-export function loginContext(app: FastifyInstance): LoginContext {
+/** What the login domain needs; `db` is the request's (`req.db`) for a login, so one whose client left commits nothing. */
+export function loginContext(app: FastifyInstance, db: Db = app.db): LoginContext {
   return {
-    db: app.db,
+    db,
     codeSecret: app.config.codeSecret,
     outbox: app.smsOutbox,
     now: app.now(),
@@ -28,7 +30,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     'codeLogin',
     async (req) => {
       const f = req.fields
-      return await loginWithCode(loginContext(app), f.mobile, f.code, 'sms', f)
+      return await loginWithCode(loginContext(app, req.db), f.mobile, f.code, 'sms', f)
     },
     { preHandler: app.limits.guard('login') },
   )

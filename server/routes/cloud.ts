@@ -5,6 +5,7 @@ import type { LimitName } from '../lib/limits.ts'
 import { oneOf } from '../lib/params.ts'
 import { getSetting, setSetting } from '../domain/settings.ts'
 import { loginContext } from './account.ts'
+import type { Db } from '../domain/common.ts'
 
 export const SMS_TYPES = ['api', 'uni'] as const
 const DEFAULT_SIMULATOR_MOBILE = '13800000000'
@@ -18,22 +19,22 @@ function record(body: unknown): Record<string, unknown> {
  * (`uni-id-test`) and the cloud config object (`get-config`).
  */
 export default async function cloudRoutes(app: FastifyInstance) {
-  async function unverify(data: Record<string, unknown>): Promise<Envelope> {
+  async function unverify(data: Record<string, unknown>, db: Db): Promise<Envelope> {
     if (!app.config.devTools) return fail('一键登录不可用')
     const token = data.access_token
     if (typeof token !== 'string' || !/^sim-[\w-]{1,128}$/.test(token)) return fail('一键登录验证失败，请使用短信登录')
     const mobile = (await getSetting<string>(app.db, 'onetap_sim_mobile')) ?? DEFAULT_SIMULATOR_MOBILE
-    return completeLogin(loginContext(app), mobile, 'one_tap', data)
+    return completeLogin(loginContext(app, db), mobile, 'one_tap', data)
   }
 
-  async function uniIdTest(data: Record<string, unknown>): Promise<Envelope> {
+  async function uniIdTest(data: Record<string, unknown>, db: Db): Promise<Envelope> {
     const params = record(data.params)
     switch (data.action) {
       case 'sendSmsCode':
         if (params.type !== 'login') return fail('不支持的验证码类型')
         return await sendLoginCode(loginContext(app), params.mobile)
       case 'loginBySms':
-        return await loginWithCode(loginContext(app), params.mobile, params.code, 'cloud_sms', params)
+        return await loginWithCode(loginContext(app, db), params.mobile, params.code, 'cloud_sms', params)
       default:
         return fail('不支持的操作')
     }
@@ -53,9 +54,9 @@ export default async function cloudRoutes(app: FastifyInstance) {
     if (refusal) return { result: refusal }
     switch (req.params.name) {
       case 'unverify':
-        return { result: await unverify(data) }
+        return { result: await unverify(data, req.db) }
       case 'uni-id-test':
-        return { result: await uniIdTest(data) }
+        return { result: await uniIdTest(data, req.db) }
       default:
         return reply.code(404).send({ result: fail('云函数不存在') })
     }

@@ -167,9 +167,26 @@ describe('free delivery', () => {
     h.p.clock.advance(799)
     await h.settle()
     expect(h.routes().at(-1)).toBe('pages/index_page/delivery/delivery')
+    // Until the page goes, a tap sends nothing more.
+    click(page.querySelector('.z-deliv-btn'))
+    await h.settle()
+    expect(sent('/api/trophy/take')).toHaveLength(1)
     h.p.clock.advance(1)
     await h.settle()
     expect(h.routes().at(-1)).toBe(ORDERS)
+  })
+
+  it('while the take is out the control and the indicator say it is working', async () => {
+    const page = await openDelivery({})
+    h.p.http.hold('/api/trophy/take')
+    click(page.querySelector('.z-deliv-btn'))
+    await h.settle()
+    expect(page.querySelector('.z-deliv-btn')!.getAttribute('aria-busy')).toBe('true')
+    expect(h.p.ui.loading).toMatchObject({ title: '提货中...', mask: true })
+    h.p.http.release('/api/trophy/take', { code: 1, msg: '请选择提货的物品' })
+    await h.settle()
+    expect(h.p.ui.loading).toBeNull()
+    expect(page.querySelector('.z-deliv-btn')!.getAttribute('aria-busy')).toBe('false')
   })
 
   it('a refused take shows its message and the page stays usable', async () => {

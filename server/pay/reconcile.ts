@@ -39,7 +39,7 @@ export interface Reconciliation {
  * differ, refunds made outside this backend. A payment near midnight may sit in the next day's bill: before it
  * is listed, the provider is asked about it.
  */
-export async function reconcile(payments: PaymentService, day: string, names: readonly ProviderName[] = payments.names()): Promise<Reconciliation> {
+export async function reconcile(payments: PaymentService, day: string, names: readonly ProviderName[] = payments.serving()): Promise<Reconciliation> {
   const range = chinaDayRange(day)
   if (!range) throw new Error(`日期格式应为 YYYY-MM-DD: ${day}`)
   const db = payments.db

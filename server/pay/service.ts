@@ -68,6 +68,11 @@ export class PaymentService {
     return [...this.providers.keys()]
   }
 
+  /** The providers that take payments here (a platform's live provider, or the development cashier). */
+  serving(): ProviderName[] {
+    return [...new Set(Object.values(this.byPlatform))]
+  }
+
   forPlatform(platform: Platform): PaymentProvider | undefined {
     const name = this.byPlatform[platform]
     return name === undefined ? undefined : this.providers.get(name)

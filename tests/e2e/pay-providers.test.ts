@@ -73,13 +73,14 @@ async function call(request: APIRequestContext, method: 'GET' | 'POST', path: st
   return (await res.json()) as Body
 }
 
-/** A new user signed in through the development SMS outbox, on the order page of 3 draws. */
+/** A new user signed in through the development SMS outbox, its age declared as the age sheet does, on the order page of 3 draws. */
 async function onPayPage(page: Page, request: APIRequestContext) {
   const mobile = `15${String(Date.now()).slice(-9)}`
   expect((await call(request, 'GET', '/api/login/sendCode', { mobile })).code).toBe(0)
   const sms = (await (await request.get(`${backend.url}/dev/sms/latest?mobile=${mobile}`)).json()) as { data: { code: string } }
   const login = await call(request, 'GET', '/api/login/codeLogin', { mobile, code: sms.data.code, device: '', data_sign: '', ua: '', oaid: '' })
   const token = String(login.data?.token)
+  expect((await call(request, 'POST', '/api/protect/age', { age_group: 'adult', guardian_consent: '0' }, token)).code).toBe(0)
   const profile = await call(request, 'GET', '/api/user/Info', {}, token)
   const box = await call(request, 'GET', '/api/box/detail', { goods_sign: BOX })
   await page.addInitScript(

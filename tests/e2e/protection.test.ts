@@ -88,6 +88,29 @@ test.describe('age sheet', () => {
     await shoot(page, 'limits-minor')
   })
 
+  for (const [how, leave] of [
+    ['a tap beside the sheet', (page: Page) => page.locator('.van-overlay:visible').click({ position: { x: 20, y: 200 } })],
+    // (the order page keeps itself on a first back press to show its offer; here the page is closed for it)
+    ['the page closing under it', (page: Page) => page.evaluate(() => (window as unknown as { __zorbel: { nav: { navigateBack(): Promise<unknown> } } }).__zorbel.nav.navigateBack())],
+  ] as const) {
+    test(`unanswered, left by ${how}: no order, and the sheet does not stay over the page below`, async ({ page, request }) => {
+      const u = await newShopper(request, { declare: false })
+      await u.signInto(page)
+      const creates: string[] = []
+      page.on('request', (r) => r.url().includes('/api/appOrder/create') && creates.push(r.url()))
+      await page.goto(`/#/${DETAIL}?goods_sign=${BOX}`)
+      await expect(pageOf(page, DETAIL).locator('.z-bd-tile').first()).toBeVisible()
+      await push(page, `/${PAY}?goods_sign=${BOX}&num=1&goods_id=${await boxGoodsId(u, BOX)}`)
+      await expect(ageSheet(page).locator('.z-age-choice')).toHaveCount(3)
+      await leave(page)
+      await expect(pageOf(page, PAY)).toHaveCount(0)
+      await expect(pageOf(page, DETAIL)).toBeVisible()
+      await expect(ageSheet(page)).toHaveCount(0)
+      expect(creates).toEqual([])
+      expect(await ageOf(u)).toBe('')
+    })
+  }
+
   test('under 8: the recharge is refused with the reason, and the question is not asked again', async ({ page, request }) => {
     const u = await newShopper(request, { declare: false })
     await u.signInto(page)

@@ -1,6 +1,6 @@
 // The age gate before a purchase or a recharge: asks the age sheet once per account, stores the answer at the
 // backend (which enforces it whatever the app does) and in the profile, and says whether the purchase may go on.
-import { createApp, h, nextTick, ref } from 'vue'
+import { createApp, h, nextTick, onUnmounted, ref } from 'vue'
 import type { Api } from '@/api/catalogue'
 import type { UserInfo } from '@/api/types'
 import { clock, type Interface } from '@/platform'
@@ -13,8 +13,11 @@ import { CHILD_REFUSED, ageVerdict, type AgeChoice } from './age.logic'
 /** Long enough for the sheet's closing slide; the sheet's own app is unmounted after it. */
 const CLOSE_MS = 400
 
-/** Shows the age sheet over the page and answers the choice, or null when it was closed without one. */
-export function askAge(): Promise<AgeChoice | null> {
+/**
+ * Shows the age sheet over the page and answers the choice, or null when it was closed without one. `opened` is
+ * handed the sheet's close (which answers null).
+ */
+export function askAge(opened?: (close: () => void) => void): Promise<AgeChoice | null> {
   return new Promise((resolve) => {
     const layer = popupLayer()
     const host = layer.ownerDocument.createElement('div')
@@ -37,6 +40,7 @@ export function askAge(): Promise<AgeChoice | null> {
     sheet.mount(host)
     // Opened after its first drawing, so it slides in as the app's other sheets do.
     void nextTick(() => (show.value = true))
+    opened?.(() => (show.value = false))
   })
 }
 
@@ -87,4 +91,19 @@ export async function ensureAge(frame: AgeGateDeps, ui: Pick<Interface, 'showToa
     return false
   }
   return true
+}
+
+/**
+ * The age gate of a page: `ensureAge` with this page's frame and interface, whose sheet closes (answering nothing)
+ * when the page goes, so it never stays over the page the user went back to. Call it in the page's setup.
+ */
+export function useAgeGate(frame: AgeGateDeps, ui: Pick<Interface, 'showToast'>): () => Promise<boolean> {
+  let close: (() => void) | undefined
+  onUnmounted(() => close?.())
+  return () =>
+    ensureAge(frame, ui, () =>
+      askAge((closeSheet) => {
+        close = closeSheet
+      }),
+    )
 }

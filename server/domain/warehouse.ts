@@ -100,7 +100,11 @@ export async function settleItem(db: Db, id: number, status: 'shipped' | 'recycl
   return (await db.run("UPDATE warehouse SET status = ?, settled_at = ? WHERE id = ? AND status = 'held'", status, now, id)) === 1
 }
 
-function warehouseEntry(row: WarehouseRow) {
+/** The columns a warehouse page shows (`warehouseEntry`). */
+type WarehouseEntryRow = Pick<WarehouseRow, 'id' | 'item_id' | 'goods_id' | 'img' | 'title' | 'item_type' | 'price_cents' | 'coin' | 'cost_price_cents' | 'end_at' | 'created_at'>
+const ENTRY_COLUMNS = 'id, item_id, goods_id, img, title, item_type, price_cents, coin, cost_price_cents, end_at, created_at'
+
+function warehouseEntry(row: WarehouseEntryRow) {
   return {
     id: row.id,
     item_id: row.item_id ?? row.goods_id,
@@ -128,8 +132,8 @@ export async function warehousePage(db: Db, userId: number, dataType: 1 | 2 | 3,
     )
     return rows.map((r) => ({ id: r.id, goods_img: r.img, goods_title: r.memo, goods_sign: r.goods_sign, create_time: formatTime(r.created_at) }))
   }
-  const rows = await db.all<WarehouseRow>(
-    "SELECT * FROM warehouse WHERE user_id = ? AND status = 'held' AND source = ? ORDER BY id DESC LIMIT ? OFFSET ?",
+  const rows = await db.all<WarehouseEntryRow>(
+    `SELECT ${ENTRY_COLUMNS} FROM warehouse WHERE user_id = ? AND status = 'held' AND source = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     userId,
     dataType === 2 ? 'draw' : 'exchange',
     pageSize,

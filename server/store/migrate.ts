@@ -80,6 +80,16 @@ const PG_REWRITES: Record<string, (text: string) => string> = {
       `,
       13,
     ),
+  // One count per token removed (a statement that removes none moves nothing).
+  'token revocations': (t) =>
+    swap(
+      t,
+      /CREATE TRIGGER tokens_revoked[\s\S]*?END;/,
+      `CREATE FUNCTION tokens_revoked() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN UPDATE token_revocations SET version = version + 1 WHERE id = 1; RETURN NULL; END $$;
+       CREATE TRIGGER tokens_revoked AFTER DELETE ON tokens FOR EACH ROW EXECUTE FUNCTION tokens_revoked();`,
+      16,
+    ),
 }
 
 /**

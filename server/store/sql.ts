@@ -170,8 +170,10 @@ export class Sql {
       compiled = this.store.engine === 'pg' ? toPostgres(text) : text.replace(FOR_UPDATE, '')
       if (this.#texts.size < 5000) this.#texts.set(text, compiled)
       if (CATALOGUE_WRITE.test(text)) catalogueTexts.add(text)
+      if (TOKENS_REMOVAL.test(text)) removalTexts.add(text)
     }
     if (catalogueTexts.has(text)) noteCatalogueWrite(this.store, this.tx !== undefined)
+    if (removalTexts.has(text)) noteTokenRemoval(this.store, this.tx !== undefined)
     return CompiledQuery.raw(compiled, params as unknown[])
   }
 
@@ -207,6 +209,7 @@ export class Sql {
   async exec(text: string): Promise<void> {
     this.#guard()
     if (CATALOGUE_WRITE.test(text)) noteCatalogueWrite(this.store, this.tx !== undefined)
+    if (TOKENS_REMOVAL.test(text)) noteTokenRemoval(this.store, this.tx !== undefined)
     await this.#run(CompiledQuery.raw(text, []))
   }
 
@@ -296,6 +299,7 @@ export class Sql {
     } finally {
       leave()
       if (catalogueOf(store).open) endCatalogueTx(store)
+      if (tokenRemovalsOf(store).open) endTokenRemovalTx(store)
     }
   }
 }
@@ -380,6 +384,38 @@ function noteCatalogueWrite(store: Store, inTx: boolean): void {
 
 function endCatalogueTx(store: Store): void {
   const state = catalogueOf(store)
+  state.open = false
+  state.count++
+}
+
+/**
+ * Removals of login tokens made through this instance, for its copy of the tokens it checked
+ * (server/domain/tokens.ts): a counter moved on by every such statement, and again when the write transaction that
+ * ran one ends (a token read meanwhile by another request may have been remembered before the removal committed).
+ * Other instances' removals show through the stored `token_revocations` count.
+ */
+export type TokenRemovals = CatalogueWrites
+const TOKENS_REMOVAL = /\bDELETE\s+FROM\s+tokens\b/i
+const removalTexts = new Set<string>()
+const tokenRemovals = new WeakMap<Store, TokenRemovals>()
+
+export function tokenRemovalsOf(store: Store): TokenRemovals {
+  let state = tokenRemovals.get(store)
+  if (!state) {
+    state = { count: 0, open: false }
+    tokenRemovals.set(store, state)
+  }
+  return state
+}
+
+function noteTokenRemoval(store: Store, inTx: boolean): void {
+  const state = tokenRemovalsOf(store)
+  state.count++
+  if (inTx) state.open = true
+}
+
+function endTokenRemovalTx(store: Store): void {
+  const state = tokenRemovalsOf(store)
   state.open = false
   state.count++
 }

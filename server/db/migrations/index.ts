@@ -13,6 +13,7 @@ import noSampleCompany from './012_no_sample_company.ts'
 import operationsConsole from './013_operations_console.ts'
 import trackingFeed from './014_tracking_feed.ts'
 import playerProtection from './015_player_protection.ts'
+import tokenRevocations from './016_token_revocations.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -42,5 +43,6 @@ export const migrations: Migration[] = [
   operationsConsole,
   trackingFeed,
   playerProtection,
+  tokenRevocations,
   // Later migrations (002 and up) are appended here.
 ]

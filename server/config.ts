@@ -73,6 +73,8 @@ export interface ServerConfig {
   consoleDistRoot: string
   /** TRACKING_PROVIDER: where tracking steps come from (`operator`: the steps entered in the console). */
   trackingProvider: string
+  /** Pictures uploaded in the console (UPLOAD_DIR), served by the image host as /img/upload/<name>. */
+  uploadDir: string
   /** TRACKING_FEED_TOKEN: the shared token of a carrier's tracking feed (at least 32 characters); empty, no feed. */
   trackingFeedToken: string
   /** CONSOLE_SECRET: the key second-factor secrets are sealed with; empty turns the second factor off. */
@@ -305,5 +307,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = projectR
     trackingProvider,
     trackingFeedToken,
     identityVerification: identity,
+    uploadDir: resolve(root, merged.UPLOAD_DIR || 'data/uploads'),
   }
 }

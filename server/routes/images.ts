@@ -40,6 +40,9 @@ function inside(root: string, file: string): boolean {
   return file.startsWith(root.endsWith(sep) ? root : root + sep)
 }
 
+/** The folder of the image host's addresses that names the uploaded pictures (UPLOAD_DIR). */
+export const UPLOAD_FOLDER = 'upload'
+
 /** Resized copies kept at most, whatever their size. */
 export const MAX_CACHED_FILES = 20_000
 
@@ -50,6 +53,8 @@ export const MAX_CACHED_FILES = 20_000
  */
 export default async function imageRoutes(app: FastifyInstance) {
   const root = await realpath(app.config.imagesRoot).catch(() => resolve(app.config.imagesRoot))
+  // Pictures operators upload in the console live apart from the generated ones, under "upload/".
+  const uploads = await realpath(app.config.uploadDir).catch(() => resolve(app.config.uploadDir))
   const cacheRoot = resolve(app.config.imageCacheDir)
   const cache = new DiskCacheIndex({ maxBytes: app.config.imageCacheBytes, maxFiles: MAX_CACHED_FILES })
   await cache.load(cacheRoot)
@@ -87,8 +92,9 @@ export default async function imageRoutes(app: FastifyInstance) {
     const parsed = parseImageRequest(req.params['*'])
     const notFound = () => reply.code(404).send(fail('图片不存在'))
     if (!parsed) return notFound()
-    const source = await realpath(resolve(root, parsed.path)).catch(() => undefined)
-    if (!source || !inside(root, source)) return notFound()
+    const [base, path] = parsed.path.startsWith(`${UPLOAD_FOLDER}/`) ? [uploads, parsed.path.slice(UPLOAD_FOLDER.length + 1)] : [root, parsed.path]
+    const source = await realpath(resolve(base, path)).catch(() => undefined)
+    if (!source || !inside(base, source)) return notFound()
     const info = await stat(source).catch(() => undefined)
     if (!info?.isFile()) return notFound()
     let body: Buffer | undefined

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { call } from './helpers.ts'
@@ -141,6 +142,7 @@ describe('console catalogue: boxes and items', () => {
     const { url, width } = ok.json().data
     expect(url).toMatch(/^\/img\/upload\/[0-9a-f]{24}\.webp$/)
     expect(width).toBe(300)
+    expect(readdirSync(rig.app.config.uploadDir)).toEqual([url.split('/').at(-1)])
     const served = await rig.app.inject({ method: 'GET', url: `${url}!/fw/100` })
     expect(served.statusCode).toBe(200)
     expect((await sharp(served.rawPayload).metadata()).width).toBe(100)

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildConsole } from '../../server/console/app.ts'
 import type { ServerConfig } from '../../server/config.ts'
@@ -17,7 +20,9 @@ export interface ConsoleRig {
 /** The app's server and the console's over the same fresh database and clock. */
 export async function consoleRig(options: { sessionTimes?: SessionTimes; signInLimits?: SignInLimits; secret?: string; config?: Partial<ServerConfig> } = {}): Promise<ConsoleRig> {
   const clock = testClock()
-  const app = await testServer({ now: clock.now })
+  // Uploaded pictures go to a folder of the test's own.
+  const uploadDir = mkdtempSync(join(tmpdir(), 'zorbel-uploads-'))
+  const app = await testServer({ now: clock.now, config: { uploadDir } })
   const config = { ...app.config, consoleSecret: options.secret ?? 'test-console-secret', consoleDistRoot: '/nonexistent-console', ...options.config }
   const cons = await buildConsole({ db: app.db, config, now: clock.now, logLevel: 'silent', sessionTimes: options.sessionTimes, signInLimits: options.signInLimits })
   return {
@@ -27,6 +32,7 @@ export async function consoleRig(options: { sessionTimes?: SessionTimes; signInL
     async close() {
       await cons.close()
       await app.close()
+      rmSync(uploadDir, { recursive: true, force: true })
     },
   }
 }

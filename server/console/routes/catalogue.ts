@@ -20,6 +20,7 @@ import {
   type ItemInput,
 } from '../../domain/catalogue-admin.ts'
 import type { OddsDraft } from '../../domain/odds.ts'
+import { UPLOAD_FOLDER } from '../../routes/images.ts'
 import { done } from '../app.ts'
 
 const id = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }
@@ -140,11 +141,11 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     if (!meta.width || !meta.height || meta.width > MAX_SIDE || meta.height > MAX_SIDE || meta.width < 64 || meta.height < 64) refuse(`图片边长应在 64 到 ${MAX_SIDE} 像素之间`)
     const webp = await sharp(body).rotate().webp({ quality: 85 }).toBuffer()
     const name = `${randomBytes(12).toString('hex')}.webp`
-    const folder = join(app.config.imagesRoot, 'upload')
+    const folder = app.config.uploadDir
     await mkdir(folder, { recursive: true })
     const temp = join(folder, `.${name}.tmp`)
     await writeFile(temp, webp)
     await rename(temp, join(folder, name))
-    return done({ url: `/img/upload/${name}`, width: meta.width, height: meta.height })
+    return done({ url: `/img/${UPLOAD_FOLDER}/${name}`, width: meta.width, height: meta.height })
   })
 }

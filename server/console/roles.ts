@@ -18,16 +18,17 @@ export type Permission =
   | 'catalogue.write'
   | 'fulfilment.read'
   | 'fulfilment.write'
+  | 'users.read'
 
 /**
  * Who may do what: 管理员 everything and the operators; 运营 the catalogue (and its odds); 仓储 fulfilment; 客服 reads
- * orders and the catalogue to answer users. Every operator may manage their own password, second factor and sessions.
+ * users, their orders and the catalogue to answer them. Every operator may manage their own password, second factor and sessions.
  */
 export const GRANTS: Record<Role, readonly Permission[]> = {
-  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write'],
+  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write', 'users.read'],
   ops: ['catalogue.read', 'catalogue.write'],
   warehouse: ['fulfilment.read', 'fulfilment.write'],
-  support: ['catalogue.read', 'fulfilment.read'],
+  support: ['catalogue.read', 'fulfilment.read', 'users.read'],
 }
 
 export function may(role: Role, permission: Permission): boolean {

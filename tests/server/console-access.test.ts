@@ -28,6 +28,7 @@ const TABLE: [operation: string, call: Call, allowed: Role[]][] = [
   ['add an item', ['POST', 'boxes/999999/items', { level: 1 }], ['admin', 'ops']],
   ['publish odds', ['POST', 'boxes/999999/odds', { rates: {}, items: {} }], ['admin', 'ops']],
   ['upload a picture', ['POST', 'pictures', {}], ['admin', 'ops']],
+  ['look a user up', ['GET', 'users?q=1'], ['admin', 'support']],
   ['list operators', ['GET', 'operators'], ['admin']],
   ['add an operator', ['POST', 'operators', { name: 'newcomer', role: 'support' }], ['admin']],
   ['change an operator', ['PATCH', 'operators/999999', { disabled: true }], ['admin']],

@@ -137,6 +137,21 @@ describe('console fulfilment', () => {
   })
 })
 
+describe('user look-up', () => {
+  it('finds a user by id or mobile with coins, delivery counts and latest orders; an unknown one is null', async () => {
+    rig = await consoleRig()
+    const { shopper } = await shopperDeliveries(rig, 2)
+    const agent = await signedIn(rig, 'support')
+    const mobile = (await rig.app.db.value<string>('SELECT mobile FROM users WHERE id = ?', shopper.id)) as string
+    const byId = (await agent.request('GET', `users?q=${shopper.id}`)).body.data
+    expect(byId).toMatchObject({ id: shopper.id, mobile, cancelled: false, deliveries: { 2: 2 } })
+    expect(byId.orders).toContainEqual(expect.objectContaining({ type: '盲盒', state: '已支付', amount: expect.stringMatching(/^\d+\.\d{2}$/) }))
+    expect((await agent.request('GET', `users?q=${mobile}`)).body.data.id).toBe(shopper.id)
+    expect((await agent.request('GET', 'users?q=99999999')).body).toEqual({ code: 0, data: null })
+    expect((await agent.request('GET', "users?q=1' OR '1")).status).toBe(400)
+  })
+})
+
 describe('tracking feed', () => {
   const TOKEN = 'feed-token-feed-token-feed-token-1'
   const feed = (events: object[], token = TOKEN) =>

@@ -3,5 +3,6 @@ import catalogue from './catalogue.ts'
 import fulfilment from './fulfilment.ts'
 import operators from './operators.ts'
 import session from './session.ts'
+import users from './users.ts'
 
-export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment, catalogue]
+export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment, catalogue, users]

@@ -109,10 +109,15 @@ export function openStore(options: StoreOptions): Store {
       connectionTimeoutMillis: waits.lockWaitMs,
       lock_timeout: waits.lockWaitMs,
       statement_timeout: waits.statementTimeoutMs,
+      // A transaction left idle (its instance stuck between two statements) ends, and its locks go with it.
+      idle_in_transaction_session_timeout: waits.statementTimeoutMs,
     })
     // An idle connection the server ends (restart, fail-over, terminate) is an 'error' event on the pool; without a
     // listener it would end the process. The pool drops that connection and opens another on the next query.
     pool.on('error', () => {})
+    // A connection in use that the server ends is an 'error' event on the connection itself (the pool listens only
+    // while it is idle): its work fails, and the pool drops it when it comes back (it is no longer queryable).
+    pool.on('connect', (client) => client.on('error', () => {}))
     return withDriver('pg', new PostgresDialect({ pool: options.prepared === true ? preparing(pool) : pool }).createDriver(), waits)
   }
   const file = options.url.replace(/^sqlite:/, '')

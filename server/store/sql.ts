@@ -276,7 +276,7 @@ export class Sql {
         const connection = await this.#begin(deadline)
         try {
           try {
-            if (unbounded) await connection.executeQuery(CompiledQuery.raw('SET LOCAL lock_timeout = 0; SET LOCAL statement_timeout = 0'))
+            if (unbounded) await connection.executeQuery(CompiledQuery.raw('SET LOCAL lock_timeout = 0; SET LOCAL statement_timeout = 0; SET LOCAL idle_in_transaction_session_timeout = 0'))
             if (store.engine === 'pg') await takeLocks(connection, keys)
             const inner = new Sql(store, connection, this.gone)
             const result = await (openTx ? openTx.run(store, () => work(inner)) : work(inner))

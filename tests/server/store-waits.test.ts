@@ -212,6 +212,31 @@ describe('a write waiting on a lock held elsewhere', () => {
   })
 })
 
+describe.runIf(ENGINE === 'pg')('a write transaction left idle by its instance', () => {
+  it('ends after STATEMENT_TIMEOUT_MS, frees the account\'s lock, and the pool goes on with a new connection', async () => {
+    const { app, holder } = await serverWithHolder({ statementTimeoutMs: 300, dbPoolSize: 1 })
+    const u = await shopper(app)
+    // The instance stalls inside the transaction between two statements.
+    const stuck = app.db.write([{ account: u.id }], async (tx) => {
+      await tx.run("UPDATE users SET nickname = 'stuck' WHERE id = ?", u.id)
+      await sleep(1500)
+      await tx.run("UPDATE users SET nickname = 'stuck' WHERE id = ?", u.id)
+    })
+    const settled = stuck.then(
+      () => 'committed',
+      () => 'failed',
+    )
+    await sleep(50)
+    const t = performance.now()
+    await holder.take(u.id)
+    expect(performance.now() - t).toBeLessThan(1000)
+    await holder.release()
+    expect(await settled).toBe('failed')
+    expect(await app.db.value('SELECT nickname FROM users WHERE id = ?', u.id)).not.toBe('stuck')
+    expect((await u.post('/api/address/add', address)).body.code).toBe(0)
+  })
+})
+
 describe('one account flooding an instance with writes', () => {
   it('waits its turn in memory while the lock is held elsewhere: another account\'s write goes through first', async () => {
     const { app, holder } = await serverWithHolder()

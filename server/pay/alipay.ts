@@ -64,7 +64,8 @@ export function alipay(s: AlipaySettings): PaymentProvider {
         notifyUrl: s.notifyUrl,
         timestamp: now(),
         ...(s.returnUrl && { returnUrl: s.returnUrl }),
-        bizContent: { ...bizContent, product_code: 'QUICK_WAP_WAY', ...(s.returnUrl && { quit_url: s.returnUrl }) },
+        // quit_url: where the cashier's own back control leads (the shop's address when no return page is set).
+        bizContent: { ...bizContent, product_code: 'QUICK_WAP_WAY', quit_url: s.returnUrl ?? `${new URL(s.notifyUrl).origin}/` },
       })
       return { pay_type: 'web', url }
     },

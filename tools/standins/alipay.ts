@@ -207,6 +207,7 @@ export class AlipayStandin {
     } catch {
       return html('支付失败', '<p>参数错误</p>')
     }
+    if (!biz.quit_url || biz.product_code !== 'QUICK_WAP_WAY') return html('支付失败', '<p>缺少 quit_url 或 product_code</p>')
     const trade = this.open(biz, fields.notify_url ?? '')
     if (typeof trade === 'string') return html('支付失败', `<p>${trade}</p>`)
     const refunded = [...trade.refunds.values()].reduce((n, r) => n + r.cents, 0)
@@ -227,7 +228,9 @@ export class AlipayStandin {
     this.checks.push({ method: fields.method ?? '', ...(refused && { refused }) })
     if (refused) return { handled: false, message: refused }
     if (fields.method !== 'alipay.trade.app.pay') return { handled: false, message: 'not an app payment' }
-    const trade = this.open(JSON.parse(fields.biz_content ?? '{}') as Record<string, string>, fields.notify_url ?? '')
+    const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, string>
+    if (biz.product_code !== 'QUICK_MSECURITY_PAY') return { handled: false, message: 'product_code' }
+    const trade = this.open(biz, fields.notify_url ?? '')
     if (typeof trade === 'string') return { handled: false, message: trade }
     return this.pay(trade.outTradeNo)
   }

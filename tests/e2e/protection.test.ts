@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { screenAtRest } from './support/a11y'
+import { expectAccessible, expectTargetsTappable, screenAtRest } from './support/a11y'
 import { boxGoodsId, newShopper, paidBoxOrder, type Shopper } from './support/shopper'
 
 // Player protection against the reference backend: the age sheet before a first purchase, the caps set on the
@@ -66,6 +66,8 @@ test.describe('age sheet', () => {
     await expect(sheet.locator('.z-age-choice')).toHaveText(['已满18周岁', '8至17周岁', '未满8周岁'])
     expect(creates).toEqual([])
     await shoot(page, 'age-sheet')
+    await expectTargetsTappable(page, ['button "已满18周岁"', 'button "8至17周岁"', 'button "未满8周岁"'])
+    await expectAccessible(page, [])
     await sheet.getByRole('button', { name: '8至17周岁' }).click()
     await expect(sheet.locator('.z-age-title')).toHaveText('监护人同意')
     const ok = sheet.getByRole('button', { name: '确认' })
@@ -162,6 +164,8 @@ test.describe('spending limits', () => {
     await expect(daily.locator('.z-limit-value')).toHaveText('¥20')
     await expect(daily.locator('.z-limit-pending')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d 起调整为 ¥200$/)
     await shoot(page, 'limits-pending')
+    await expectTargetsTappable(page, ['button "查看消费记录"'])
+    await expectAccessible(page, [])
 
     // A box of ¥29 passes the ¥20 in force: the order page shows the backend's refusal, and no order is made.
     const goodsId = await boxGoodsId(u, BOX)
@@ -196,5 +200,6 @@ test.describe('spending record', () => {
     await expect(record.locator('[data-total="won"]')).toHaveText(`¥${won.toFixed(2)}`)
     await expect(record.locator('.z-record-box-line')).toHaveText(`支付 ¥78.00 · 价值 ¥${won.toFixed(2)} · 开盒 3 次`)
     await shoot(page, 'record')
+    await expectAccessible(page, [])
   })
 })

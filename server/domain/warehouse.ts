@@ -1,3 +1,4 @@
+import type { Store } from '../store/engine.ts'
 import { getSetting } from './settings.ts'
 import { formatDate, formatTime, parseJsonList, refuse, yuan, type Db } from './common.ts'
 import type { addressSnapshot } from './addresses.ts'
@@ -132,14 +133,56 @@ export async function warehousePage(db: Db, userId: number, dataType: 1 | 2 | 3,
     )
     return rows.map((r) => ({ id: r.id, goods_img: r.img, goods_title: r.memo, goods_sign: r.goods_sign, create_time: formatTime(r.created_at) }))
   }
-  const rows = await db.all<WarehouseEntryRow>(
-    `SELECT ${ENTRY_COLUMNS} FROM warehouse WHERE user_id = ? AND status = 'held' AND source = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    userId,
-    dataType === 2 ? 'draw' : 'exchange',
-    pageSize,
-    offset,
-  )
+  const rows = await wonPage(db, userId, dataType === 2 ? 'draw' : 'exchange', page, pageSize)
   return rows.map(warehouseEntry)
+}
+
+/** Rows before a page from which it is found by a remembered cursor rather than by counting them off (OFFSET). */
+export const SEEK_FROM_ROWS = 100
+/** Lists (account, kind, page size) whose page cursors an instance remembers, and pages per list, at most. */
+const CURSOR_LISTS = 10_000
+const CURSOR_PAGES = 1000
+
+interface PageCursors {
+  /** The account's `list_versions` count the cursors were taken at. */
+  version: number
+  /** Page → the id every row of the page is below (ids fall down the list). */
+  below: Map<number, number>
+}
+const cursors = new WeakMap<Store, Map<string, PageCursors>>()
+
+/**
+ * One page of held won items or goods, newest first, by the contract's page numbers. A deep page is found by a
+ * cursor remembered from the page before it (or from an earlier answer of the same page), taken while the account's
+ * warehouse rows were at the version read now (`list_versions`, moved by triggers on every change of them, whoever
+ * makes it): the page then holds exactly the rows OFFSET would count to, without stepping over them. Without such a
+ * cursor the page is counted off, and the cursors of it and of the next page are kept.
+ */
+async function wonPage(db: Db, userId: number, source: 'draw' | 'exchange', page: number, pageSize: number): Promise<WarehouseEntryRow[]> {
+  const offset = (page - 1) * pageSize
+  const list = `SELECT ${ENTRY_COLUMNS} FROM warehouse WHERE user_id = ? AND status = 'held' AND source = ?`
+  if (offset < SEEK_FROM_ROWS) return db.all<WarehouseEntryRow>(`${list} ORDER BY id DESC LIMIT ? OFFSET ?`, userId, source, pageSize, offset)
+  const version = (await db.value<number>('SELECT version FROM list_versions WHERE user_id = ?', userId)) ?? 0
+  let lists = cursors.get(db.store)
+  if (!lists) cursors.set(db.store, (lists = new Map()))
+  const key = `${userId}:${source}:${pageSize}`
+  let known = lists.get(key)
+  if (known?.version !== version) {
+    known = { version, below: new Map() }
+    lists.delete(key)
+    if (lists.size >= CURSOR_LISTS) lists.delete(lists.keys().next().value as string)
+    lists.set(key, known)
+  }
+  const below = known.below.get(page)
+  const rows =
+    below === undefined
+      ? await db.all<WarehouseEntryRow>(`${list} ORDER BY id DESC LIMIT ? OFFSET ?`, userId, source, pageSize, offset)
+      : await db.all<WarehouseEntryRow>(`${list} AND id < ? ORDER BY id DESC LIMIT ?`, userId, source, below, pageSize)
+  if (known.below.size < CURSOR_PAGES && rows.length > 0) {
+    known.below.set(page, rows[0].id + 1)
+    if (rows.length === pageSize) known.below.set(page + 1, rows[rows.length - 1].id)
+  }
+  return rows
 }
 
 /** Recycles held things for coins in one transaction: every id must be the caller's and still held. */

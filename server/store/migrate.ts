@@ -90,6 +90,24 @@ const PG_REWRITES: Record<string, (text: string) => string> = {
        CREATE TRIGGER tokens_revoked AFTER DELETE ON tokens FOR EACH ROW EXECUTE FUNCTION tokens_revoked();`,
       16,
     ),
+  'list versions': (t) =>
+    swap(
+      t,
+      /CREATE TRIGGER warehouse_listed[\s\S]*?CREATE TRIGGER warehouse_unlisted[\s\S]*?END;/,
+      `CREATE FUNCTION warehouse_listed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+           IF TG_OP <> 'INSERT' THEN
+             INSERT INTO list_versions (user_id, version) VALUES (OLD.user_id, 1)
+               ON CONFLICT (user_id) DO UPDATE SET version = list_versions.version + 1;
+           END IF;
+           IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.user_id <> OLD.user_id) THEN
+             INSERT INTO list_versions (user_id, version) VALUES (NEW.user_id, 1)
+               ON CONFLICT (user_id) DO UPDATE SET version = list_versions.version + 1;
+           END IF;
+           RETURN NULL; END $$;
+       CREATE TRIGGER warehouse_listed AFTER INSERT OR DELETE OR UPDATE OF status, user_id, source ON warehouse
+         FOR EACH ROW EXECUTE FUNCTION warehouse_listed();`,
+      17,
+    ),
 }
 
 /**

@@ -50,6 +50,7 @@ describe('list queries', () => {
   it.each<[string, OperationName, Fields]>([
     ['the box list', 'getBoxList', {}],
     ['the won items', 'myList', { data_type: 2, page: 1, page_size: 10 }],
+    ['a deep page of the won items', 'myList', { data_type: 2, page: 20, page_size: 10 }],
     ['the goods got in the mall', 'myList', { data_type: 3, page: 1, page_size: 10 }],
     ['the unopened boxes', 'myList', { data_type: 1, page: 1, page_size: 10 }],
     ['every delivery order', 'trophyOrderList', { page: 1, page_size: 10 }],

@@ -14,6 +14,7 @@ import operationsConsole from './013_operations_console.ts'
 import trackingFeed from './014_tracking_feed.ts'
 import playerProtection from './015_player_protection.ts'
 import tokenRevocations from './016_token_revocations.ts'
+import listVersions from './017_list_versions.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -44,5 +45,6 @@ export const migrations: Migration[] = [
   trackingFeed,
   playerProtection,
   tokenRevocations,
+  listVersions,
   // Later migrations (002 and up) are appended here.
 ]

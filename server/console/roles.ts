@@ -19,14 +19,15 @@ export type Permission =
   | 'fulfilment.read'
   | 'fulfilment.write'
   | 'users.read'
+  | 'settings'
 
 /**
- * Who may do what: 管理员 everything and the operators; 运营 the catalogue (and its odds); 仓储 fulfilment; 客服 reads
+ * Who may do what: 管理员 everything and the operators; 运营 the catalogue (and its odds) and the shop's settings; 仓储 fulfilment; 客服 reads
  * users, their orders and the catalogue to answer them. Every operator may manage their own password, second factor and sessions.
  */
 export const GRANTS: Record<Role, readonly Permission[]> = {
-  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write', 'users.read'],
-  ops: ['catalogue.read', 'catalogue.write'],
+  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write', 'users.read', 'settings'],
+  ops: ['catalogue.read', 'catalogue.write', 'settings'],
   warehouse: ['fulfilment.read', 'fulfilment.write'],
   support: ['catalogue.read', 'fulfilment.read', 'users.read'],
 }

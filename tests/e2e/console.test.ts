@@ -41,7 +41,7 @@ test.describe('operations console', () => {
     await expect(op.getByRole('alert')).toHaveText('账号或密码错误')
 
     await signInFirstTime(op, name, password)
-    await expect(op.getByRole('menuitem')).toHaveText(['盲盒管理', '账号安全'])
+    await expect(op.getByRole('menuitem')).toHaveText(['盲盒管理', '运营设置', '账号安全'])
     await expect(op.getByRole('heading', { name: '盲盒管理' })).toBeVisible()
     await expect(op.locator('.el-table__row').first()).toBeVisible()
     await consoleAccessible(op)
@@ -76,6 +76,15 @@ test.describe('operations console', () => {
     await expect(detail.locator('.z-bd-odd')).toHaveText(['2.5%', '7.5%', '20%', '70%'])
     const day = new Date(published.publishedAt + 8 * 3600_000).toISOString().slice(0, 10)
     await expect(detail.locator('.z-oddsv-text')).toHaveText(`概率版本 v${published.version} · ${shortDigest(published.digest)} · ${day} 发布`)
+
+    // The shop settings: a refused value says why; the screen passes axe.
+    await op.keyboard.press('Escape')
+    await op.getByRole('menuitem', { name: '运营设置' }).click()
+    await op.getByLabel('包邮件数').fill('0')
+    await op.getByRole('button', { name: '保存' }).first().click()
+    await expect(op.getByText('包邮件数应为 1 到 100 的整数')).toBeVisible()
+    await consoleAccessible(op)
+    await op.screenshot({ path: `${SHOTS}/settings.png` })
     await op.context().close()
   })
 
@@ -135,7 +144,7 @@ test.describe('operations console', () => {
     const { name, password } = await newOperator(request, '管理员')
     const op = await consolePage(browser)
     await signInFirstTime(op, name, password)
-    await expect(op.getByRole('menuitem')).toHaveText(['订单发货', '盲盒管理', '用户查询', '操作员', '操作日志', '账号安全'])
+    await expect(op.getByRole('menuitem')).toHaveText(['订单发货', '盲盒管理', '运营设置', '用户查询', '操作员', '操作日志', '账号安全'])
 
     const download = op.waitForEvent('download')
     await op.getByRole('link', { name: '导出拣货单' }).click()

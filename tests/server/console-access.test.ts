@@ -7,7 +7,7 @@ import { consoleRig, NEW_PASSWORD, Operator, signedIn, type ConsoleRig } from '.
 let rig: ConsoleRig
 afterEach(() => rig?.close())
 
-type Call = [method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown]
+type Call = [method: 'GET' | 'POST' | 'PATCH' | 'PUT', url: string, body?: unknown]
 
 /**
  * Each operation with the roles that may use it. An allowed call may still be refused for its content (400), never
@@ -29,6 +29,8 @@ const TABLE: [operation: string, call: Call, allowed: Role[]][] = [
   ['publish odds', ['POST', 'boxes/999999/odds', { rates: {}, items: {} }], ['admin', 'ops']],
   ['upload a picture', ['POST', 'pictures', {}], ['admin', 'ops']],
   ['look a user up', ['GET', 'users?q=1'], ['admin', 'support']],
+  ['read the shop settings', ['GET', 'settings'], ['admin', 'ops']],
+  ['change a shop setting', ['PUT', 'settings/express_num', { value: 0 }], ['admin', 'ops']],
   ['list operators', ['GET', 'operators'], ['admin']],
   ['add an operator', ['POST', 'operators', { name: 'newcomer', role: 'support' }], ['admin']],
   ['change an operator', ['PATCH', 'operators/999999', { disabled: true }], ['admin']],

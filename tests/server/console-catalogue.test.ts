@@ -154,3 +154,26 @@ describe('console catalogue: boxes and items', () => {
     expect((await upload('image/png', Buffer.alloc(5 * 1024 * 1024))).statusCode).toBe(413)
   })
 })
+
+describe('console settings', () => {
+  it('changes the settings 运营 may change, each checked, audited, and read by the app', async () => {
+    rig = await consoleRig()
+    const op = await signedIn(rig, 'ops', 'yunying2')
+    expect((await op.request('PUT', 'settings/express_num', { value: 3 })).status).toBe(200)
+    expect((await call(rig.app, 'GET', '/api/app/info', {})).body.data.express_num).toBe(3)
+    for (const [key, value, msg] of [
+      ['express_num', 0, /包邮件数应为 1 到 100 的整数/],
+      ['express_fee', 12.345, /最多两位小数/],
+      ['box_price_cap', 30, /已有盲盒单价 \d+ 元，上限不能低于它/],
+      ['discount_3', 11, /不在 0–10 之间/],
+    ] as const) {
+      expect((await op.request('PUT', `settings/${key}`, { value })).body.msg, key).toMatch(msg)
+    }
+    expect((await op.request('PUT', 'settings/smsType', { value: 1 })).status).toBe(400)
+    const listed = (await op.request('GET', 'settings')).body.data as { key: string; value: unknown }[]
+    expect(listed.find((s) => s.key === 'express_num')?.value).toBe(3)
+    expect(listed.map((s) => s.key)).not.toContain('smsType')
+    const entry = await rig.app.db.get<{ operator_name: string; target: string; before_json: string; after_json: string }>("SELECT * FROM operator_audit WHERE action = 'setting.change'")
+    expect(entry).toMatchObject({ operator_name: 'yunying2', target: 'setting:express_num', after_json: '{"value":3}' })
+  })
+})

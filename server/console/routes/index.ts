@@ -3,6 +3,7 @@ import catalogue from './catalogue.ts'
 import fulfilment from './fulfilment.ts'
 import operators from './operators.ts'
 import session from './session.ts'
+import settings from './settings.ts'
 import users from './users.ts'
 
-export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment, catalogue, users]
+export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment, catalogue, users, settings]

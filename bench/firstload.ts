@@ -6,6 +6,9 @@
 //   npm run bench:firstload             builds the app first
 //   npm run bench:firstload -- --no-build
 //
+// With BENCH_LATENCY it checks home's largest paint against the bare page's and the requests made by then; box
+// detail's layout shift is checked either way.
+//
 // BENCH_RUNS (default 7) loads per page; the median of each figure is kept. BENCH_DIST serves another build folder
 // instead of dist/ (to compare two builds; the server answers with its .br/.gz copies, so an edited index.html needs
 // them made again). BENCH_LATENCY (ms) plays a phone network's round trip on every request.
@@ -25,9 +28,11 @@ const CPU_SLOWDOWN = 4
 /** BENCH_LATENCY: a round trip in ms added to every request, at 9 Mbit/s down and 1.5 up (default none: loopback). */
 const LATENCY_MS = Math.max(0, Number(process.env.BENCH_LATENCY || 0))
 const VIEWPORT = { width: 390, height: 844 }
-const TARGET = { wireToGzip: 1.3, loadToBare: 2, blockingMs: 50, lcpMs: 1000, cls: 0.05 }
+const TARGET = { wireToGzip: 1.3, loadToBare: 2, blockingMs: 50, lcpMs: 1000, cls: 0.05, lcpToBare: 1.5, requestsBeforeLcp: 40, detailCls: 0.02 }
 /** How long after the network's rest layout shifts are still watched (the home page adds elements at 1.5 s). */
 const SETTLE_MS = 2500
+/** The box whose detail page is measured. */
+const DETAIL_BOX = 'bd4O9IjZ'
 const root = resolve(import.meta.dirname, '..')
 
 interface Run {
@@ -39,6 +44,8 @@ interface Run {
   blocking: number
   longTasks: number
   lcp: number
+  /** Requests the page had started by its largest paint (the document included). */
+  beforeLcp: number
   cls: number
 }
 
@@ -153,14 +160,15 @@ async function loadOnce(browser: Browser, url: string): Promise<Run> {
   const read = () => page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
     const b = (window as unknown as { __bench: Seen }).__bench
-    return { load: nav.loadEventStart, fcp: b.fcp, long: [...b.long], lcp: b.lcp, lcpEl: b.lcpEl, shifts: [...b.shifts] }
+    const beforeLcp = 1 + performance.getEntriesByType('resource').filter((e) => e.startTime <= b.lcp).length
+    return { load: nav.loadEventStart, fcp: b.fcp, long: [...b.long], lcp: b.lcp, lcpEl: b.lcpEl, shifts: [...b.shifts], beforeLcp }
   })
   // Blocking time counts the tasks up to the network's rest; the shifts are watched a while longer, over the
   // elements the page brings in on timers after its first screen.
   const seen = await read()
   await page.waitForTimeout(SETTLE_MS)
   const settled = await read()
-  if (process.env.BENCH_DETAIL) console.log(`  ${url}: LCP ${settled.lcp.toFixed(0)} ms (${settled.lcpEl}); shifts ${settled.shifts.map((x) => `${x.v.toFixed(3)}@${x.t.toFixed(0)} ${x.src}`).join('; ') || 'none'}; long tasks ${seen.long.map((d) => d.toFixed(0)).join(' ')}`)
+  if (process.env.BENCH_DETAIL) console.log(`  ${url}: LCP ${settled.lcp.toFixed(0)} ms (${settled.lcpEl}) after ${settled.beforeLcp} requests; shifts ${settled.shifts.map((x) => `${x.v.toFixed(3)}@${x.t.toFixed(0)} ${x.src}`).join('; ') || 'none'}; long tasks ${seen.long.map((d) => d.toFixed(0)).join(' ')}`)
   const bodies = await Promise.all(finished)
   await context.close()
   return {
@@ -172,6 +180,7 @@ async function loadOnce(browser: Browser, url: string): Promise<Run> {
     blocking: seen.long.reduce((n, d) => n + Math.max(0, d - 50), 0),
     longTasks: seen.long.length,
     lcp: settled.lcp,
+    beforeLcp: settled.beforeLcp,
     cls: cumulativeShift(settled.shifts),
   }
 }
@@ -200,18 +209,18 @@ async function main() {
     servers.push(app)
     const bare = await startServer(bareDist, dir)
     servers.push(bare)
-    const pages = { bare: `${bare.url}/`, home: `${app.url}/`, login: `${app.url}/#/pages/login/login` }
-    const runs: Record<keyof typeof pages, Run[]> = { bare: [], home: [], login: [] }
+    const pages = { bare: `${bare.url}/`, home: `${app.url}/`, login: `${app.url}/#/pages/login/login`, detail: `${app.url}/#/pages/index_page/box-detail/box-detail?goods_sign=${DETAIL_BOX}` }
+    const runs: Record<keyof typeof pages, Run[]> = { bare: [], home: [], login: [], detail: [] }
     // One cold load of each first (the servers' first answers and the browser's own start), then the pages in turn.
     for (const url of Object.values(pages)) await loadOnce(browser, url)
     for (let i = 0; i < RUNS; i++) for (const [name, url] of Object.entries(pages)) runs[name as keyof typeof pages].push(await loadOnce(browser, url))
 
     const result = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, summarise(v)])) as Record<keyof typeof pages, Run>
     console.log(`\nfirst load, ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU, ${LATENCY_MS ? `${LATENCY_MS} ms round trips, ` : ''}cold cache, median of ${RUNS} loads`)
-    console.log(`${'page'.padEnd(8)} requests   wire KB   gzip KB  wire/gz   FCP ms  load ms  blocking ms (long tasks)   LCP ms     CLS`)
+    console.log(`${'page'.padEnd(8)} requests   wire KB   gzip KB  wire/gz   FCP ms  load ms  blocking ms (long tasks)   LCP ms (requests by then)    CLS`)
     for (const [name, r] of Object.entries(result)) {
       console.log(
-        `${name.padEnd(8)} ${String(r.requests).padStart(8)} ${(r.wire / 1024).toFixed(1).padStart(9)} ${(r.gzip / 1024).toFixed(1).padStart(9)} ${(r.wire / r.gzip).toFixed(2).padStart(8)} ${r.fcp.toFixed(0).padStart(8)} ${r.load.toFixed(0).padStart(8)} ${r.blocking.toFixed(0).padStart(12)} (${r.longTasks})${r.lcp.toFixed(0).padStart(12)} ${r.cls.toFixed(3).padStart(7)}`,
+        `${name.padEnd(8)} ${String(r.requests).padStart(8)} ${(r.wire / 1024).toFixed(1).padStart(9)} ${(r.gzip / 1024).toFixed(1).padStart(9)} ${(r.wire / r.gzip).toFixed(2).padStart(8)} ${r.fcp.toFixed(0).padStart(8)} ${r.load.toFixed(0).padStart(8)} ${r.blocking.toFixed(0).padStart(12)} (${r.longTasks})${r.lcp.toFixed(0).padStart(12)} (${String(r.beforeLcp).padStart(3)}) ${r.cls.toFixed(3).padStart(16)}`,
       )
     }
     const checks: [string, boolean][] = []
@@ -224,8 +233,16 @@ async function main() {
       checks.push([`${name}: blocking time ${r.blocking.toFixed(0)} ms (target ≤ ${TARGET.blockingMs})`, r.blocking <= TARGET.blockingMs])
     }
     const home = result.home
-    checks.push([`home: largest contentful paint ${home.lcp.toFixed(0)} ms (target ≤ ${TARGET.lcpMs})`, home.lcp <= TARGET.lcpMs])
+    if (LATENCY_MS > 0) {
+      // On a phone's network: the first screen against the bare page's, in requests and in time.
+      const lcp = home.lcp / result.bare.lcp
+      checks.push([`home: largest contentful paint ${home.lcp.toFixed(0)} ms = ${lcp.toFixed(2)} × the bare page's (target ≤ ${TARGET.lcpToBare})`, lcp <= TARGET.lcpToBare])
+      checks.push([`home: ${home.beforeLcp} requests by its largest paint (target ≤ ${TARGET.requestsBeforeLcp})`, home.beforeLcp <= TARGET.requestsBeforeLcp])
+    } else {
+      checks.push([`home: largest contentful paint ${home.lcp.toFixed(0)} ms (target ≤ ${TARGET.lcpMs})`, home.lcp <= TARGET.lcpMs])
+    }
     checks.push([`home: cumulative layout shift ${home.cls.toFixed(3)} (target < ${TARGET.cls})`, home.cls < TARGET.cls])
+    checks.push([`box detail: cumulative layout shift ${result.detail.cls.toFixed(3)} (target < ${TARGET.detailCls})`, result.detail.cls < TARGET.detailCls])
     for (const [text, pass] of checks) console.log(`${pass ? 'PASS' : 'FAIL'}  ${text}`)
     process.exitCode = checks.every(([, pass]) => pass) ? 0 : 1
   } finally {

@@ -27,7 +27,7 @@ try {
   console.log(`Zorbel 已启动: http://${shownHost}:${bound}/${tools}`)
 
   port = config.consolePort
-  const consoleApp = await buildConsole({ db: app.db, config, now: app.now })
+  const consoleApp = await buildConsole({ db: app.db, config, now: app.now, payments: app.payments })
   await consoleApp.listen({ port: config.consolePort, host: config.consoleHost })
   const consoleAddress = consoleApp.server.address()
   const consoleBound = typeof consoleAddress === 'object' && consoleAddress ? consoleAddress.port : config.consolePort

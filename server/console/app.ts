@@ -5,6 +5,7 @@ import { trustedProxies } from '../app.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../domain/common.ts'
+import type { PaymentService } from '../pay/service.ts'
 import { csrfMatches, SESSION_TIMES, SIGN_IN_LIMITS, sessionFor, type Session, type SessionTimes, type SignInLimits } from '../domain/operators.ts'
 import imageRoutes from '../routes/images.ts'
 import { may, type Permission } from './roles.ts'
@@ -18,6 +19,8 @@ export interface ConsoleOptions {
   db: Db
   config: ServerConfig
   now: () => number
+  /** The app server's payment service: console refunds go back through the provider that took the money. */
+  payments: PaymentService
   logLevel?: string
   sessionTimes?: SessionTimes
   signInLimits?: SignInLimits
@@ -98,6 +101,7 @@ export async function buildConsole(options: ConsoleOptions): Promise<FastifyInst
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', now)
+  app.decorate('payments', options.payments)
   app.decorate('sessionTimes', times)
   app.decorate('signInLimits', options.signInLimits ?? SIGN_IN_LIMITS)
   app.decorateRequest('session', null as unknown as Session)

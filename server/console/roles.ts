@@ -20,16 +20,19 @@ export type Permission =
   | 'fulfilment.write'
   | 'users.read'
   | 'settings'
+  | 'orders.read'
+  | 'orders.refund'
 
 /**
- * Who may do what: 管理员 everything and the operators; 运营 the catalogue (and its odds) and the shop's settings; 仓储 fulfilment; 客服 reads
- * users, their orders and the catalogue to answer them. Every operator may manage their own password, second factor and sessions.
+ * Who may do what: 管理员 everything and the operators; 运营 the catalogue (and its odds) and the shop's settings, and
+ * reads orders; 仓储 fulfilment; 客服 reads users, their orders and the catalogue to answer them, and refunds within its
+ * limit (a setting per role). Every operator may manage their own password, second factor and sessions.
  */
 export const GRANTS: Record<Role, readonly Permission[]> = {
-  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write', 'users.read', 'settings'],
-  ops: ['catalogue.read', 'catalogue.write', 'settings'],
+  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write', 'users.read', 'settings', 'orders.read', 'orders.refund'],
+  ops: ['catalogue.read', 'catalogue.write', 'settings', 'orders.read'],
   warehouse: ['fulfilment.read', 'fulfilment.write'],
-  support: ['catalogue.read', 'fulfilment.read', 'users.read'],
+  support: ['catalogue.read', 'fulfilment.read', 'users.read', 'orders.read', 'orders.refund'],
 }
 
 export function may(role: Role, permission: Permission): boolean {

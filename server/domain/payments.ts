@@ -177,9 +177,16 @@ async function insertRefund(db: Db, payment: PaymentRow, amountCents: number, re
 /**
  * Pays back `amountCents` of a verified payment (all of it or a part), for `reason`: the refund is recorded as
  * pending and travels through the provider that took the money (see server/pay/refunds.ts). Refunds of a payment
- * never add up to more than it took.
+ * never add up to more than it took. `alongside` runs in the refund's transaction; a refusal there records nothing.
  */
-export async function refund(db: Db, paymentId: number, amountCents: number, reason: string, now: number): Promise<RefundRow> {
+export async function refund(
+  db: Db,
+  paymentId: number,
+  amountCents: number,
+  reason: string,
+  now: number,
+  alongside?: (tx: Db, row: RefundRow, payment: PaymentRow) => Promise<void>,
+): Promise<RefundRow> {
   if (!Number.isInteger(amountCents) || amountCents <= 0) refuse('退款金额无效')
   const owner = await db.value<number>('SELECT o.user_id FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ?', paymentId)
   if (owner === undefined) refuse('支付记录不存在')
@@ -188,7 +195,10 @@ export async function refund(db: Db, paymentId: number, amountCents: number, rea
     if (payment.verified_at === null) refuse('该笔支付尚未到账，不能退款')
     const refunded = Number((await tx.value<number>('SELECT COALESCE(SUM(amount_cents), 0) FROM refunds WHERE payment_id = ?', paymentId)) ?? 0)
     if (refunded + amountCents > payment.amount_cents) refuse('退款金额超过可退金额')
-    return insertRefund(tx, payment, amountCents, reason, now)
+    const row = await insertRefund(tx, payment, amountCents, reason, now)
+    // What the caller records with the refund (the console's limit check and audit entry) commits or fails with it.
+    if (alongside) await alongside(tx, row, payment)
+    return row
   })
 }
 

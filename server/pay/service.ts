@@ -158,8 +158,8 @@ export class PaymentService {
   }
 
   /** Pays back part or all of a verified payment through its provider (the console's refund). */
-  async refund(paymentId: number, amountCents: number, reason: string): Promise<RefundRow> {
-    const row = await refund(this.db, paymentId, amountCents, reason, this.now())
+  async refund(paymentId: number, amountCents: number, reason: string, alongside?: Parameters<typeof refund>[5]): Promise<RefundRow> {
+    const row = await refund(this.db, paymentId, amountCents, reason, this.now(), alongside)
     await this.send(row.id)
     return row
   }

@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildConsole } from '../../server/console/app.ts'
 import type { ServerConfig } from '../../server/config.ts'
 import type { Role } from '../../server/console/roles.ts'
+import type { PaymentService } from '../../server/pay/service.ts'
 import { addOperator } from '../../server/domain/operators.ts'
 import type { SessionTimes, SignInLimits } from '../../server/domain/operators.ts'
 import { testClock, testServer } from './helpers.ts'
@@ -18,13 +19,15 @@ export interface ConsoleRig {
 }
 
 /** The app's server and the console's over the same fresh database and clock. */
-export async function consoleRig(options: { sessionTimes?: SessionTimes; signInLimits?: SignInLimits; secret?: string; config?: Partial<ServerConfig> } = {}): Promise<ConsoleRig> {
+export async function consoleRig(
+  options: { sessionTimes?: SessionTimes; signInLimits?: SignInLimits; secret?: string; config?: Partial<ServerConfig>; payments?: (app: FastifyInstance) => PaymentService } = {},
+): Promise<ConsoleRig> {
   const clock = testClock()
   // Uploaded pictures go to a folder of the test's own.
   const uploadDir = mkdtempSync(join(tmpdir(), 'zorbel-uploads-'))
   const app = await testServer({ now: clock.now, config: { uploadDir } })
   const config = { ...app.config, consoleSecret: options.secret ?? 'test-console-secret', consoleDistRoot: '/nonexistent-console', ...options.config }
-  const cons = await buildConsole({ db: app.db, config, now: clock.now, logLevel: 'silent', sessionTimes: options.sessionTimes, signInLimits: options.signInLimits })
+  const cons = await buildConsole({ db: app.db, config, now: clock.now, payments: options.payments?.(app) ?? app.payments, logLevel: 'silent', sessionTimes: options.sessionTimes, signInLimits: options.signInLimits })
   return {
     app,
     console: cons,

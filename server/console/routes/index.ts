@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import catalogue from './catalogue.ts'
 import fulfilment from './fulfilment.ts'
 import operators from './operators.ts'
+import orders from './orders.ts'
 import session from './session.ts'
 import settings from './settings.ts'
 import users from './users.ts'
 
-export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment, catalogue, users, settings]
+export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment, catalogue, users, settings, orders]

@@ -15,6 +15,7 @@ import trackingFeed from './014_tracking_feed.ts'
 import playerProtection from './015_player_protection.ts'
 import tokenRevocations from './016_token_revocations.ts'
 import listVersions from './017_list_versions.ts'
+import consoleOrders from './018_console_orders.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -46,5 +47,6 @@ export const migrations: Migration[] = [
   playerProtection,
   tokenRevocations,
   listVersions,
+  consoleOrders,
   // Later migrations (002 and up) are appended here.
 ]

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Role } from '../../server/console/roles.ts'
+import { REFUND_LIMITS_KEY } from '../../server/domain/console-orders.ts'
+import { setSetting } from '../../server/domain/settings.ts'
+import { devCashier } from '../../server/pay/dev-cashier.ts'
+import type { PaymentProvider } from '../../server/pay/provider.ts'
+import { PaymentService } from '../../server/pay/service.ts'
+import { buyBoxes, shopper } from './box-fixture.ts'
+import { consoleRig, signedIn, type ConsoleRig } from './console-fixture.ts'
+
+let rig: ConsoleRig
+afterEach(() => rig?.close())
+
+const auditOf = (action: string) => rig.app.db.all<{ operator_name: string; target: string; after_json: string }>('SELECT * FROM operator_audit WHERE action = ? ORDER BY id', action)
+
+/** A box order paid with money at the development cashier: its order id, trade number, payment and shopper. */
+async function paidOrder(mobile?: string) {
+  const u = await shopper(rig.app, mobile)
+  const { orderId, outTradeNo } = await buyBoxes(rig.app, u)
+  const paymentId = (await rig.app.db.value<number>('SELECT id FROM payments WHERE order_id = ?', orderId)) as number
+  const paid = (await rig.app.db.value<number>('SELECT amount_cents FROM payments WHERE id = ?', paymentId)) as number
+  return { u, orderId, outTradeNo, paymentId, paid }
+}
+
+describe('console refunds', () => {
+  it('are held to the role\'s limit per refund', async () => {
+    rig = await consoleRig()
+    const cases: [role: Role, limits: Record<string, number | null> | null, cents: number, refusal: string | null][] = [
+      ['support', null, 3900, null],
+      ['support', null, 20_001, '超出本角色单笔退款限额 ¥200.00'],
+      ['support', { support: 1000 }, 1000, null],
+      ['support', { support: 1000 }, 1001, '超出本角色单笔退款限额 ¥10.00'],
+      ['admin', null, 3900, null],
+      ['admin', { admin: 500, support: 1000 }, 600, '超出本角色单笔退款限额 ¥5.00'],
+    ]
+    for (const [role, limits, cents, refusal] of cases) {
+      await rig.app.db.run('DELETE FROM app_settings WHERE key = ?', REFUND_LIMITS_KEY)
+      if (limits) await setSetting(rig.app.db, REFUND_LIMITS_KEY, limits, false)
+      const op = await signedIn(rig, role)
+      const { orderId, paymentId, paid } = await paidOrder()
+      // A refund larger than the payment is the payment's refusal, not the limit's: pay enough to test the limit.
+      if (cents > paid) await rig.app.db.run('UPDATE payments SET amount_cents = ? WHERE id = ?', cents, paymentId)
+      const answer = await op.request('POST', `orders/${orderId}/refunds`, { paymentId, amountCents: cents, reason: '商品质量问题' })
+      const label = `${role} ${JSON.stringify(limits)} ${cents}`
+      if (refusal === null) expect(answer.body, label).toMatchObject({ code: 0, data: { state: 'succeeded' } })
+      else expect(answer.body, label).toEqual({ code: 400, msg: refusal })
+      expect(await rig.app.db.value<number>('SELECT COUNT(*) FROM refunds WHERE payment_id = ?', paymentId), label).toBe(refusal === null ? 1 : 0)
+    }
+    // 运营 reads orders but may not refund.
+    const ops = await signedIn(rig, 'ops')
+    const { orderId, paymentId } = await paidOrder()
+    expect((await ops.request('POST', `orders/${orderId}/refunds`, { paymentId, amountCents: 100, reason: '商品质量问题' })).status).toBe(403)
+  })
+
+  it('pay back in parts through the provider, audited, never past the payment, and the app\'s order detail tells it', async () => {
+    rig = await consoleRig()
+    const { u, orderId, outTradeNo, paymentId, paid } = await paidOrder()
+    const other = await paidOrder()
+    const agent = await signedIn(rig, 'support', 'agent')
+    const refundOf = (cents: number, reason = '物流破损补偿', payment = paymentId, order = orderId) =>
+      agent.request('POST', `orders/${order}/refunds`, { paymentId: payment, amountCents: cents, reason })
+
+    for (const [answer, msg] of [
+      [await refundOf(100, ' 补 '), '退款原因应为 2–100 个字'],
+      [await refundOf(100, '物流破损补偿', other.paymentId), '支付记录不属于该订单'],
+      [await refundOf(paid + 1), '退款金额超过可退金额'],
+    ] as const) {
+      expect(answer.body).toEqual({ code: 400, msg })
+    }
+    expect(await rig.app.db.value('SELECT COUNT(*) FROM refunds')).toBe(0)
+    expect(await auditOf('order.refund')).toEqual([])
+
+    expect((await refundOf(1000)).body).toMatchObject({ code: 0, data: { state: 'succeeded', refundNo: expect.stringMatching(/^RF/) } })
+    expect((await u.get('/api/order/detail', { out_trade_no: outTradeNo })).body.data).toMatchObject({ refund_amount: 10, refund_state: 'succeeded', refund_text: '已退款，款项已原路退回' })
+    expect((await refundOf(paid - 1000 + 1)).body.msg).toBe('退款金额超过可退金额')
+    expect((await refundOf(paid - 1000)).body.code).toBe(0)
+    // The development cashier's own books paid back exactly what the two refunds say.
+    expect(await rig.app.db.value("SELECT SUM(amount_cents) FROM dev_cashier_ledger WHERE kind = 'refund'")).toBe(paid)
+
+    const entries = await auditOf('order.refund')
+    expect(entries.map((e) => [e.operator_name, e.target, JSON.parse(e.after_json).amountCents])).toEqual([
+      ['agent', `order:${orderId}`, 1000],
+      ['agent', `order:${orderId}`, paid - 1000],
+    ])
+    const detail = (await agent.request('GET', `orders/${orderId}`)).body.data
+    expect(detail.payments).toEqual([expect.objectContaining({ id: paymentId, provider: 'dev', amountCents: paid, refundableCents: 0 })])
+    expect(detail.refunds.map((r: { amountCents: number; reason: string; state: string }) => [r.amountCents, r.reason, r.state])).toEqual([
+      [1000, '物流破损补偿', 'succeeded'],
+      [paid - 1000, '物流破损补偿', 'succeeded'],
+    ])
+    expect(detail).toMatchObject({ refundedCents: paid, type: 'box', status: 'paid', items: [expect.objectContaining({ kind: 'box', status: 'unopened' })] })
+  })
+
+  it('that the provider refuses stay listed as unsettled, with its error, until a later try settles them', async () => {
+    let refusals = 1
+    rig = await consoleRig({
+      payments: (app) => {
+        const dev = devCashier(app.db, app.now)
+        const flaky: PaymentProvider = { ...dev, refund: async (r) => (refusals-- > 0 ? Promise.reject(new Error('ACQ.SYSTEM_ERROR')) : dev.refund(r)) }
+        return new PaymentService({ db: app.db, providers: [flaky], byPlatform: { 2: 'dev' }, now: app.now, log: app.log })
+      },
+    })
+    const { orderId, paymentId } = await paidOrder()
+    const agent = await signedIn(rig, 'support')
+    expect((await agent.request('POST', `orders/${orderId}/refunds`, { paymentId, amountCents: 500, reason: '少发配件' })).body.data).toMatchObject({ state: 'pending', lastError: 'ACQ.SYSTEM_ERROR' })
+    expect((await agent.request('GET', 'refunds/unsettled')).body.data).toEqual([expect.objectContaining({ orderId, amountCents: 500, state: 'pending', lastError: 'ACQ.SYSTEM_ERROR', tries: 1 })])
+    rig.clock.advance(30_000)
+    await rig.console.payments.sendDue()
+    expect((await agent.request('GET', 'refunds/unsettled')).body.data).toEqual([])
+  })
+})
+
+describe('console orders', () => {
+  it('lists every kind of order with server-side filters and paging, mobiles whole only to 管理员', async () => {
+    rig = await consoleRig()
+    const a = await paidOrder('13900001111')
+    const b = await paidOrder('13900002222')
+    const recharge = await b.u.post('/api/appOrder/createRecharge', { recharge_key: 'recharge_6' })
+    expect(recharge.body.code).toBe(0)
+    const admin = await signedIn(rig, 'admin')
+    const agent = await signedIn(rig, 'support')
+    const list = async (op: typeof admin, query: string) => (await op.request('GET', `orders?${query}`)).body.data
+
+    const all = await list(admin, 'pageSize=10')
+    expect(all.total).toBe(3)
+    expect((await list(admin, 'type=recharge')).list).toEqual([expect.objectContaining({ userId: b.u.id, type: 'recharge', status: 'created' })])
+    expect(all.list.map((o: { id: number }) => o.id)).toEqual([...all.list.map((o: { id: number }) => o.id)].sort((x: number, y: number) => y - x))
+    expect((await list(admin, `tradeNo=${a.outTradeNo}`)).list).toEqual([expect.objectContaining({ id: a.orderId, mobile: '13900001111', type: 'box', status: 'paid' })])
+    expect((await list(agent, `tradeNo=${a.outTradeNo}`)).list[0].mobile).toBe('139****1111')
+    expect((await list(admin, `user=${b.u.id}&type=box`)).list.map((o: { id: number }) => o.id)).toEqual([b.orderId])
+    const day = new Date(rig.clock.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    expect((await list(admin, `from=${day}&to=${day}&type=box&pageSize=10&page=2`)).list).toEqual([])
+    expect((await list(admin, `from=${day}&to=${day}&type=box&pageSize=10`)).total).toBe(2)
+    expect((await list(admin, 'from=2020-01-01&to=2020-01-02')).total).toBe(0)
+    for (const bad of ['type=lottery', 'tradeNo=x%27%20OR%201', 'pageSize=1000', 'user=-1']) {
+      expect((await admin.request('GET', `orders?${bad}`)).status, bad).toBe(400)
+    }
+    expect((await admin.request('GET', 'orders/999999')).body).toEqual({ code: 400, msg: '订单不存在' })
+  })
+
+  it('keeps the refund limits as a setting that only 管理员 changes, validated and audited', async () => {
+    rig = await consoleRig()
+    const admin = await signedIn(rig, 'admin', 'boss')
+    const agent = await signedIn(rig, 'support')
+    expect((await agent.request('GET', 'refund-limits')).body.data).toEqual({ admin: null, support: 20_000 })
+    expect((await agent.request('PUT', 'refund-limits', { admin: null, support: 1 })).status).toBe(403)
+    for (const [body, status] of [
+      [{ admin: null, support: -1 }, 400],
+      [{ admin: null, support: 1.5 }, 400],
+      [{ admin: null }, 400],
+      [{ admin: null, support: 100_000_001 }, 400],
+    ] as const) {
+      expect((await admin.request('PUT', 'refund-limits', body)).status, JSON.stringify(body)).toBe(status)
+    }
+    expect((await admin.request('PUT', 'refund-limits', { admin: 1_000_000, support: 5000 })).body.code).toBe(0)
+    expect((await agent.request('GET', 'refund-limits')).body.data).toEqual({ admin: 1_000_000, support: 5000 })
+    expect((await auditOf('refund.limits')).map((e) => [e.operator_name, JSON.parse(e.after_json)])).toEqual([['boss', { admin: 1_000_000, support: 5000 }]])
+  })
+})

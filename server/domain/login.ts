@@ -166,7 +166,7 @@ async function findOrCreateUser(db: Db, mobile: string, now: number): Promise<{ 
   if (existing !== undefined) return { id: existing, created: false }
   const avatar = `/img/avatar/avatar_${randomInt(1, 7)}.webp`
   const id = await db.insert('INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?) RETURNING id', mobile, `用户${mobile.slice(-4)}`, avatar, now)
-  await onUserCreated(db, id, now)
+  await onUserCreated(db, id, mobile, now)
   return { id, created: true }
 }
 

@@ -49,6 +49,30 @@ describe('account cancellation', () => {
     expect(await checkInvariants(app)).toEqual([])
   })
 
+  it('gives the new-user gift once per number: an account made again after a cancellation gets none', async () => {
+    const clock = testClock()
+    app = await testServer({ now: clock.now })
+    const welcome = (userId: number) => app.db.values<string>("SELECT title FROM coupons WHERE user_id = ? AND source = 'welcome' ORDER BY title", userId)
+    const first = await shopper(app, MOBILE)
+    expect(await welcome(first.id)).toHaveLength(3)
+    const other = await shopper(app, '13700002222')
+    // An account welcomed before numbers were recorded: its cancellation records the number.
+    await app.db.run('DELETE FROM welcomed_numbers')
+    expect((await cancel(first.token)).body.code).toBe(0)
+
+    clock.advance(60_000)
+    const again = await shopper(app, MOBILE)
+    expect(again.id).not.toBe(first.id)
+    expect(await welcome(again.id)).toEqual([])
+    // Another number's first account still gets it, and the cancelled account's coupons stay on its records.
+    expect(await welcome(other.id)).toHaveLength(3)
+    expect(await welcome(first.id)).toHaveLength(3)
+    // Once more: cancelled again and made a third time, still nothing.
+    expect((await cancel(again.token)).body.code).toBe(0)
+    clock.advance(60_000)
+    expect(await welcome((await shopper(app, MOBILE)).id)).toEqual([])
+  })
+
   it.each([
     ['without a token', undefined],
     ['with an unknown token', 'c'.repeat(64)],

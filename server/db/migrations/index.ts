@@ -16,6 +16,7 @@ import playerProtection from './015_player_protection.ts'
 import tokenRevocations from './016_token_revocations.ts'
 import listVersions from './017_list_versions.ts'
 import consoleOrders from './018_console_orders.ts'
+import welcomedNumbers from './019_welcomed_numbers.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -48,5 +49,6 @@ export const migrations: Migration[] = [
   tokenRevocations,
   listVersions,
   consoleOrders,
+  welcomedNumbers,
   // Later migrations (002 and up) are appended here.
 ]

@@ -1,11 +1,14 @@
+import type { Role } from '../console/roles.ts'
 import { formatTime, yuanText, type Db } from './common.ts'
+import { mobileFor } from './console-orders.ts'
 
 /** What customer service looks up: one user by id or mobile number, their coins, their latest orders. */
 
 const ORDER_TYPES: Record<string, string> = { box: '盲盒', goods: '商城', express: '运费', exchange: '置换', recharge: '充值' }
 const ORDER_STATES: Record<string, string> = { created: '待支付', paid: '已支付', cancelled: '已取消', refunded: '已退款', expired: '已过期' }
 
-export async function findUser(db: Db, query: string) {
+/** The user of an id or mobile number, their mobile as the operator's role may see it (whole only to 管理员). */
+export async function findUser(db: Db, query: string, role: Role) {
   const user = /^\d{1,10}$/.test(query)
     ? await db.get<{ id: number; mobile: string; nickname: string; created_at: number; cancelled_at: number | null }>('SELECT * FROM users WHERE id = ?', Number(query))
     : await db.get<{ id: number; mobile: string; nickname: string; created_at: number; cancelled_at: number | null }>('SELECT * FROM users WHERE mobile = ?', query)
@@ -18,7 +21,7 @@ export async function findUser(db: Db, query: string) {
   const deliveries = await db.all<{ express_status: number; n: number }>('SELECT express_status, COUNT(*) AS n FROM trophy_orders WHERE user_id = ? GROUP BY express_status', user.id)
   return {
     id: Number(user.id),
-    mobile: user.mobile,
+    mobile: mobileFor(role, user.mobile),
     nickname: user.nickname,
     createdAt: formatTime(Number(user.created_at)),
     cancelled: user.cancelled_at !== null && user.cancelled_at !== undefined,

@@ -144,7 +144,9 @@ describe('user look-up', () => {
     const agent = await signedIn(rig, 'support')
     const mobile = (await rig.app.db.value<string>('SELECT mobile FROM users WHERE id = ?', shopper.id)) as string
     const byId = (await agent.request('GET', `users?q=${shopper.id}`)).body.data
-    expect(byId).toMatchObject({ id: shopper.id, mobile, cancelled: false, deliveries: { 2: 2 } })
+    // Whole only to 管理员.
+    expect(byId).toMatchObject({ id: shopper.id, mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}`, cancelled: false, deliveries: { 2: 2 } })
+    expect((await (await signedIn(rig, 'admin')).request('GET', `users?q=${shopper.id}`)).body.data.mobile).toBe(mobile)
     expect(byId.orders).toContainEqual(expect.objectContaining({ type: '盲盒', state: '已支付', amount: expect.stringMatching(/^\d+\.\d{2}$/) }))
     expect((await agent.request('GET', `users?q=${mobile}`)).body.data.id).toBe(shopper.id)
     expect((await agent.request('GET', 'users?q=99999999')).body).toEqual({ code: 0, data: null })

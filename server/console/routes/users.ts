@@ -10,6 +10,6 @@ export default async function userRoutes(app: FastifyInstance) {
       config: { access: { permission: 'users.read' } },
       schema: { querystring: { type: 'object', required: ['q'], additionalProperties: false, properties: { q: { type: 'string', pattern: '^[0-9]{1,11}$' } } } },
     },
-    async (req) => done(await findUser(app.db, req.query.q)),
+    async (req) => done(await findUser(app.db, req.query.q, req.session.operator.role)),
   )
 }

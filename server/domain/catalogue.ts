@@ -70,6 +70,10 @@ export type SettingReader = (key: string) => string | undefined
 interface CatalogueCopy {
   version: string
   answers: Map<string, CachedAnswer>
+  /** Box rows by goods_sign as read (null: no such box). */
+  boxes: Map<string, BoxRow | null>
+  /** App settings' stored JSON texts by key as read (null: not set). */
+  settings: Map<string, string | null>
 }
 
 /** How often the stored version is read for changes made by other connections. */
@@ -92,7 +96,7 @@ async function catalogue(db: Db): Promise<CatalogueCopy> {
   const version = `${outside.version}.${local.count}`
   let copy = copies.get(db.store)
   if (!copy || copy.version !== version) {
-    copy = { version, answers: new Map() }
+    copy = { version, answers: new Map(), boxes: new Map(), settings: new Map() }
     if (!local.open) copies.set(db.store, copy)
   }
   return copy
@@ -114,8 +118,26 @@ export async function cachedAnswer(db: Db, key: string, make: () => Promise<{ co
   return cached
 }
 
-export function boxBySign(db: Db, goodsSign: string): Promise<BoxRow | undefined> {
-  return db.get<BoxRow>('SELECT * FROM boxes WHERE goods_sign = ?', goodsSign)
+/** The box of a goods_sign, from the catalogue copy (each caller gets its own copy of the row). */
+export async function boxBySign(db: Db, goodsSign: string): Promise<BoxRow | undefined> {
+  const { boxes } = await catalogue(db)
+  let row = boxes.get(goodsSign)
+  if (row === undefined) {
+    row = (await db.get<BoxRow>('SELECT * FROM boxes WHERE goods_sign = ?', goodsSign)) ?? null
+    if (boxes.size < 10_000) boxes.set(goodsSign, row)
+  }
+  return row === null ? undefined : { ...row }
+}
+
+/** The stored JSON text of an app setting (null when not set), from the catalogue copy. */
+export async function settingText(db: Db, key: string): Promise<string | null> {
+  const { settings } = await catalogue(db)
+  let text = settings.get(key)
+  if (text === undefined) {
+    text = (await db.value<string>('SELECT value FROM app_settings WHERE key = ?', key)) ?? null
+    if (settings.size < 1000) settings.set(key, text)
+  }
+  return text
 }
 
 export function boxById(db: Db, id: number): Promise<BoxRow | undefined> {
@@ -250,6 +272,14 @@ function priceRange(items: ItemRow[]) {
 }
 
 /**
+ * The most boxes the box list answers: the first of the shop order. Every phone fetches the whole list at each start
+ * and pull-to-refresh and draws one card per listed box on the home page; 10 000 boxes were 3.2 MB of JSON in one
+ * answer (a quarter of the list's rate at 10), far past what a home page can show. A box past the bound stays
+ * reachable by its address (box detail, the order page, a banner); the console orders which boxes come first.
+ */
+export const BOX_LIST_SIZE = 200
+
+/**
  * The box list entries of the home page, in shop order, in one query: per box the first pictures of its first three
  * items (rarest level first, in their own order) and the range of its item prices, each read from the shop-order
  * index of the items.
@@ -270,7 +300,7 @@ export async function boxList(db: Db) {
          .join('\n       ')}
        (SELECT MIN(i.price_cents) FROM box_items i WHERE i.box_id = b.id) AS price_min,
        (SELECT MAX(i.price_cents) FROM box_items i WHERE i.box_id = b.id) AS price_max
-     FROM boxes b ORDER BY b.sort, b.id`,
+     FROM boxes b ORDER BY b.sort, b.id LIMIT ${BOX_LIST_SIZE}`,
   )
   return rows.map((box) => ({
     id: box.id,

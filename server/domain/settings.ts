@@ -1,10 +1,14 @@
 import type { CompanySettings } from '../config.ts'
+import { settingText } from './catalogue.ts'
 import type { Db } from './common.ts'
 
-/** One app setting, parsed from its JSON value; `undefined` when the key is not set. */
+/**
+ * One app setting, parsed from its JSON value; `undefined` when the key is not set. Read through the catalogue copy
+ * (server/domain/catalogue.ts): a change through this instance shows at once, one from elsewhere within a second.
+ */
 export async function getSetting<T = unknown>(db: Db, key: string): Promise<T | undefined> {
-  const row = await db.get<{ value: string }>('SELECT value FROM app_settings WHERE key = ?', key)
-  return row ? (JSON.parse(row.value) as T) : undefined
+  const text = await settingText(db, key)
+  return text === null ? undefined : (JSON.parse(text) as T)
 }
 
 export async function setSetting(db: Db, key: string, value: unknown, isPublic = true): Promise<void> {

@@ -28,9 +28,16 @@ export async function coinBalance(db: Db, userId: number): Promise<number> {
 export async function moveCoins(db: Db, userId: number, kind: CoinKind, coins: number, orderId: number | null, now: number): Promise<number> {
   if (!Number.isInteger(coins) || coins <= 0) throw new Error(`coin movement must be a positive whole number: ${coins}`)
   const delta = kind === 1 || kind === 4 ? coins : -coins
-  await db.run('INSERT INTO wallets (user_id, coin) VALUES (?, 0) ON CONFLICT (user_id) DO NOTHING', userId)
-  // One conditional write that answers the new balance: nothing is changed (and nothing answered) when a debit is not covered.
-  const balance = await db.value<number>('UPDATE wallets SET coin = coin + ? WHERE user_id = ? AND coin + ? >= 0 RETURNING coin', delta, userId, delta)
+  // One write that answers the new balance: a credit makes the wallet if there is none; a debit is conditional and
+  // changes (and answers) nothing when the balance does not cover it, which an account without a wallet never does.
+  const balance =
+    delta > 0
+      ? await db.value<number>(
+          'INSERT INTO wallets (user_id, coin) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET coin = wallets.coin + excluded.coin RETURNING coin',
+          userId,
+          delta,
+        )
+      : await db.value<number>('UPDATE wallets SET coin = coin + ? WHERE user_id = ? AND coin + ? >= 0 RETURNING coin', delta, userId, delta)
   if (balance === undefined) refuse('惊喜币不足')
   await db.run(
     'INSERT INTO coin_ledger (user_id, data_type, title, coin, delta, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

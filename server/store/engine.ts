@@ -166,6 +166,23 @@ export type LockKey = { account: number } | { name: string }
 const ACCOUNT_SPACE = 1
 const NAME_SPACE = 2
 /**
+ * The text that begins a PostgreSQL write transaction and takes the advisory locks of its accounts (sorted, before
+ * any named key's), as one simple query: one round trip instead of one per statement. Only account ids, whole
+ * numbers checked here, are written into the text; named keys are taken afterwards with parameters (`takeLocks`).
+ * `unbounded` (an instance's start) lifts the lock, statement and idle time-outs for the transaction.
+ */
+export function pgBegin(keys: readonly LockKey[], unbounded = false): string {
+  const { accounts } = sortedKeys(keys)
+  const parts = ['BEGIN']
+  if (unbounded) parts.push('SET LOCAL lock_timeout = 0', 'SET LOCAL statement_timeout = 0', 'SET LOCAL idle_in_transaction_session_timeout = 0')
+  for (const a of accounts) {
+    if (!Number.isSafeInteger(a)) throw new Error(`an account key is a whole number, not ${String(a)}`)
+    parts.push(`SELECT pg_advisory_xact_lock(${ACCOUNT_SPACE}, ${a})`)
+  }
+  return parts.join('; ')
+}
+
+/**
  * Takes the PostgreSQL transaction-scoped advisory locks of `keys`, sorted (so two transactions never wait on each
  * other in a circle). Taking a lock the transaction holds already is free.
  */

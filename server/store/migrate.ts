@@ -108,6 +108,13 @@ const PG_REWRITES: Record<string, (text: string) => string> = {
          FOR EACH ROW EXECUTE FUNCTION warehouse_listed();`,
       17,
     ),
+  'settings version': (t) =>
+    swap(
+      t,
+      /(CREATE TRIGGER app_settings_(insert|update|delete)_version[\s\S]*?END;\s*)+/,
+      `CREATE TRIGGER app_settings_version AFTER INSERT OR UPDATE OR DELETE ON app_settings FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();`,
+      20,
+    ),
 }
 
 /**

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { CompiledQuery, type DatabaseConnection, type QueryResult } from 'kysely'
-import { takeLocks, turnNames, type LockKey, type Store } from './engine.ts'
+import { pgBegin, takeLocks, turnNames, type LockKey, type Store } from './engine.ts'
 import { TurnRefused } from './turns.ts'
 
 /** Serialization failure, deadlock detected: a write transaction that met one is run again. */
@@ -273,11 +273,15 @@ export class Sql {
     try {
       for (let attempt = 1; ; attempt++) {
         if (this.gone?.()) throw new RequestGone()
-        const connection = await this.#begin(deadline)
+        // PostgreSQL: BEGIN, the start's settings and the accounts' locks go in one round trip (inside the try, so
+        // a lock that times out or a deadlock rolls back and is answered or retried as any other statement's).
+        const connection = store.engine === 'pg' ? await this.#connect(deadline) : await this.#begin(deadline)
         try {
           try {
-            if (unbounded) await connection.executeQuery(CompiledQuery.raw('SET LOCAL lock_timeout = 0; SET LOCAL statement_timeout = 0; SET LOCAL idle_in_transaction_session_timeout = 0'))
-            if (store.engine === 'pg') await takeLocks(connection, keys)
+            if (store.engine === 'pg') {
+              await connection.executeQuery(CompiledQuery.raw(pgBegin(keys, unbounded)))
+              await takeLocks(connection, keys.filter((k) => !('account' in k)))
+            }
             const inner = new Sql(store, connection, this.gone)
             const result = await (openTx ? openTx.run(store, () => work(inner)) : work(inner))
             // Nobody is left to answer: what the request did is not kept.
@@ -355,7 +359,7 @@ export function toPostgres(text: string): string {
 }
 
 /**
- * Writes to the catalogue (boxes and their items) seen by this instance, for its catalogue copy: a counter moved on
+ * Writes to the catalogue (boxes, their items and the app settings) seen by this instance, for its catalogue copy: a counter moved on
  * by every such statement, and whether one ran in a write transaction still open (what was read meanwhile may yet
  * be rolled back). Other instances' writes show through the stored catalogue version.
  */
@@ -363,7 +367,7 @@ export interface CatalogueWrites {
   count: number
   open: boolean
 }
-const CATALOGUE_WRITE = /\b(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+(boxes|box_items)\b/i
+const CATALOGUE_WRITE = /\b(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+(boxes|box_items|app_settings)\b/i
 const catalogueTexts = new Set<string>()
 const catalogueWrites = new WeakMap<Store, CatalogueWrites>()
 

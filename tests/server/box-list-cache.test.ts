@@ -4,7 +4,9 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { boxItems, boxList, cachedAnswer, OUTSIDE_CHECK_MS } from '../../server/domain/catalogue.ts'
+import { BOX_LIST_SIZE, boxBySign, boxItems, boxList, cachedAnswer, OUTSIDE_CHECK_MS } from '../../server/domain/catalogue.ts'
+import { freshDatabase } from './engine.ts'
+import { getSetting, setSetting } from '../../server/domain/settings.ts'
 import { openDatabase, type Db } from '../../server/db/index.ts'
 import { parseJsonList, yuan } from '../../server/domain/common.ts'
 import { ok } from '../../server/lib/envelope.ts'
@@ -31,6 +33,22 @@ describe('box list', () => {
       const prices = items.map((i) => i.price_cents)
       expect(box.img_list).toEqual(items.slice(0, 3).map((i) => parseJsonList(i.img_arr)[0] ?? ''))
       expect(box.goods_info).toEqual({ price_start: yuan(Math.min(...prices)), price_end: yuan(Math.max(...prices)) })
+    }
+  })
+
+  it(`answers at most ${BOX_LIST_SIZE} boxes, the first of the shop order`, async () => {
+    const db = await openDatabase(await freshDatabase('seeded'))
+    try {
+      const columns = ['memo', 'sub_title', 'img', 'img_pop', 'big_img', 'img_big', 'is_show', 'price_cents', 'origin_price_cents', 'buy_num', 'give_num', 'discount_type', 'discount_list', 'supreme_bp', 'rare_bp', 'surprise_bp', 'cheap_bp']
+      const first = (await db.value<number>('SELECT MIN(id) FROM boxes')) as number
+      const made = BOX_LIST_SIZE + 5 - ((await db.value<number>('SELECT COUNT(*) FROM boxes')) as number)
+      for (let n = 0; n < made; n++) {
+        await db.run(`INSERT INTO boxes (goods_sign, sort, ${columns.join(', ')}) SELECT ?, ?, ${columns.join(', ')} FROM boxes WHERE id = ?`, `many${n}`, 10_000 - n, first)
+      }
+      const inOrder = await db.values<string>(`SELECT goods_sign FROM boxes ORDER BY sort, id LIMIT ${BOX_LIST_SIZE}`)
+      expect((await boxList(db)).map((b) => b.goods_sign)).toEqual(inOrder)
+    } finally {
+      await db.store.close()
     }
   })
 
@@ -100,6 +118,39 @@ describe('box list', () => {
         expect(await firstMemo(db)).toBe(before)
         vi.advanceTimersByTime(OUTSIDE_CHECK_MS)
         expect(await firstMemo(db)).toBe('别处改的盒子')
+      } finally {
+        vi.useRealTimers()
+        await other.store.close()
+        await db.store.close()
+        rmSync(dir, { recursive: true, force: true })
+      }
+    })
+
+    it('reads the app settings and the boxes by sign from the copy: a change here shows at once, one from another instance within the outside check', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'zorbel-settings-'))
+      const file = join(dir, 'shop.db')
+      const db = await openDatabase(file)
+      const other = await openDatabase(file)
+      vi.useFakeTimers({ toFake: ['Date'] })
+      try {
+        const sign = (await db.value<string>('SELECT goods_sign FROM boxes ORDER BY id LIMIT 1')) as string
+        expect(await getSetting(db, 'order_expire_minutes')).not.toBe(7)
+        await boxBySign(db, sign)
+        await setSetting(db, 'order_expire_minutes', 7)
+        expect(await getSetting(db, 'order_expire_minutes')).toBe(7)
+        await setSetting(other, 'order_expire_minutes', 9)
+        await other.run('UPDATE boxes SET memo = ? WHERE goods_sign = ?', '别处改名', sign)
+        vi.advanceTimersByTime(OUTSIDE_CHECK_MS)
+        expect(await getSetting(db, 'order_expire_minutes')).toBe(9)
+        expect((await boxBySign(db, sign))?.memo).toBe('别处改名')
+        // inside a transaction that writes a setting, the transaction's own value; after its rollback the stored one
+        const attempt = db.write([{ name: 'settings' }], async (tx) => {
+          await setSetting(tx, 'order_expire_minutes', 11)
+          expect(await getSetting(tx, 'order_expire_minutes')).toBe(11)
+          throw new Error('rolled back')
+        })
+        await expect(attempt).rejects.toThrow('rolled back')
+        expect(await getSetting(db, 'order_expire_minutes')).toBe(9)
       } finally {
         vi.useRealTimers()
         await other.store.close()

@@ -17,6 +17,7 @@ import tokenRevocations from './016_token_revocations.ts'
 import listVersions from './017_list_versions.ts'
 import consoleOrders from './018_console_orders.ts'
 import welcomedNumbers from './019_welcomed_numbers.ts'
+import settingsVersion from './020_settings_version.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -50,5 +51,6 @@ export const migrations: Migration[] = [
   listVersions,
   consoleOrders,
   welcomedNumbers,
+  settingsVersion,
   // Later migrations (002 and up) are appended here.
 ]

@@ -1,4 +1,6 @@
+import type { Role } from '../console/roles.ts'
 import { parseCsvRows } from '../lib/csv.ts'
+import { mobileFor } from './console-orders.ts'
 import { formatTime, refuse, yuanText, type Db } from './common.ts'
 import { audit, type Actor } from './operators.ts'
 import { addStep } from './tracking.ts'
@@ -77,10 +79,11 @@ function consignee(text: string): Consignee {
   return { name: a.name ?? '', mobile: a.mobile ?? '', province: a.province ?? '', city: a.city ?? '', area: a.area ?? '', address: a.address ?? '' }
 }
 
-const view = (r: DeliveryRow) => ({
+const view = (r: DeliveryRow, role: Role) => ({
   id: r.id,
   userId: r.user_id,
-  userMobile: r.user_mobile,
+  // The account's number whole only to 管理员; the consignee's stays whole, the parcel's label needs it.
+  userMobile: mobileFor(role, r.user_mobile),
   itemTitle: r.item_title,
   boxId: r.box_id,
   boxName: r.box_name ?? '',
@@ -98,13 +101,13 @@ export type DeliveryView = ReturnType<typeof view>
 const COLUMNS = 't.id, t.user_id, u.mobile AS user_mobile, t.item_title, bi.box_id, b.memo AS box_name, t.price_cents, t.address, t.express_status, t.express_no, t.express_name, t.created_at, t.shipped_at, t.signed_at'
 
 /** One page of delivery orders by the filter, in a whitelisted order (the id breaks ties), with the total. */
-export async function deliveryPage(db: Db, filter: DeliveryFilter, sort: DeliverySort, desc: boolean, page: number, pageSize: number) {
+export async function deliveryPage(db: Db, filter: DeliveryFilter, sort: DeliverySort, desc: boolean, page: number, pageSize: number, role: Role) {
   const w = where(filter)
   const total = (await db.value<number>(`SELECT COUNT(*) AS n ${FROM} ${w.text}`, ...w.args)) ?? 0
   const dir = desc ? 'DESC' : 'ASC'
   const order = sort === 'id' ? `t.id ${dir}` : `${DELIVERY_SORTS[sort]} ${dir}, t.id ${dir}`
   const rows = await db.all<DeliveryRow>(`SELECT ${COLUMNS} ${FROM} ${w.text} ORDER BY ${order} LIMIT ? OFFSET ?`, ...w.args, pageSize, (page - 1) * pageSize)
-  return { total: Number(total), list: rows.map(view) }
+  return { total: Number(total), list: rows.map((r) => view(r, role)) }
 }
 
 /** At most this many rows go into one pick list. */

@@ -102,6 +102,10 @@ describe('console fulfilment', () => {
     expect(await ids(`user=${userId}`)).toEqual(second)
     const mobile = (await rig.app.db.value<string>('SELECT mobile FROM users WHERE id = ?', userId)) as string
     expect(await ids(`user=${mobile}`)).toEqual(second)
+    // 客服 sees the account's number masked, the consignee's whole (the parcel's label needs it).
+    const [row] = (await clerk.request('GET', `deliveries?user=${userId}`)).body.data.list
+    expect(row.userMobile).toBe(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
+    expect(row.consignee.mobile).toBe('13812345678')
     const day = new Date(rig.clock.now() + 8 * 3600_000).toISOString().slice(0, 10)
     expect(await ids(`from=${day}&to=${day}`)).toEqual(second)
     const boxId = (await rig.app.db.value<number>('SELECT bi.box_id FROM trophy_orders t JOIN warehouse w ON w.id = t.warehouse_id JOIN box_items bi ON bi.id = w.item_id WHERE t.id = ?', first[0])) as number

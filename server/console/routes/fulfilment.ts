@@ -85,7 +85,7 @@ export default async function fulfilmentRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const q = req.query
-      return done(await deliveryPage(db, filterOf(q), q.sort ?? 'id', q.order !== 'asc', Number(q.page ?? 1), Number(q.pageSize ?? 20)))
+      return done(await deliveryPage(db, filterOf(q), q.sort ?? 'id', q.order !== 'asc', Number(q.page ?? 1), Number(q.pageSize ?? 20), req.session.operator.role))
     },
   )
 

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { screenAtRest } from './support/a11y'
-import { pageOf } from './support/checkout'
+import { PAY, pageOf } from './support/checkout'
+import { boxGoodsId, newShopper } from './support/shopper'
 
 // Box detail at a phone's size (390 × 844): the reward button floats where it belongs (600rpx above the bottom,
 // 20rpx from the left) and covers none of the odds the box draws with.
@@ -58,3 +59,34 @@ for (const sign of ['bd4O9IjZ', 'mT7kQ2vA']) {
     expect(seen.onTop).toEqual(Array(8).fill(true))
   })
 }
+
+// The odds version line is longer than the row beside "公平性说明" on a phone: it breaks at its separators and
+// none of its text runs under the link or past the row.
+test('the odds version line of box detail and the order page stays clear of 公平性说明', async ({ page, request }) => {
+  const u = await newShopper(request)
+  await u.signInto(page)
+  const goodsId = await boxGoodsId(u, 'bd4O9IjZ')
+  for (const [route, url] of [
+    [DETAIL, `/#/${DETAIL}?goods_sign=bd4O9IjZ`],
+    [PAY, `/#/${PAY}?goods_sign=bd4O9IjZ&num=10&goods_id=${goodsId}`],
+  ]) {
+    await page.goto(url)
+    const line = pageOf(page, route).locator('.z-oddsv')
+    await line.scrollIntoViewIfNeeded()
+    await expect(line.locator('.z-oddsv-text')).toHaveText(/^概率版本 v\d+ · [0-9a-f]{12} · \d{4}-\d{2}-\d{2} 发布$/)
+    const seen = await line.evaluate((row) => {
+      const range = document.createRange()
+      range.selectNodeContents(row.querySelector('.z-oddsv-text')!)
+      const words = [...range.getClientRects()].filter((r) => r.width > 0)
+      return {
+        row: row.getBoundingClientRect().toJSON() as Rect,
+        link: row.querySelector('.z-oddsv-link')!.getBoundingClientRect().toJSON() as Rect,
+        textRight: Math.max(...words.map((r) => r.right)),
+        textLeft: Math.min(...words.map((r) => r.left)),
+      }
+    })
+    expect(seen.textRight, route).toBeLessThanOrEqual(seen.link.left + 0.5)
+    expect(seen.textLeft, route).toBeGreaterThanOrEqual(seen.row.left - 0.5)
+    expect(seen.link.right, route).toBeLessThanOrEqual(seen.row.right + 0.5)
+  }
+})

@@ -19,6 +19,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The app's service worker would answer reloads and pictures itself, out of sight of page.route (the faults
+    // the journeys play); only the journey of the installed app lets it run (tests/e2e/installed.test.ts).
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
   },

@@ -9,6 +9,7 @@ import fontFiles from './tools/build/vite-font-files.ts'
 import precompress from './tools/build/vite-precompress.ts'
 import compileHints from './tools/build/vite-compile-hints.ts'
 import routePreload from './tools/build/vite-route-preload.ts'
+import offline from './tools/build/vite-offline.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
@@ -35,6 +36,8 @@ export default defineConfig({
     routePreload({ pageTable: 'src/app/pages.ts', srcDir: 'src' }),
     // The first load's chunks are compiled as they arrive, off the main thread.
     compileHints({ pageTable: 'src/app/pages.ts', srcDir: 'src' }),
+    // The web app manifest and the service worker of the installed app.
+    ...offline({ pageTable: 'src/app/pages.ts', outDir: 'dist' }),
     // Last: brotli and gzip copies of the finished output, the copied static folder included.
     precompress(),
   ],

@@ -7,7 +7,9 @@
 //   npm run bench:firstload -- --no-build
 //
 // With BENCH_LATENCY it checks home's largest paint against the bare page's and the requests made by then; box
-// detail's layout shift is checked either way.
+// detail's layout shift is checked either way. Second visits of home and the bare page (the same context after a
+// first load: the HTTP cache, and home's service worker) are measured too, home's largest paint against the bare
+// page's.
 //
 // BENCH_RUNS (default 7) loads per page; the median of each figure is kept. BENCH_DIST serves another build folder
 // instead of dist/ (to compare two builds; the server answers with its .br/.gz copies, so an edited index.html needs
@@ -28,7 +30,7 @@ const CPU_SLOWDOWN = 4
 /** BENCH_LATENCY: a round trip in ms added to every request, at 9 Mbit/s down and 1.5 up (default none: loopback). */
 const LATENCY_MS = Math.max(0, Number(process.env.BENCH_LATENCY || 0))
 const VIEWPORT = { width: 390, height: 844 }
-const TARGET = { wireToGzip: 1.3, loadToBare: 2, blockingMs: 50, lcpMs: 1000, cls: 0.05, lcpToBare: 1.5, requestsBeforeLcp: 40, detailCls: 0.02 }
+const TARGET = { wireToGzip: 1.3, loadToBare: 2, blockingMs: 50, lcpMs: 1000, cls: 0.05, lcpToBare: 1.5, requestsBeforeLcp: 40, detailCls: 0.02, repeatToBare: 1.2 }
 /** How long after the network's rest layout shifts are still watched (the home page adds elements at 1.5 s). */
 const SETTLE_MS = 2500
 /** The box whose detail page is measured. */
@@ -131,9 +133,21 @@ const OBSERVE = `
   new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime }).observe({ type: 'paint', buffered: true });
 `
 
-async function loadOnce(browser: Browser, url: string): Promise<Run> {
+/**
+ * One load of `url` in a new browser context. `repeat`: a second visit, measured after a first one in the same
+ * context has finished (its HTTP cache filled and, where the page has one, its service worker installed).
+ */
+async function loadOnce(browser: Browser, url: string, repeat = false): Promise<Run> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(OBSERVE)
+  if (repeat) {
+    const first = await context.newPage()
+    await first.goto(url, { waitUntil: 'load' })
+    await first.waitForLoadState('networkidle')
+    // A worker registered after the load event: wait until it is active (and its precache filled).
+    await first.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !r || !!r.active), undefined, { timeout: 30_000 })
+    await first.close()
+  }
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -215,6 +229,11 @@ async function main() {
     for (const url of Object.values(pages)) await loadOnce(browser, url)
     for (let i = 0; i < RUNS; i++) for (const [name, url] of Object.entries(pages)) runs[name as keyof typeof pages].push(await loadOnce(browser, url))
 
+    // Second visits of home and the bare page (home's service worker serves its shell), alternated.
+    const repeats: Record<'bare' | 'home', Run[]> = { bare: [], home: [] }
+    for (let i = 0; i < RUNS; i++) for (const name of ['bare', 'home'] as const) repeats[name].push(await loadOnce(browser, pages[name], true))
+    const again = { bare: summarise(repeats.bare), home: summarise(repeats.home) }
+
     const result = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, summarise(v)])) as Record<keyof typeof pages, Run>
     console.log(`\nfirst load, ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU, ${LATENCY_MS ? `${LATENCY_MS} ms round trips, ` : ''}cold cache, median of ${RUNS} loads`)
     console.log(`${'page'.padEnd(8)} requests   wire KB   gzip KB  wire/gz   FCP ms  load ms  blocking ms (long tasks)   LCP ms (requests by then)    CLS`)
@@ -223,7 +242,10 @@ async function main() {
         `${name.padEnd(8)} ${String(r.requests).padStart(8)} ${(r.wire / 1024).toFixed(1).padStart(9)} ${(r.gzip / 1024).toFixed(1).padStart(9)} ${(r.wire / r.gzip).toFixed(2).padStart(8)} ${r.fcp.toFixed(0).padStart(8)} ${r.load.toFixed(0).padStart(8)} ${r.blocking.toFixed(0).padStart(12)} (${r.longTasks})${r.lcp.toFixed(0).padStart(12)} (${String(r.beforeLcp).padStart(3)}) ${r.cls.toFixed(3).padStart(16)}`,
       )
     }
+    console.log(`second visit: bare LCP ${again.bare.lcp.toFixed(0)} ms (${again.bare.requests} requests, ${(again.bare.wire / 1024).toFixed(1)} KB), home LCP ${again.home.lcp.toFixed(0)} ms (${again.home.requests} requests, ${(again.home.wire / 1024).toFixed(1)} KB over the wire)`)
     const checks: [string, boolean][] = []
+    const repeatLcp = again.home.lcp / again.bare.lcp
+    checks.push([`home, second visit: largest contentful paint ${again.home.lcp.toFixed(0)} ms = ${repeatLcp.toFixed(2)} × the bare page's second visit (target ≤ ${TARGET.repeatToBare})`, repeatLcp <= TARGET.repeatToBare])
     for (const name of ['home', 'login'] as const) {
       const r = result[name]
       const wire = r.wire / r.gzip

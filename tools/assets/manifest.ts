@@ -25,6 +25,12 @@ export const staticEntries: Entry[] = [
     { path: `${S}/tabbar/${t}.png`, role: `tab icon ${t}, grey (about 50 rpx)` },
     { path: `${S}/tabbar/${t}_h.png`, role: `tab icon ${t}, selected, brand teal` },
   ]),
+  // the installed app (web app manifest, index.html)
+  { path: `${S}/app/icon-192.png`, role: 'home-screen icon, 192 px' },
+  { path: `${S}/app/icon-512.png`, role: 'home-screen icon, 512 px' },
+  { path: `${S}/app/icon-maskable-512.png`, role: 'maskable home-screen icon, 512 px, logo in the middle 80 %' },
+  { path: `${S}/app/apple-touch-icon.png`, role: 'iOS home-screen icon, 180 px' },
+  { path: `${S}/app/splash-1170x2532.png`, role: 'iOS launch screen of a 390 × 844 phone at 3×' },
   // login, My page, settings, about
   { path: `${IMG}/login_bg.png`, role: 'login page background, full page, cropped to fill' },
   { path: `${IMG}/logo.png`, role: 'app logo on the login page (240 rpx)' },

@@ -18,6 +18,7 @@ import { webSystem } from './system'
 import { webUi } from './ui'
 import { noUpdateSource, webUpdater } from './updater'
 import { webVisibility } from './visibility'
+import { registerWorker } from './offline'
 
 export interface WebConfig {
   baseUrl: string
@@ -27,6 +28,8 @@ export interface WebConfig {
   oneTapSimulator: boolean
   routes: RouteDef[]
   home: string
+  /** The service worker's address; none in development (`vite` serves no worker). */
+  serviceWorker: string
 }
 
 /** The settings of this build, read from the Vite environment. */
@@ -39,6 +42,7 @@ export function webConfigFromEnv(env: ImportMetaEnv, routes: RouteDef[], home: s
     oneTapSimulator: env.VITE_ONETAP_SIMULATOR === '1',
     routes,
     home,
+    serviceWorker: env.PROD ? '/sw.js' : '',
   }
 }
 
@@ -62,6 +66,7 @@ export function webPlatform(config: WebConfig): WebPlatform {
     later: (fn) => void clock.after(0, fn, 'sub-windows'),
   })
   const system = webSystem()
+  if (config.serviceWorker) void registerWorker(window, config.serviceWorker)
   return {
     storage: webStorage(),
     http: webHttp(),

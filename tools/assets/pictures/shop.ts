@@ -19,6 +19,32 @@ function logo(size: number): [string, string] {
     path(sparklePath(190, 56, 16), { fill: paper }) + path(sparklePath(48, 70, 10), { fill: goldLight })), defs]
 }
 
+const APP = 'src/static/app'
+
+/**
+ * The installed app's pictures: the home-screen icon (transparent corners), the maskable icon (the logo inside the
+ * middle 80 %, which a phone may cut to any shape, on the brand colour) and the launch screen of a 390 × 844 phone
+ * at 3×, the logo and the name on the brand sky.
+ */
+export function installJobs(): Job[] {
+  const maskable = (size: number): [string, string] => {
+    const [mark, defs] = logo(size * 0.7)
+    return [rect(0, 0, size, size, 0, { fill: brandDeep }) + g({ transform: `translate(${round(size * 0.15)} ${round(size * 0.15)})` }, mark), defs]
+  }
+  return [
+    picture(`${APP}/icon-192.png`, 192, 192, () => logo(192)),
+    picture(`${APP}/icon-512.png`, 512, 512, () => logo(512)),
+    picture(`${APP}/icon-maskable-512.png`, 512, 512, () => maskable(512)),
+    picture(`${APP}/apple-touch-icon.png`, 180, 180, () => maskable(180)),
+    picture(`${APP}/splash-1170x2532.png`, 1170, 2532, () => {
+      const [sky, d1] = brandSky('sp', 1170, 2532, rngFor('splash'), '#3FE0D8', brandDeep)
+      const [mark, d2] = logo(420)
+      return [sky + g({ transform: 'translate(375 900)' }, mark) + text('Zorbel 盲盒', { x: 585, y: 1520, size: 120, fill: paper, anchor: 'middle' }) +
+        text('开盒有惊喜', { x: 585, y: 1660, size: 64, fill: paper, opacity: 0.85, anchor: 'middle' }), d1 + d2]
+    }, { colours: 64 }),
+  ]
+}
+
 export function accountJobs(): Job[] {
   return [
     picture(`${S}/logo.png`, 240, 240, () => logo(240)),

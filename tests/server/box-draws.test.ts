@@ -37,8 +37,9 @@ describe('draw fairness', () => {
       const o = counts.get(level) ?? 0
       chi2 += ((o - e) * (o - e)) / e
     }
-    // 3 degrees of freedom, p = 0.01
-    expect(chi2).toBeLessThan(11.345)
+    // 3 degrees of freedom, p = 1e-6: the seeds are the server's own random ones, so a bound at p = 0.01 failed one
+    // run in a hundred; a mapping that is off (a level swapped, a modulo's bias at these rates) lands far above it
+    expect(chi2).toBeLessThan(30.66)
 
     const odds = (await db.values('SELECT DISTINCT odds FROM draws WHERE box_id = ?', id)) as string[]
     expect(odds).toHaveLength(1)

@@ -38,7 +38,7 @@ describe('draw fairness', () => {
       chi2 += ((o - e) * (o - e)) / e
     }
     // 3 degrees of freedom, p = 1e-6: the seeds are the server's own random ones, so a bound at p = 0.01 failed one
-    // run in a hundred; a mapping that is off (a level swapped, a modulo's bias at these rates) lands far above it
+    // run in a hundred; a mapping that is off (a level swapped, a rate read wrong) lands far above it
     expect(chi2).toBeLessThan(30.66)
 
     const odds = (await db.values('SELECT DISTINCT odds FROM draws WHERE box_id = ?', id)) as string[]

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './common.ts'
 import { onUserCreated } from './new-user.ts'
+import { SUSPENDED_MESSAGE } from './suspension.ts'
 import { userRecord } from './user-record.ts'
 import { issueToken } from './tokens.ts'
 import { fail, ok, type Envelope } from '../lib/envelope.ts'
@@ -85,6 +86,8 @@ export async function sendLoginCode(ctx: LoginContext, rawMobile: unknown): Prom
   const m = parseMobile(rawMobile)
   if (!m.ok) return fail('请填写正确的手机号码')
   const { now } = ctx
+  // A suspended account is told so before any code is sent (and costs no SMS).
+  if ((await ctx.db.value<number | null>('SELECT suspended_at FROM users WHERE mobile = ?', m.value)) != null) return fail(SUSPENDED_MESSAGE)
   // Under the number's lock and the all-numbers lock: two instances asked at once cannot both pass the gap or the hourly count.
   const made = await ctx.db.write([numberLock(m.value), ALL_NUMBERS], async (db): Promise<Envelope | MadeCode> => {
     const last = await db.get<{ created_at: number }>('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1', m.value)
@@ -184,6 +187,8 @@ export function completeLogin(ctx: LoginContext, mobile: string, method: LoginMe
 async function completeLoginIn(db: Db, ctx: LoginContext, mobile: string, method: LoginMethod, attribution: Attribution): Promise<Envelope> {
   const { now } = ctx
   const { id } = await findOrCreateUser(db, mobile, now)
+  // A suspended account keeps its records and is refused here until customer service restores it.
+  if ((await db.value<number | null>('SELECT suspended_at FROM users WHERE id = ?', id)) != null) return fail(SUSPENDED_MESSAGE)
   await db.run(
     `INSERT INTO logins (user_id, method, device, data_sign, ua, oaid, pkg_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

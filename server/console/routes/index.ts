@@ -6,5 +6,6 @@ import orders from './orders.ts'
 import session from './session.ts'
 import settings from './settings.ts'
 import users from './users.ts'
+import userActions from './user-actions.ts'
 
-export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment, catalogue, users, settings, orders]
+export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment, catalogue, users, settings, orders, userActions]

@@ -18,6 +18,7 @@ import listVersions from './017_list_versions.ts'
 import consoleOrders from './018_console_orders.ts'
 import welcomedNumbers from './019_welcomed_numbers.ts'
 import settingsVersion from './020_settings_version.ts'
+import accountSuspension from './021_account_suspension.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -52,5 +53,6 @@ export const migrations: Migration[] = [
   consoleOrders,
   welcomedNumbers,
   settingsVersion,
+  accountSuspension,
   // Later migrations (002 and up) are appended here.
 ]

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { call } from './helpers.ts'
-import { OFFER_BOX, shopper } from './box-fixture.ts'
+import { buyBoxes, OFFER_BOX, shopper, unopenedBoxes } from './box-fixture.ts'
 import { consoleRig, signedIn, type ConsoleRig } from './console-fixture.ts'
 
 let rig: ConsoleRig
@@ -67,6 +67,29 @@ describe('console catalogue: odds', () => {
     expect(entry?.operator_name).toBe('yunying')
     expect(JSON.parse(entry!.before_json).digest).toBe(oldHistory[0].digest)
     expect(JSON.parse(entry!.after_json).digest).toBe(published.digest)
+  })
+})
+
+describe('console catalogue: odds and draws already sold', () => {
+  it('leaves a box bought before a publication to the version its order fixed', async () => {
+    rig = await consoleRig()
+    rig.clock.set(Date.now())
+    const op = await signedIn(rig, 'ops')
+    const boxId = await boxOf(OFFER_BOX)
+    const u = await shopper(rig.app)
+    await buyBoxes(rig.app, u, OFFER_BOX, 1)
+    const [bought] = await unopenedBoxes(rig.app, u.id)
+    const fixed = Number(await rig.app.db.value('SELECT odds_version_id FROM user_boxes WHERE id = ?', bought))
+
+    const items = await itemsOf(boxId)
+    const level = (l: number) => items.filter((i) => i.level === l).map((i) => i.id)
+    // Everything on the rarest level from now on.
+    const published = (await op.request('POST', `boxes/${boxId}/odds`, { rates: { 1: 0, 2: 0, 3: 0, 4: 10000 }, items: { 1: [], 2: [], 3: [], 4: level(4) } })).body.data
+    expect(published.id).not.toBe(fixed)
+
+    expect((await u.post('/api/box/open', { box_id: String(bought) })).body.code).toBe(0)
+    const draw = await rig.app.db.get<{ odds_version_id: number }>('SELECT odds_version_id FROM draws WHERE user_box_id = ?', bought)
+    expect(Number(draw?.odds_version_id)).toBe(fixed)
   })
 })
 

@@ -3,7 +3,9 @@
 // Every load is alternated with the others over the rounds and the median kept; servers listen on 127.0.0.1 only.
 //
 //   npm run bench:backend:pg     (a throwaway PostgreSQL: tools/ci/pg-scratch.sh; BENCH_SECONDS, BENCH_ROUNDS,
-//                                 BENCH_CONNECTIONS, BENCH_INSTANCES)
+//                                 BENCH_CONNECTIONS, BENCH_INSTANCES, BENCH_POOL: each instance's DB_POOL_SIZE)
+// The signed writes: `open` (a fresh box per request) and `create + payCoin` (each connection makes a box order and
+// pays it with coins, one account per connection).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -20,6 +22,7 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3))
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const MANY = Number(process.env.BENCH_INSTANCES || 4)
 const LOAD_WORKERS = 4
+const POOL = process.env.BENCH_POOL || '10'
 /** Bench users of each setting: the opens are spread over them, as a shop's writes are spread over its accounts
  * (one account's writes run one after the other on both engines). BENCH_USERS=1 measures one account. */
 const USERS = Math.max(1, Number(process.env.BENCH_USERS || 50))
@@ -32,11 +35,14 @@ const config = loadConfig({ ...process.env, DATABASE_URL: '' })
 const signed = (fields: Record<string, string>): string => signedQuery(fields, config)
 
 /** A bench user with BOXES unopened boxes of one box, made in one statement: its token and the first box id. */
-async function benchUser(url: string, mobile: string): Promise<{ token: string; first: number }> {
+async function benchUser(url: string, mobile: string): Promise<{ token: string; first: number; box: number }> {
   const db = await openDatabase(url)
   const now = Date.now()
   const userId = await db.insert('INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?) RETURNING id', mobile, '压测用户', '', now)
   const token = await issueToken(db, userId, now)
+  // Of age and with coins for every order the loads pay.
+  await db.run("UPDATE users SET age_group = 'adult', age_source = 'self', age_declared_at = ? WHERE id = ?", now, userId)
+  await db.run('INSERT INTO wallets (user_id, coin) VALUES (?, ?)', userId, 1_000_000_000)
   const boxId = (await db.value<number>("SELECT id FROM boxes WHERE goods_sign = 'bd4O9IjZ'")) as number
   await db.run(
     `INSERT INTO user_boxes (user_id, box_id, source, created_at)
@@ -50,7 +56,7 @@ async function benchUser(url: string, mobile: string): Promise<{ token: string; 
   const span = (await db.get<{ first: number; last: number }>('SELECT MIN(id) AS first, MAX(id) AS last FROM user_boxes WHERE user_id = ?', userId)) as { first: number; last: number }
   if (span.last - span.first + 1 !== BOXES) throw new Error('the bench boxes are not numbered in one run')
   await db.store.close()
-  return { token, first: span.first }
+  return { token, first: span.first, box: boxId }
 }
 
 function freePort(): Promise<number> {
@@ -66,7 +72,7 @@ interface Setting {
   name: string
   env: Record<string, string>
   instances: number
-  users: { token: string; first: number }[]
+  users: { token: string; first: number; box: number }[]
   next: number
   proc?: ChildProcess
   url?: string
@@ -76,7 +82,7 @@ interface Setting {
 async function serve(s: Setting): Promise<void> {
   const port = await freePort()
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'DATABASE_URL')) as Record<string, string>
-  const env = { ...inherited, ...s.env, PORT: String(port), HOST: '127.0.0.1', INSTANCES: String(s.instances), LOG_LEVEL: 'warn', DEV_TOOLS: '0', DB_POOL_SIZE: '10' }
+  const env = { ...inherited, ...s.env, PORT: String(port), HOST: '127.0.0.1', INSTANCES: String(s.instances), LOG_LEVEL: 'warn', DEV_TOOLS: '0', DB_POOL_SIZE: POOL }
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/cluster.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] })
   s.proc = proc
   s.url = `http://127.0.0.1:${port}`
@@ -104,15 +110,53 @@ interface Figure {
   faults: number
 }
 
-async function load(s: Setting, name: 'getBoxList' | 'open', seconds: number): Promise<Figure> {
+type LoadName = 'getBoxList' | 'open' | 'create + payCoin'
+const LOADS: LoadName[] = ['getBoxList', 'open', 'create + payCoin']
+
+async function load(s: Setting, name: LoadName, seconds: number): Promise<Figure> {
   let badCodes = 0
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+  const userOf = (context: object) => ((context as { user?: Setting['users'][number] }).user ??= s.users[s.next++ % USERS])
+  if (name === 'create + payCoin') {
+    const check = (status: number, body: string) => {
+      try {
+        const answer = JSON.parse(body) as { code: number; data?: { out_trade_no?: string } }
+        if (status !== 200 || answer.code !== 0) badCodes++
+        return answer.data?.out_trade_no
+      } catch {
+        badCodes++
+        return undefined
+      }
+    }
+    const requests: autocannon.Request[] = [
+      {
+        method: 'POST',
+        path: '/api/appOrder/create',
+        headers: form,
+        setupRequest: (req, context) => {
+          const user = userOf(context)
+          return { ...req, body: signed({ token: user.token, order_type: '1', goods_sign: 'bd4O9IjZ', goods_id: String(user.box), num: '1' }) }
+        },
+        onResponse: (status, body, context) => void ((context as { trade?: string }).trade = check(status, body)),
+      },
+      {
+        method: 'POST',
+        path: '/api/order/payCoin',
+        headers: form,
+        setupRequest: (req, context) => ({ ...req, body: signed({ token: userOf(context).token, out_trade_no: (context as { trade?: string }).trade ?? 'none' }) }),
+        onResponse: (status, body) => void check(status, body),
+      },
+    ]
+    const result = await autocannon({ url: s.url as string, connections: CONNECTIONS, duration: seconds, requests })
+    return { rps: result.requests.average, p99: result.latency.p99, faults: badCodes + result.errors + result.timeouts + result.non2xx }
+  }
   const request: autocannon.Request =
     name === 'getBoxList'
       ? { method: 'GET', path: `/api/box/list?${signed({})}` }
       : {
           method: 'POST',
           path: '/api/box/open',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: form,
           setupRequest: (req) => {
             const n = s.next++
             const user = s.users[n % USERS]
@@ -155,9 +199,9 @@ async function main() {
   const runs = new Map<string, Figure[]>()
   try {
     for (const s of settings) await serve(s)
-    for (const s of settings) for (const l of ['getBoxList', 'open'] as const) await load(s, l, 1)
+    for (const s of settings) for (const l of LOADS) await load(s, l, 1)
     for (let round = 0; round < ROUNDS; round++) {
-      for (const l of ['getBoxList', 'open'] as const) {
+      for (const l of LOADS) {
         for (const s of settings) {
           const key = `${s.name}|${l}`
           runs.set(key, [...(runs.get(key) ?? []), await load(s, l, SECONDS)])
@@ -173,18 +217,19 @@ async function main() {
     return { ...list[Math.floor(list.length / 2)], faults: list.reduce((n, f) => n + f.faults, 0) }
   }
   console.log(`\nengines: ${SECONDS} s per load, ${CONNECTIONS} connections, opens spread over ${USERS} accounts, medians of ${ROUNDS} rounds (loads alternated); SQLite a WAL file, PostgreSQL a local cluster with its default durability`)
-  console.log(`${'setting'.padEnd(28)}${'getBoxList req/s'.padStart(18)}${'p99 ms'.padStart(8)}${'open req/s'.padStart(12)}${'p99 ms'.padStart(8)}`)
+  console.log(`pool: ${POOL} connections per instance`)
+  console.log(`${'setting'.padEnd(28)}${LOADS.map((l) => `${`${l} req/s`.padStart(24)}${'p99 ms'.padStart(8)}`).join('')}`)
   for (const s of settings) {
-    const list = median(`${s.name}|getBoxList`)
-    const open = median(`${s.name}|open`)
-    console.log(`${s.name.padEnd(28)}${list.rps.toFixed(0).padStart(18)}${String(list.p99).padStart(8)}${open.rps.toFixed(0).padStart(12)}${String(open.p99).padStart(8)}`)
+    console.log(`${s.name.padEnd(28)}${LOADS.map((l) => median(`${s.name}|${l}`)).map((f) => `${f.rps.toFixed(0).padStart(24)}${String(f.p99).padStart(8)}`).join('')}`)
   }
-  const [sqlite, one, many] = settings.map((s) => ({ list: median(`${s.name}|getBoxList`), open: median(`${s.name}|open`) }))
+  const [sqlite, one, many] = settings.map((s) => ({ list: median(`${s.name}|getBoxList`), open: median(`${s.name}|open`), pair: median(`${s.name}|create + payCoin`) }))
+  const share = (a: Figure, b: Figure) => `${((a.rps / b.rps) * 100).toFixed(1)} %`
   const checks: [string, boolean][] = [
     [`${MANY} PostgreSQL instances serve getBoxList at ${(many.list.rps / one.list.rps).toFixed(2)}× one (target ≥ 3×)`, many.list.rps >= 3 * one.list.rps],
     [`${MANY} PostgreSQL instances serve open at ${(many.open.rps / one.open.rps).toFixed(2)}× one (target ≥ 2×), p99 ${many.open.p99} ms (target < 50)`, many.open.rps >= 2 * one.open.rps && many.open.p99 < 50],
-    [`one PostgreSQL instance serves open at ${((one.open.rps / sqlite.open.rps) * 100).toFixed(1)} % of the SQLite build (target ≥ 50 %)`, one.open.rps >= 0.5 * sqlite.open.rps],
-    ['no failed answers', [sqlite, one, many].every((f) => f.list.faults + f.open.faults === 0)],
+    [`one PostgreSQL instance serves open at ${share(one.open, sqlite.open)} of the SQLite build (target ≥ 80 %)`, one.open.rps >= 0.8 * sqlite.open.rps],
+    [`one PostgreSQL instance serves create + payCoin at ${share(one.pair, sqlite.pair)} of the SQLite build (target ≥ 80 %)`, one.pair.rps >= 0.8 * sqlite.pair.rps],
+    ['no failed answers', [sqlite, one, many].every((f) => f.list.faults + f.open.faults + f.pair.faults === 0)],
   ]
   for (const [text, pass] of checks) console.log(`${pass ? 'PASS' : 'FAIL'}  ${text}`)
   process.exitCode = checks.every(([, pass]) => pass) ? 0 : 1

@@ -131,3 +131,26 @@ describe('order list: failed loads', () => {
     expect(page.querySelector('.z-load-failed')!.textContent).toBe(`加载失败${text}重新加载`)
   })
 })
+
+describe('order list: recommended boxes', () => {
+  const box = { goods_sign: 'b1', is_show: 1, big_img: 0, memo: '星河萌宠', img: '/img/b.png', price: 39, origin_price: 59, goods_info: { price_start: 23, price_end: 468 } }
+  it.each([
+    ['a box list that failed', () => '<h1>502</h1>', 0],
+    ['an empty box list', () => ({ code: 0, data: [] }), 0],
+    ['a listed box', () => ({ code: 0, data: [box] }), 1],
+  ])('%s: the 热卖盲盒 heading shows only over boxes to show', async (_, boxes, shown) => {
+    h = await openApp('/pages/my/my', {
+      storage: { token: 't1' },
+      before: (p) => {
+        p.http.answer('/api/user/Info', () => ({ code: 0, data: {} }))
+        p.http.answer('/api/box/list', boxes)
+        p.http.answer('/api/trophyOrder/list', () => ({ code: 0, data: { list: [order(1, 2)] } }))
+      },
+    })
+    await h.p.nav.navigateTo(LIST)
+    await h.settle()
+    const page = h.top()
+    expect(page.querySelectorAll('.z-rec-title')).toHaveLength(shown)
+    expect(page.querySelectorAll('.z-rec-card')).toHaveLength(shown)
+  })
+})

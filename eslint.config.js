@@ -3,6 +3,18 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Interface facilities the app reaches through the platform only.
+const platformOnly = [
+  { name: 'vant', importNames: ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'showNotify'], message: 'Use the platform interface.' },
+  { name: 'lottie-web', message: 'Use the platform animation facility.' },
+]
+
+/** The files of one layer may not import what `forbidden` matches (the layers above it, or the layer's neighbours). */
+const layer = (files, forbidden, message) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { paths: platformOnly, patterns: [{ group: forbidden, message }] }] },
+})
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-console/**', 'dist-server/**', 'node_modules/**', 'reports/**', 'test-results/**', 'playwright-report/**', 'data/**', 'src/static/**', 'shots/**'] },
   js.configs.recommended,
@@ -41,11 +53,31 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/main.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'localStorage', 'sessionStorage', 'fetch', 'document', 'navigator', 'location', 'history', 'IntersectionObserver', 'setInterval'],
-      'no-restricted-imports': ['error', { paths: [
-        { name: 'vant', importNames: ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'showNotify'], message: 'Use the platform interface.' },
-        { name: 'lottie-web', message: 'Use the platform animation facility.' },
-      ] }],
+      'no-restricted-globals': ['error', 'window', 'localStorage', 'sessionStorage', 'fetch', 'document', 'navigator', 'location', 'history', 'IntersectionObserver', 'setInterval', 'requestAnimationFrame', 'cancelAnimationFrame'],
+      'no-restricted-imports': ['error', { paths: platformOnly }],
+    },
+  },
+  // The layers of the app, each importing only from the ones below it: pages (and the shell, src/app) over
+  // components, composables and utilities, over the request client, the store and the contract, over the
+  // platform. A page never imports another page; the platform imports nothing of the app.
+  layer(['src/pages/**'], ['@/pages/**', '../*', '../**'], 'A page imports no other page: move what two pages share into utils, composables or components.'),
+  layer(['src/components/**', 'src/composables/**', 'src/utils/**'], ['@/pages/**', '@/app/**'], 'Components, composables and utilities sit below the pages and the shell.'),
+  layer(['src/api/**', 'src/store/**', 'src/contract/**'], ['@/pages/**', '@/app/**', '@/components/**', '@/composables/**', '@/utils/**'], 'The request client, the store and the contract sit below components, composables and utilities.'),
+  ...[
+    ['src/platform/*.ts', '../*'],
+    ['src/platform/*/**', '../../*'],
+  ].map(([files, outside]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '!@/platform', outside], message: 'The platform imports nothing of the app.' }] }],
+    },
+  })),
+  {
+    // SQL is written in the domain and the database layer only; the library modules take what they need as
+    // functions (the rate limits' counters: server/domain/rate-counters.ts).
+    files: ['server/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['kysely', 'pg', 'better-sqlite3'], patterns: [{ group: ['../domain/*', '../store/*', '../db/*'], message: 'server/lib runs no SQL.' }] }],
     },
   },
   {

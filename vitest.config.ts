@@ -16,6 +16,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['tests/**/*.test.ts'],
           exclude: ['tests/e2e/**', 'tests/server/**', 'node_modules/**'],
+          setupFiles: ['tests/setup-pages.ts'],
           // Vant components import their own style sheets; let Vite handle those instead of Node.
           server: { deps: { inline: ['vant'] } },
         },

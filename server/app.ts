@@ -15,6 +15,7 @@ import { userForToken, type SessionUser } from './domain/tokens.ts'
 import { COMPRESS_MIN_BYTES, compressAnswers } from './lib/compress.ts'
 import { contractAjvOptions, refusalOf } from './lib/contract-schema.ts'
 import { fail } from './lib/envelope.ts'
+import { rateCounters } from './domain/rate-counters.ts'
 import { installLimits, limitRules, type LimitRules } from './lib/limits.ts'
 import { tableOutbox, type SmsOutbox } from './domain/login.ts'
 import { AnswerLog, redactPaths, redactUrl } from './lib/log.ts'
@@ -317,7 +318,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   await app.register(formbody)
-  await installLimits(app, limitRules(config.limitFactor, options.limits), db)
+  await installLimits(app, limitRules(config.limitFactor, options.limits), rateCounters(db))
   // One synchronous hook per stage keeps the per-request cost of the frame low.
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(headers)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ageCoupons } from '../domain/coupons.ts'
 import { userForToken } from '../domain/tokens.ts'
 import { fail, ok } from '../lib/envelope.ts'
 
@@ -17,10 +18,7 @@ export default async function calendarRoutes(app: FastifyInstance) {
     if (!user) return fail('请先登录')
     const days = Number(req.body?.days)
     if (!Number.isInteger(days) || days <= 0 || days > MAX_DAYS) return fail('天数无效')
-    const shift = days * DAY
-    const moved = await app.db.write([{ account: user.id }], (tx) =>
-      tx.run('UPDATE coupons SET created_at = created_at - ?, end_at = end_at - ?, used_at = used_at - ? WHERE user_id = ?', shift, shift, shift, user.id),
-    )
+    const moved = await ageCoupons(app.db, user.id, days * DAY)
     return ok({ coupons: moved }, `优惠券已过去${days}天`)
   })
 }

@@ -128,3 +128,10 @@ export async function couponList(db: Db, userId: number, filter: 'usable' | 'use
         : await db.all<CouponRecordRow>(`SELECT ${RECORD_COLUMNS} FROM coupons WHERE user_id = ? AND used_at IS NULL AND end_at <= ? ORDER BY end_at DESC, id DESC LIMIT ?`, userId, now, COUPON_LIST_SIZE)
   return rows.map(couponRecord)
 }
+
+/** Ages one account's coupons by `shiftMs` (their grant, end and use move that far back); answers how many moved. */
+export function ageCoupons(db: Db, userId: number, shiftMs: number): Promise<number> {
+  return db.write([{ account: userId }], (tx) =>
+    tx.run('UPDATE coupons SET created_at = created_at - ?, end_at = end_at - ?, used_at = used_at - ? WHERE user_id = ?', shiftMs, shiftMs, shiftMs, userId),
+  )
+}

@@ -9,6 +9,10 @@ import type { SmsSender } from '../sms/sender.ts'
 import { sameText, smsCodeHash } from '../lib/hash.ts'
 import { clip, mobile as parseMobile } from '../lib/params.ts'
 import { dayStart } from '../lib/time.ts'
+import type { UserInfo } from '../../src/contract/records.ts'
+
+/** A login's answer: the user record with its new token, or a refusal. */
+export type LoginAnswer = Envelope<UserInfo>
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_GAP_MS = 60_000
@@ -136,7 +140,7 @@ interface MadeCode {
 
 
 /** Checks the code against the latest one sent to the number; on success the code is used up. Runs in the caller's transaction. */
-async function checkLoginCode(db: Db, ctx: LoginContext, mobile: string, rawCode: unknown): Promise<Envelope> {
+async function checkLoginCode(db: Db, ctx: LoginContext, mobile: string, rawCode: unknown): Promise<Envelope<never> | Envelope<undefined>> {
   const { now } = ctx
   const row = await db.get<{ id: number; code_hash: string; expires_at: number; wrong_tries: number; used_at: number | null; superseded: number }>(
     `SELECT id, code_hash, expires_at, wrong_tries, used_at, superseded FROM sms_codes
@@ -180,11 +184,11 @@ const attributionText = (v: unknown) => clip(v, 512)
  * many instances are asked at once): creates the user when new, records the login, answers the user record with a
  * new token. Inside an open transaction it joins it.
  */
-export function completeLogin(ctx: LoginContext, mobile: string, method: LoginMethod, attribution: Attribution): Promise<Envelope> {
+export function completeLogin(ctx: LoginContext, mobile: string, method: LoginMethod, attribution: Attribution): Promise<LoginAnswer> {
   return ctx.db.write([numberLock(mobile)], (db) => completeLoginIn(db, ctx, mobile, method, attribution))
 }
 
-async function completeLoginIn(db: Db, ctx: LoginContext, mobile: string, method: LoginMethod, attribution: Attribution): Promise<Envelope> {
+async function completeLoginIn(db: Db, ctx: LoginContext, mobile: string, method: LoginMethod, attribution: Attribution): Promise<LoginAnswer> {
   const { now } = ctx
   const { id } = await findOrCreateUser(db, mobile, now)
   // A suspended account keeps its records and is refused here until customer service restores it.
@@ -212,13 +216,13 @@ export function loginWithCode(
   rawCode: unknown,
   method: LoginMethod,
   attribution: Attribution,
-): Promise<Envelope> {
+): Promise<LoginAnswer> {
   const m = parseMobile(rawMobile)
   if (!m.ok) return Promise.resolve(fail('请填写正确的手机号码'))
   if (typeof rawCode !== 'string' || rawCode.trim() === '') return Promise.resolve(fail('请输入验证码'))
-  return ctx.db.write([numberLock(m.value)], async (db): Promise<Envelope> => {
+  return ctx.db.write([numberLock(m.value)], async (db): Promise<LoginAnswer> => {
     const checked = await checkLoginCode(db, ctx, m.value, rawCode)
-    if (checked.code !== 0) return checked
+    if (checked.code !== 0) return fail(checked.msg, checked.code)
     return completeLoginIn(db, ctx, m.value, method, attribution)
   })
 }

@@ -16,12 +16,12 @@ export interface GoodsRow {
 }
 
 export function banners(db: Db, dataType: number) {
-  return db.all('SELECT id, img_url, jump_url FROM banners WHERE data_type = ? ORDER BY sort, id', dataType)
+  return db.all<{ id: number; img_url: string; jump_url: string }>('SELECT id, img_url, jump_url FROM banners WHERE data_type = ? ORDER BY sort, id', dataType)
 }
 
 /** The categories a goods list shows as its tabs (1 the mall, 2 the exchange list), in that list's order. */
 export function categories(db: Db, dataType: 1 | 2) {
-  return db.all(
+  return db.all<{ id: number; title: string; img: string }>(
     'SELECT c.id, c.title, c.img FROM category_lists l JOIN categories c ON c.id = l.category_id WHERE l.data_type = ? ORDER BY l.sort, l.category_id',
     dataType,
   )

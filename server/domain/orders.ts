@@ -2,7 +2,7 @@ import { commitBoxes, commitOrder } from './fairness.ts'
 import { getSetting } from './settings.ts'
 import { formatTime, newTradeNo, refuse, yuan, yuanText, type Db } from './common.ts'
 import { addressSnapshot, ownedAddress } from './addresses.ts'
-import { boxBySign, boxById, boxSaleFaultNow, orderPrice, type BoxRow, type PriceLog } from './catalogue.ts'
+import { boxBySign, boxSaleFaultNow, orderPrice, type PriceLog } from './catalogue.ts'
 import { BOX_COUPON, EXPRESS_COUPON, usableCoupon, useCoupon } from './coupons.ts'
 import { holdItems, takeForAction, takeOver } from './holds.ts'
 import { guardBoxOrder, guardOrder, guardSpending } from './protection.ts'
@@ -486,8 +486,4 @@ export async function payWithCoins(db: Db, userId: number, outTradeNo: string, n
     await giveBoxes(tx, userId, order.box_id as number, order.num, order.id, 'order', now)
     return { order_id: order.id }
   })
-}
-
-export async function boxOfOrder(db: Db, order: OrderRow): Promise<BoxRow | undefined> {
-  return order.box_id === null ? undefined : boxById(db, order.box_id)
 }

@@ -255,13 +255,14 @@ const capAnswer = (kind: CapKind, cents: number | null) => (cents === null ? '' 
 /** The protection page's record: age group, every cap with what it counts so far, a waiting raise, the reminder. */
 export async function protectionInfo(db: Db, userId: number, verifier: IdentityVerifier | undefined, now: number) {
   const age = await ageOf(db, userId)
-  const group = age?.age_group ?? null
+  const group: AgeGroup | null = age?.age_group ?? null
+  const ageGroup: AgeGroup | '' = group ?? ''
   const states = await capStates(db, userId, group === 'minor', now)
   const sums = await used(db, userId, now, null)
   const rows = await limitRows(db, userId)
   const reminder = (kind: ReminderKind) => rows.get(kind)?.cap ?? ''
   return {
-    age_group: group ?? '',
+    age_group: ageGroup,
     guardian_consent: age?.guardian_consent_at ? 1 : 0,
     identity_verification: verifier ? 1 : 0,
     limits: states.map((s) => ({

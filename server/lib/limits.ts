@@ -4,9 +4,8 @@
 // instance counts the same windows (server/lib/rate-store.ts).
 import rateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../domain/common.ts'
 import { fail, type Envelope } from './envelope.ts'
-import { sharedRateStore } from './rate-store.ts'
+import { sharedRateStore, type RateCounters } from './rate-store.ts'
 
 export interface LimitRule {
   /** Requests allowed per address in one window. */
@@ -62,8 +61,8 @@ export function limitRules(factor: number, overrides: Partial<LimitRules> = {}):
   return { ...scaled, ...overrides }
 }
 
-export async function installLimits(app: FastifyInstance, rules: LimitRules, db: Db): Promise<void> {
-  await app.register(rateLimit, { global: false, store: sharedRateStore(db) })
+export async function installLimits(app: FastifyInstance, rules: LimitRules, rateCounters: RateCounters): Promise<void> {
+  await app.register(rateLimit, { global: false, store: sharedRateStore(rateCounters) })
   // One counter per limit (its group), keyed by the address (an IPv6 address by its /64 network).
   const counter = (name: LimitName, rule: LimitRule) => {
     // `groupId` names the limit (the shared store keys its counters by it); the plugin's types leave it out.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
-import { OPERATIONS, type OperationName, type ReceivedFields } from '../../src/contract/index.ts'
+import { OPERATIONS, type DataFor, type OperationName, type ReceivedFields } from '../../src/contract/index.ts'
+import type { Envelope } from './envelope.ts'
 import { operationSchema } from './contract-schema.ts'
 
 /** A request to an operation: its signed fields, as the route schema has checked them. */
@@ -14,6 +15,9 @@ declare module 'fastify' {
   }
 }
 
+/** What a route of the operation `N` answers: its envelope, with the operation's answer data. */
+export type OperationAnswer<N extends OperationName> = Envelope<DataFor<N>>
+
 /**
  * Registers the route of a contract operation: its method and path, the schema of its fields, and for a
  * signed-in operation the user check, which runs before the fields are checked (after the signature). A given
@@ -22,7 +26,7 @@ declare module 'fastify' {
 export function operationRoute<N extends OperationName>(
   app: FastifyInstance,
   name: N,
-  handler: (req: OperationRequest<N>, reply: FastifyReply) => unknown,
+  handler: (req: OperationRequest<N>, reply: FastifyReply) => Promise<OperationAnswer<N>> | OperationAnswer<N>,
   options: { preHandler?: preHandlerAsyncHookHandler } = {},
 ): void {
   const op = OPERATIONS[name]

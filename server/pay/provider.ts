@@ -1,3 +1,5 @@
+import type { PayStart } from '../../src/contract/records.ts'
+
 /**
  * What the backend needs of a payment provider (the development cashier, Alipay, WeChat Pay). A provider knows its
  * own protocol and nothing of orders: it is told a trade number, an amount and a subject, and it tells what it
@@ -13,8 +15,8 @@ export type Platform = 1 | 2
 /** How the app pays: a payment page in the browser, or the phone platform's in-app payment. */
 export type PayMode = 'web' | 'app'
 
-/** The pay answer the app acts on. */
-export type PayAnswer = { pay_type: 'web'; url: string } | { pay_type: 'aliPay_app'; url: string } | { pay_type: 'hh_app'; order_info: string }
+/** The pay answer the app acts on (the contract's). */
+export type PayAnswer = PayStart
 
 export interface PaymentStart {
   outTradeNo: string

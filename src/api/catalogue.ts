@@ -3,7 +3,7 @@
 import { OPERATIONS, type DataFor, type OperationName, type ParamsFor } from '@/contract/operations.ts'
 import type { RequestClient } from './client'
 import type { Params } from './sign'
-import type * as R from './types'
+import type * as R from '@/contract/records'
 
 export type { OperationName }
 

@@ -2,7 +2,7 @@
 // signature, sends the parameters form-encoded and hands back the response body whatever the HTTP status.
 // It knows nothing of the envelope; judging `code` is the caller's business.
 import type { Http, HttpMethod, KeyValueStorage } from '@/platform'
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/contract/settings'
 import { signParams, type Params } from './sign'
 
 export const REQUEST_TIMEOUT = 60000

@@ -1,10 +1,11 @@
 // What runs around the pages: the start-up steps, and the clipboard attribution on every return to the
 // foreground.
-import type { BoxListEntry } from '@/api/types'
-import type { PageFrame } from './frame'
+import type { BoxListEntry } from '@/contract/records'
+import type { PageFrame } from '@/composables/useFrame'
 import { readAttribution, storeAttribution } from './attribution'
 import type { Platform } from '@/platform'
 import * as platform from '@/platform'
+import { CLOUD } from '@/contract/operations'
 
 /** Storage key of the first-run marker. */
 export const FIRST_RUN_KEY = 'tolm_app_lyd'
@@ -61,8 +62,8 @@ export async function launch(frame: PageFrame, facilities: LaunchFacilities = in
 
   // 5. Cloud config, without the platform's own messages.
   try {
-    const config = cloud.importObject('get-config', { customUI: true })
-    const answer = (await config.getConfig()) as { code?: unknown; data?: unknown } | null
+    const config = cloud.importObject(CLOUD.config.object, { customUI: true })
+    const answer = (await config[CLOUD.config.method]()) as { code?: unknown; data?: unknown } | null
     if (answer && answer.code === 200 && answer.data != null && answer.data !== '') {
       storage.set('appCloudConfig', answer.data)
     }

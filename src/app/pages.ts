@@ -1,6 +1,7 @@
 // The page table: every page of the app with its route, title, kind of top bar, whether it runs in a context
 // of its own ("native": its own request client, store and utilities), its sub-window and its tab entry.
 // Components load on first visit.
+import { ROUTES } from '@/contract/routes'
 import type { ComponentLoader, RouteDef } from '@/platform/navigator/stack'
 
 /** system: the shell draws a title bar with the title; custom: the page draws its own bar or none; none: no bar. */
@@ -34,7 +35,7 @@ export interface PageRow {
   load: ComponentLoader
 }
 
-export const HOME_ROUTE = 'pages/index/index'
+export const HOME_ROUTE = ROUTES.home
 
 const tab = (name: string, text: string): TabEntry => ({
   text,
@@ -44,7 +45,7 @@ const tab = (name: string, text: string): TabEntry => ({
 
 export const pages: readonly PageRow[] = [
   {
-    route: 'pages/index/index',
+    route: ROUTES.home,
     title: '',
     bar: 'custom',
     native: false,
@@ -53,20 +54,20 @@ export const pages: readonly PageRow[] = [
     firstPictures: ['/static/image/new/index_bg.png'],
     load: () => import('@/pages/index/index.vue'),
   },
-  { route: 'pages/login/login', title: '', bar: 'custom', native: false, load: () => import('@/pages/login/login.vue') },
+  { route: ROUTES.login, title: '', bar: 'custom', native: false, load: () => import('@/pages/login/login.vue') },
   {
-    route: 'pages/mall/mall',
+    route: ROUTES.mall,
     title: '置换商城',
     bar: 'custom',
     native: false,
     tab: tab('mall', '商城'),
     load: () => import('@/pages/mall/mall.vue'),
   },
-  { route: 'pages/shop/shop', title: '置换商城', bar: 'custom', native: false, load: () => import('@/pages/shop/shop.vue') },
+  { route: ROUTES.shop, title: '置换商城', bar: 'custom', native: false, load: () => import('@/pages/shop/shop.vue') },
   // Opened only by an update check that finds a newer version; the web build's check never does.
-  { route: 'pages/update/update', title: '', bar: 'none', native: false, overlay: true, load: () => import('@/pages/update/update.vue') },
+  { route: ROUTES.update, title: '', bar: 'none', native: false, overlay: true, load: () => import('@/pages/update/update.vue') },
   {
-    route: 'pages/my/my',
+    route: ROUTES.my,
     title: '',
     bar: 'custom',
     native: false,
@@ -74,65 +75,65 @@ export const pages: readonly PageRow[] = [
     load: () => import('@/pages/my/my.vue'),
   },
   {
-    route: 'pages/my_page/address/address',
+    route: ROUTES.address,
     title: '我的地址',
     bar: 'system',
     native: false,
     load: () => import('@/pages/my_page/address/address.vue'),
   },
   {
-    route: 'pages/my_page/addresss-add/addresss-add',
+    route: ROUTES.addressEdit,
     title: '添加地址',
     bar: 'system',
     native: false,
     load: () => import('@/pages/my_page/addresss-add/addresss-add.vue'),
   },
   {
-    route: 'pages/my_page/about/about',
+    route: ROUTES.about,
     title: '关于我们',
     bar: 'system',
     native: false,
     load: () => import('@/pages/my_page/about/about.vue'),
   },
   {
-    route: 'pages/my_page/question/question',
+    route: ROUTES.question,
     title: '常见问题 ',
     bar: 'system',
     native: false,
     load: () => import('@/pages/my_page/question/question.vue'),
   },
-  { route: 'pages/my_page/fair/fair', title: '公平验证', bar: 'system', native: false, load: () => import('@/pages/my_page/fair/fair.vue') },
+  { route: ROUTES.fair, title: '公平验证', bar: 'system', native: false, load: () => import('@/pages/my_page/fair/fair.vue') },
   {
-    route: 'pages/my_page/fair-odds/fair-odds',
+    route: ROUTES.fairOdds,
     title: '公平性说明',
     bar: 'system',
     native: false,
     load: () => import('@/pages/my_page/fair-odds/fair-odds.vue'),
   },
-  { route: 'pages/my_page/set/set', title: '设置 ', bar: 'system', native: false, load: () => import('@/pages/my_page/set/set.vue') },
+  { route: ROUTES.set, title: '设置 ', bar: 'system', native: false, load: () => import('@/pages/my_page/set/set.vue') },
   {
-    route: 'pages/my_page/order/order',
+    route: ROUTES.order,
     title: '我的订单',
     bar: 'system',
     native: false,
     load: () => import('@/pages/my_page/order/order.vue'),
   },
   {
-    route: 'pages/my_page/order-detail/order-detail',
+    route: ROUTES.orderDetail,
     title: '订单确认',
     bar: 'system',
     native: false,
     load: () => import('@/pages/my_page/order-detail/order-detail.vue'),
   },
   {
-    route: 'pages/my_page/express/express',
+    route: ROUTES.express,
     title: '物流追踪 ',
     bar: 'system',
     native: false,
     load: () => import('@/pages/my_page/express/express.vue'),
   },
   {
-    route: 'pages/box/box',
+    route: ROUTES.box,
     title: '',
     bar: 'custom',
     native: false,
@@ -143,33 +144,33 @@ export const pages: readonly PageRow[] = [
     load: () => import('@/pages/box/box.vue'),
   },
   {
-    route: 'pages/index_page/pay/pay',
+    route: ROUTES.pay,
     title: '订单详情',
     bar: 'system',
     native: true,
     load: () => import('@/pages/index_page/pay/pay.vue'),
   },
-  { route: 'pages/index_page/kf/kf', title: '在线客服', bar: 'system', native: false, load: () => import('@/pages/index_page/kf/kf.vue') },
-  { route: 'pages/my_page/coin/coin', title: '明细', bar: 'system', native: false, load: () => import('@/pages/my_page/coin/coin.vue') },
-  { route: 'pages/my_page/limit/limit', title: '消费限额', bar: 'system', native: false, load: () => import('@/pages/my_page/limit/limit.vue') },
-  { route: 'pages/my_page/record/record', title: '消费记录', bar: 'system', native: false, load: () => import('@/pages/my_page/record/record.vue') },
+  { route: ROUTES.kf, title: '在线客服', bar: 'system', native: false, load: () => import('@/pages/index_page/kf/kf.vue') },
+  { route: ROUTES.coin, title: '明细', bar: 'system', native: false, load: () => import('@/pages/my_page/coin/coin.vue') },
+  { route: ROUTES.limit, title: '消费限额', bar: 'system', native: false, load: () => import('@/pages/my_page/limit/limit.vue') },
+  { route: ROUTES.record, title: '消费记录', bar: 'system', native: false, load: () => import('@/pages/my_page/record/record.vue') },
   {
-    route: 'pages/index_page/result/result',
+    route: ROUTES.result,
     title: '',
     bar: 'custom',
     native: true,
     load: () => import('@/pages/index_page/result/result.vue'),
   },
   {
-    route: 'pages/index_page/free/free',
+    route: ROUTES.free,
     title: '',
     bar: 'custom',
     native: true,
     load: () => import('@/pages/index_page/free/free.vue'),
   },
-  { route: 'pages/browser/browser', title: '', bar: 'system', native: false, load: () => import('@/pages/browser/browser.vue') },
+  { route: ROUTES.browser, title: '', bar: 'system', native: false, load: () => import('@/pages/browser/browser.vue') },
   {
-    route: 'pages/index_page/box-detail/box-detail',
+    route: ROUTES.boxDetail,
     title: '',
     bar: 'custom',
     native: true,
@@ -177,28 +178,28 @@ export const pages: readonly PageRow[] = [
     load: () => import('@/pages/index_page/box-detail/box-detail.vue'),
   },
   {
-    route: 'pages/index_page/mall-detail/mall-detail',
+    route: ROUTES.mallDetail,
     title: '商品详情',
     bar: 'system',
     native: false,
     load: () => import('@/pages/index_page/mall-detail/mall-detail.vue'),
   },
   {
-    route: 'pages/index_page/delivery/delivery',
+    route: ROUTES.delivery,
     title: '确认提货',
     bar: 'system',
     native: false,
     load: () => import('@/pages/index_page/delivery/delivery.vue'),
   },
   {
-    route: 'pages/my_page/coupon/coupon',
+    route: ROUTES.coupon,
     title: '我的优惠券',
     bar: 'system',
     native: false,
     load: () => import('@/pages/my_page/coupon/coupon.vue'),
   },
   {
-    route: 'pages/my_page/recharge/recharge',
+    route: ROUTES.recharge,
     title: '充值中心',
     bar: 'system',
     native: false,
@@ -206,14 +207,14 @@ export const pages: readonly PageRow[] = [
   },
 ]
 
-const byRoute = new Map(pages.map((p) => [p.route, p]))
+const byRoute = new Map<string, PageRow>(pages.map((p) => [p.route, p]))
 
 export function pageRow(route: string): PageRow | undefined {
   return byRoute.get(route)
 }
 
 /** The tab bar, in its order (not the order of the table). */
-export const tabPages: readonly (PageRow & { tab: TabEntry })[] = ['pages/index/index', 'pages/mall/mall', 'pages/box/box', 'pages/my/my'].map(
+export const tabPages: readonly (PageRow & { tab: TabEntry })[] = [ROUTES.home, ROUTES.mall, ROUTES.box, ROUTES.my].map(
   (route) => byRoute.get(route) as PageRow & { tab: TabEntry },
 )
 
@@ -222,6 +223,7 @@ export const routeDefs: RouteDef[] = pages.map((p) => ({
   route: p.route,
   tab: Boolean(p.tab),
   overlay: Boolean(p.overlay),
+  native: p.native,
   load: p.load,
   subWindows: p.subWindow ? [p.subWindow] : undefined,
 }))

@@ -2,7 +2,7 @@
 // of the app, a dialog "理性消费，适度娱乐" says what the session has spent and opened; once dismissed, it counts
 // again from there. Its rule lives with the account at the backend; without one it keeps no timer.
 import type { Api } from '@/api/catalogue'
-import type { Num, ProtectionInfo } from '@/api/types'
+import type { Num, ProtectionInfo } from '@/contract/records'
 import * as platform from '@/platform'
 import type { Platform, Timer } from '@/platform'
 

@@ -3,7 +3,7 @@
 // fills it with reels (utils/reel.ts) and one sound player, and takes everything down when the screen goes.
 import { getCurrentScope, nextTick, onScopeDispose, reactive } from 'vue'
 import { audio as installedAudio, clock as installedClock, system, type AudioFacility, type AudioHandle, type Clock } from '@/platform'
-import type { GoodsItem, Num } from '@/api/types'
+import type { GoodsItem, Num } from '@/contract/records'
 import { runOpening, OPENING, type Opening } from '@/utils/opening'
 import { buildReel, reelOffsetRpx } from '@/utils/reel'
 import type { RandomSource } from '@/utils/random'

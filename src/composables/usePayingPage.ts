@@ -2,7 +2,7 @@
 // another page comes over it, its cashier closes with it instead of staying over what comes next, and a pay answer
 // that arrives then opens none.
 import { onCovered, onShow, onUnload, usePageScope } from '@/platform/page'
-import { useFrame } from '@/app/frame'
+import { useFrame } from '@/composables/useFrame'
 import { payingPage, type PayingPage } from '@/utils/pay'
 
 export function usePayingPage(checkPay: () => void): PayingPage {

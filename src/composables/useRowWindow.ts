@@ -2,6 +2,7 @@
 // area's scroll position and the number of rows, and tells when the end of the area is near.
 import { onBeforeUnmount, shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { rowWindow, type RowWindow } from '@/utils/windowed'
+import { afterFrames } from '@/platform/frame'
 
 export interface RowWindowOptions {
   /** The scroll area (it may be found only once the page is mounted). */
@@ -62,7 +63,7 @@ export function useRowWindow(o: RowWindowOptions) {
   function measureSoon() {
     if (pending) return
     pending = true
-    requestAnimationFrame(() => {
+    afterFrames(1, () => {
       pending = false
       measure()
     })

@@ -1,7 +1,7 @@
 // The vocabulary of the backend contract: what a parameter must look like (its rule), whether it has to be
 // there, and the message the backend refuses it with. Every value travels as text (query string or form body),
 // so every rule is a rule over a text.
-import type { Num } from '../api/types.ts'
+import type { Num } from './records.ts'
 
 /** What a parameter's text must be. */
 export type Rule =

@@ -1,7 +1,7 @@
 // The backend contract: every operation once, with its method, path, channel, who may call it, its parameters
 // (rules and refusal messages) and the answer data it gives. The app's catalogue, the backend's route schemas
 // and the tests are all made from this table.
-import type * as R from '../api/types.ts'
+import type * as R from './records.ts'
 import {
   any,
   defaulted,
@@ -262,13 +262,23 @@ export const OPERATIONS = {
   }).answers<R.Coupon[]>(),
 } as const
 
+/** The platform cloud's functions and objects the app calls, by name. */
+export const CLOUD = {
+  /** Exchanges a one-tap login's access token for the phone number. */
+  oneTapLogin: 'unverify',
+  /** Sends and checks the SMS code of the cloud's own login. */
+  sms: 'uni-id-test',
+  /** The cloud's app configuration (object and method). */
+  config: { object: 'get-config', method: 'getConfig' },
+} as const
+
 /** Addresses outside the signed operations that the app opens or calls, with their channel. */
 export const ENDPOINTS = {
   // Article pages: the base address, this path and the article's id; opened in the in-app browser.
   articlePage: { method: 'GET', path: '/api/article/articleInfo/:id', channel: 'page' },
-  oneTapLogin: { method: 'POST', path: '/cloud/function/unverify', channel: 'cloud' },
-  cloudSms: { method: 'POST', path: '/cloud/function/uni-id-test', channel: 'cloud' },
-  cloudConfig: { method: 'POST', path: '/cloud/object/get-config/getConfig', channel: 'cloud' },
+  oneTapLogin: { method: 'POST', path: `/cloud/function/${CLOUD.oneTapLogin}`, channel: 'cloud' },
+  cloudSms: { method: 'POST', path: `/cloud/function/${CLOUD.sms}`, channel: 'cloud' },
+  cloudConfig: { method: 'POST', path: `/cloud/object/${CLOUD.config.object}/${CLOUD.config.method}`, channel: 'cloud' },
 } as const satisfies Record<string, { method: Method; path: string; channel: Channel }>
 
 export type OperationName = keyof typeof OPERATIONS

@@ -2,7 +2,6 @@
 // payments, and the real page stack over a history kept in memory (pages are really mounted when the test
 // mounts the stack view). `installPlatform(fakePlatform())` before the code under test runs.
 import { createApp, h, nextTick, type App } from 'vue'
-import { routeDefs } from '@/app/pages'
 import { createBus } from './bus'
 import { memoryHistory, type MemoryHistory } from './navigator/history'
 import { createStack, type RouteDef, type StackControl } from './navigator/stack'
@@ -311,7 +310,7 @@ export interface FakeAnimation extends AnimationHandle {
 export interface FakeOptions {
   /** Values already in storage. */
   storage?: Record<string, unknown>
-  /** Pages the stack knows; the app's page table when absent. */
+  /** Pages the stack knows; when absent, the ones named by useStandardPages (the app's page table in tests). */
   routes?: RouteDef[]
   home?: string
   /** Runs on the Vue app of the mounted stack before it mounts (e.g. to install the main pages' frame). */
@@ -372,14 +371,22 @@ export interface FakePlatform extends Platform {
   settle(): Promise<void>
 }
 
+/** The pages a fake platform's stack opens when a test gives none (the test set-up names the app's page table). */
+const standardPages: { routes: RouteDef[]; home: string } = { routes: [], home: '' }
+
+export function useStandardPages(routes: RouteDef[], home: string): void {
+  standardPages.routes = routes
+  standardPages.home = home
+}
+
 export function fakePlatform(options: FakeOptions = {}): FakePlatform {
   const app = fakeApp()
   const history = options.history ?? memoryHistory()
-  const routes = options.routes ?? routeDefs
+  const routes = options.routes ?? standardPages.routes
   const ui = fakeUi()
   const stack = createStack({
     routes,
-    home: options.home ?? 'pages/index/index',
+    home: options.home ?? standardPages.home,
     history,
     app,
     onPageClosed: (ctx) => closeShownBy(ui, ctx),

@@ -50,12 +50,6 @@ export const onBackPress = (fn: (from: BackPressSource) => boolean | void) => re
 /** When the page has been scrolled to (near) its end. */
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 
-/** The page's route and query. */
-export function usePage(): { route: string; query: Record<string, string> } {
-  const ctx = current()
-  return { route: ctx?.route ?? '', query: { ...(ctx?.query ?? {}) } }
-}
-
 /**
  * Keeps fields in this page's address (its history entry and the address bar; a tab page has none), so a reload
  * or a return through history opens the page with them, as a page keeps what it made (an order's trade number).

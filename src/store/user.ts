@@ -4,8 +4,9 @@
 import type { Module } from 'vuex'
 import type { KeyValueStorage } from '@/platform'
 import type { Api } from '@/api/catalogue'
-import type { AppInfo, Article, PayMethods, UserInfo } from '@/api/types'
-import type { Settings } from '@/app/settings'
+import type { AppInfo, Article, PayMethods, UserInfo } from '@/contract/records'
+import type { Settings } from '@/contract/settings'
+import { ENDPOINTS } from '@/contract/operations'
 
 export interface UserState {
   userInfo: UserInfo
@@ -48,7 +49,7 @@ export function maskPhone(phone: string): string {
 }
 
 export function articleAddress(baseUrl: string, id: unknown): string {
-  return `${baseUrl}/api/article/articleInfo/${id}`
+  return `${baseUrl}${ENDPOINTS.articlePage.path.replace(':id', String(id))}`
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -4,9 +4,16 @@
 // percent-encoded (the page stack decodes query values once), so quotes, "&", "#", "%", Chinese and emoji in
 // any text reach the editor whole. Reading it back checks that the text is an address record at all: a link
 // typed or cut by hand must give the editor's error state, never a crash or half a form.
-import type { AddressRecord, Num } from '@/api/types'
+import type { AddressRecord, Num } from '@/contract/records'
+import { PAGES } from '@/contract/routes'
 
-export const ADDRESS_EDIT_ROUTE = '/pages/my_page/addresss-add/addresss-add'
+export const ADDRESS_EDIT_ROUTE = PAGES.addressEdit
+
+/**
+ * The address list's selection value meaning "selection mode, nothing marked", and the bus event that hands the
+ * chosen address to the page that asked for one.
+ */
+export const SELECT_ADDRESS = 'selectAddress'
 
 /** Published on the event bus after every save or delete of an address: open pages reload the address set. */
 export const REFRESH_ADDRESS = 'refresAddress'

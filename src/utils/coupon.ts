@@ -1,5 +1,5 @@
 // Choosing among the coupons a purchase may use.
-import type { Num } from '@/api/types'
+import type { Num } from '@/contract/records'
 
 const worth = (c: { amount?: Num }) => {
   const n = Number(c.amount)

@@ -1,6 +1,6 @@
 // The utilities every page has as its own methods, bound to one page context's store.
 import * as platform from '@/platform'
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/contract/settings'
 import type { UserStore } from '@/store'
 import { navigationUtils } from './navigation'
 import { payUtils } from './pay'
@@ -9,7 +9,7 @@ import { toast } from './toast'
 
 export { localDate, type LocalDate, type DateUnit } from './date'
 export { toast } from './toast'
-export { browserRoute, BROWSER_ROUTE, KF_ROUTE } from './navigation'
+export { browserRoute, BROWSER_ROUTE } from './navigation'
 export { payingPage, checksOnShow, ALIPAY_APP, WXPAY_APP, type PayingPage } from './pay'
 export { sending, type Sending } from './sending'
 export { attributionValues, LOGIN_ROUTE, ONE_TAP_CLOSED, type LoginAnswer } from './login'

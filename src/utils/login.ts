@@ -1,11 +1,13 @@
 // The end of a login (token, event, profile) and the one-tap login with its fall-back to the SMS page.
 import type { Cloud, EventBus, Interface, KeyValueStorage, Navigator, OneTapLogin, Statistics } from '@/platform'
-import type { Envelope, UserInfo } from '@/api/types'
-import type { Settings } from '@/app/settings'
+import type { Envelope, UserInfo } from '@/contract/records'
+import type { Settings } from '@/contract/settings'
 import type { UserStore } from '@/store'
 import { toast } from './toast'
+import { PAGES } from '@/contract/routes'
+import { CLOUD } from '@/contract/operations'
 
-export const LOGIN_ROUTE = '/pages/login/login'
+export const LOGIN_ROUTE = PAGES.login
 /** One-tap error code of a sheet the user closed. */
 export const ONE_TAP_CLOSED = 30003
 
@@ -110,7 +112,7 @@ export function loginUtils(deps: LoginDeps) {
     }
     let answer: { result: unknown }
     try {
-      answer = await cloud.callFunction('unverify', {
+      answer = await cloud.callFunction(CLOUD.oneTapLogin, {
         ...verified,
         NODE_ENV: settings.NODE_ENV,
         ...attributionValues(storage),

@@ -1,15 +1,21 @@
 // The exchange mall's decisions, shared by the mall tab, the shop page and the mall detail page: the coin amounts,
 // the paging of the goods list, the exchange list's sort keys, the category strip's offset, and how a good is
 // bought (coins, money through the delivery page, or a trade of a won item, direct or for the difference).
-import type { Category, MallGood, Num } from '@/api/types'
+import type { Category, MallGood, Num } from '@/contract/records'
+import { PAGES } from '@/contract/routes'
 
 export const GOODS_LIMIT = 20
-export const SHOP_ROUTE = '/pages/shop/shop'
-export const MALL_DETAIL_ROUTE = '/pages/index_page/mall-detail/mall-detail'
-export const BOX_DETAIL_ROUTE = '/pages/index_page/box-detail/box-detail'
-export const DELIVERY_BUY_ROUTE = '/pages/index_page/delivery/delivery?type=buyShop'
-export const WAREHOUSE_TAB = '/pages/box/box'
-export const KF_PAGE = '/pages/index_page/kf/kf'
+export const SHOP_ROUTE = PAGES.shop
+export const MALL_DETAIL_ROUTE = PAGES.mallDetail
+export const BOX_DETAIL_ROUTE = PAGES.boxDetail
+export const DELIVERY_BUY_ROUTE = `${PAGES.delivery}?type=buyShop`
+export const WAREHOUSE_TAB = PAGES.box
+export const KF_PAGE = PAGES.kf
+
+/** Page of one box; `buy` opens its purchase at once. */
+export function boxDetailUrl(goodsSign: string | undefined, buy = false): string {
+  return `${BOX_DETAIL_ROUTE}?${buy ? 'buy=1&' : ''}goods_sign=${goodsSign ?? ''}`
+}
 
 /** A coin amount with "," between groups of three digits from the right; a missing amount is "0". */
 export function coinText(amount: Num | null | undefined): string {

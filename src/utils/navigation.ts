@@ -1,7 +1,8 @@
 // Article pages, the generic jump (with its customer-service case) and tab switching.
 import type { KeyValueStorage, Navigator } from '@/platform'
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/contract/settings'
 import { articleAddress } from '@/store/user'
+import { PAGES, ROUTES } from '@/contract/routes'
 
 export interface NavigationDeps {
   storage: KeyValueStorage
@@ -9,8 +10,7 @@ export interface NavigationDeps {
   settings: Pick<Settings, 'BASE_URL' | 'kfUrl' | 'pkg_id'>
 }
 
-export const BROWSER_ROUTE = '/pages/browser/browser'
-export const KF_ROUTE = '/pages/index_page/kf'
+export const BROWSER_ROUTE = PAGES.browser
 
 /** The in-app browser route showing `address`. */
 export function browserRoute(address: string): string {
@@ -40,7 +40,7 @@ export function navigationUtils({ storage, nav, settings }: NavigationDeps) {
 
     /** Customer service opens its web page in the in-app browser; any other route is pushed as it is. */
     jump(route: string): Promise<void> {
-      const url = route.includes(KF_ROUTE) ? browserRoute(kfAddress()) : route
+      const url = route.includes(ROUTES.kf) ? browserRoute(kfAddress()) : route
       return nav.navigateTo(url).then(() => undefined, logRefusal(`jump ${route}`))
     },
 

@@ -1,13 +1,13 @@
 // The payment launcher shared by every paying screen: it starts the platform payment or the web payment
 // page from a pay answer and tells the screen when to run its pay check.
 import type { Interface, Payment, Statistics, System, WebPaymentView } from '@/platform'
-import type { Envelope, PayAnswer } from '@/api/types'
-import type { Settings } from '@/app/settings'
+import { PAY_TYPES, type Envelope, type PayAnswer } from '@/contract/records'
+import type { Settings } from '@/contract/settings'
 import { toast } from './toast'
 
 /** Pay types answered for the platform payments; any other pay type is a web payment page. */
-export const ALIPAY_APP = 'aliPay_app'
-export const WXPAY_APP = 'hh_app'
+export const ALIPAY_APP = PAY_TYPES.alipayApp
+export const WXPAY_APP = PAY_TYPES.wxpayApp
 
 /** The state a paying screen keeps for its payment, and its pay check. */
 export interface PayingPage {

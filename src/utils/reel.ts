@@ -1,6 +1,6 @@
 // The reel of an opening: which item cards slide past, and where the reel stops. The won item is decided by
 // the backend; this only arranges the cards around it.
-import type { GoodsItem, Num } from '@/api/types'
+import type { GoodsItem, Num } from '@/contract/records'
 import { drawWithoutRepetition, randomIndex, type RandomSource } from './random'
 
 /** Distance between the starts of two reel cards (card plus gap), rpx. */

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createClient } from '@/api/client'
-import { readSettings } from '@/app/settings'
+import { readSettings } from '@/contract/settings'
 import { fakePlatform, memoryStorage, reply } from '@/platform/fake'
 
 const KEY = 'abcdefghijklmnopqrstuvwxyz012345'

@@ -1,26 +1,42 @@
 import { describe, expect, it } from 'vitest'
 import { pageRow, pages, routeDefs, tabPages } from '@/app/pages'
+import { ROUTES } from '@/contract/routes'
+
+// Every page component, by its file: a route "pages/x/y" is the page src/pages/x/y.vue.
+const pageFiles = import.meta.glob<{ default: unknown }>('/src/pages/**/*.vue')
+const component = async (load: () => Promise<unknown>) => {
+  const loaded = (await load()) as { default?: unknown }
+  return loaded.default ?? loaded
+}
 
 describe('page table', () => {
-  it('opens on the home tab and names 30 pages, each once', () => {
-    expect(pages[0].route).toBe('pages/index/index')
-    expect(new Set(pages.map((p) => p.route)).size).toBe(30)
+  it('has one row for each route of the route list and no other, and no two sub-windows alike', () => {
+    const routes = pages.map((p) => p.route)
+    expect(routes.filter((r, i) => routes.indexOf(r) !== i)).toEqual([])
+    expect([...routes].sort()).toEqual(Object.values(ROUTES).sort())
+    expect(pages[0].route).toBe(ROUTES.home)
+    const windows = pages.flatMap((p) => (p.subWindow ? [p.subWindow.id] : []))
+    expect(new Set(windows).size).toBe(windows.length)
   })
 
-  it.each([
-    ['pages/my_page/question/question', '常见问题 ', 'system', false],
-    ['pages/my_page/set/set', '设置 ', 'system', false],
-    ['pages/my_page/express/express', '物流追踪 ', 'system', false],
-    ['pages/my_page/addresss-add/addresss-add', '添加地址', 'system', false],
-    ['pages/index_page/pay/pay', '订单详情', 'system', true],
-    ['pages/index_page/box-detail/box-detail', '', 'custom', true],
-    ['pages/index_page/result/result', '', 'custom', true],
-    ['pages/index_page/free/free', '', 'custom', true],
-    ['pages/shop/shop', '置换商城', 'custom', false],
-    ['pages/browser/browser', '', 'system', false],
-    ['pages/update/update', '', 'none', false],
-  ])('%s: title "%s", %s bar, native %s', (route, title, bar, native) => {
-    expect(pageRow(route)).toMatchObject({ title, bar, native })
+  it('opens each route on its own component, and each sub-window on one of its own', async () => {
+    for (const row of pages) {
+      const file = pageFiles[`/src/${row.route}.vue`]
+      expect(file, row.route).toBeDefined()
+      expect(await component(row.load), row.route).toBe((await file()).default)
+      if (row.subWindow) {
+        const shown = await component(row.subWindow.load)
+        expect(shown, row.subWindow.id).toBeTruthy()
+        expect(shown, row.subWindow.id).not.toBe((await file()).default)
+      }
+    }
+  })
+
+  it('gives the page stack what each row says: tab, see-through, own context', () => {
+    for (const def of routeDefs) {
+      const row = pageRow(def.route)!
+      expect([def.tab, def.overlay, def.native], def.route).toEqual([Boolean(row.tab), Boolean(row.overlay), row.native])
+    }
   })
 
   it('has four tabs in the tab bar order with their texts and icons', () => {
@@ -40,11 +56,5 @@ describe('page table', () => {
       ['boxPopup', 'pages/box/box'],
       ['boxDetailPopup', 'pages/index_page/box-detail/box-detail'],
     ])
-  })
-
-  it('loads a component for every page and sub-window', async () => {
-    const loaders = pages.flatMap((p) => [p.load, ...(p.subWindow ? [p.subWindow.load] : [])])
-    const mods = await Promise.all(loaders.map((load) => load()))
-    for (const mod of mods) expect((mod as { default?: unknown }).default).toBeTruthy()
   })
 })

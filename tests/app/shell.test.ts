@@ -4,8 +4,9 @@ import { createApp, defineComponent, h, inject, nextTick } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import type { RouteDef } from '@/platform/navigator/stack'
-import { createFrame, FRAME_KEY, installFrame, type PageFrame } from '@/app/frame'
-import { resetBarSizes } from '@/app/layout'
+import { createFrame, installFrame } from '@/app/frame'
+import { FRAME_KEY, type PageFrame } from '@/composables/useFrame'
+import { resetBarSizes } from '@/utils/layout'
 import Shell from '@/app/Shell.vue'
 
 const frames = new Map<string, PageFrame | undefined>()

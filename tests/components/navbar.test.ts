@@ -6,7 +6,7 @@ import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import type { RouteDef } from '@/platform/navigator/stack'
 import navbar from '@/components/navbar/navbar.vue'
 import { resetFirstBars } from '@/components/navbar/first-bar'
-import { resetBarSizes } from '@/app/layout'
+import { resetBarSizes } from '@/utils/layout'
 
 const doBacks: unknown[] = []
 let barProps: Record<string, unknown> = {}
@@ -27,13 +27,13 @@ const withBar = (name: string) =>
     },
   })
 
-// Real routes, so that the page table says which page runs apart (box-detail is native-rendered).
+// Real routes; box-detail runs apart (native-rendered), as the page table says.
 const routes: RouteDef[] = [
   { route: 'pages/index/index', tab: true, load: async () => withBar('home') },
   { route: 'pages/mall/mall', tab: true, load: async () => withBar('mall') },
   { route: 'pages/shop/shop', load: async () => withBar('shop') },
   { route: 'pages/my_page/set/set', load: async () => withBar('set') },
-  { route: 'pages/index_page/box-detail/box-detail', load: async () => withBar('detail') },
+  { route: 'pages/index_page/box-detail/box-detail', native: true, load: async () => withBar('detail') },
 ]
 
 let p: FakePlatform

@@ -3,7 +3,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { createFrame, FRAME_KEY, installFrame } from '@/app/frame'
+import { createFrame, installFrame } from '@/app/frame'
+import { FRAME_KEY } from '@/composables/useFrame'
 import Tool, { type OfferRecord, type ToolExpose, type ToolProps } from '@/components/tool/tool.vue'
 
 let p: FakePlatform

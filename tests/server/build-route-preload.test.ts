@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
-import routePreload, { preloadScript } from '../../tools/build/vite-route-preload.ts'
+import routePreload, { homeRoute, preloadScript, readPageTable, routeModules } from '../../tools/build/vite-route-preload.ts'
+import { ROUTES } from '../../src/contract/routes.ts'
 import compileHints, { COMPILE_HINT } from '../../tools/build/vite-compile-hints.ts'
 
 // A small app built for real: a page table of three routes (one with a sub-window, two sharing a module),
@@ -124,5 +125,15 @@ describe('first route preload', () => {
 describe('compile hints', () => {
   it('mark the chunks of every first load (entry, pages, sub-window, shared) and not those loaded on demand', () => {
     expect(hinted).toEqual({ index: true, home: true, popup: true, login: true, about: true, shared: true, more: false })
+  })
+})
+
+describe("the app's own page table, as the build reads it", () => {
+  it('finds every route of the route list with the page it loads, and the home route', () => {
+    const table = readPageTable('src/app/pages.ts', 'src')
+    const modules = routeModules(table, 'src')
+    expect([...modules.keys()].sort()).toEqual(Object.values(ROUTES).sort())
+    for (const [route, files] of modules) expect(files.some((f) => f.endsWith(`src/${route}.vue`)), route).toBe(true)
+    expect(homeRoute(table)).toBe(ROUTES.home)
   })
 })

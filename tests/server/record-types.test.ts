@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type * as R from '../../src/api/types.ts'
+import type * as R from '../../src/contract/records.ts'
 import { testServer } from './helpers.ts'
 import { addAddress, buyBoxes, giveCoins, OFFER_BOX, shopper, winItems, type Shopper } from './box-fixture.ts'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApi } from '@/api/catalogue'
 import { createClient } from '@/api/client'
-import { readSettings } from '@/app/settings'
+import { readSettings } from '@/contract/settings'
 import { createUserStore, maskPhone, spendingLevel } from '@/store'
 import { fakePlatform, reply } from '@/platform/fake'
 import { flush } from '../helpers/flush'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { GoodsItem } from '@/api/types'
+import type { GoodsItem } from '@/contract/records'
 import { buildReel, lowerLevelTake, reelOffsetRpx, wonCardIndex } from '@/utils/reel'
 import { seededRandom } from '@/utils/random'
 

@@ -2,7 +2,7 @@
 import { defineComponent } from 'vue'
 import { createApi } from '@/api/catalogue'
 import { createClient } from '@/api/client'
-import { readSettings } from '@/app/settings'
+import { readSettings } from '@/contract/settings'
 import { fakePlatform, type FakeOptions } from '@/platform/fake'
 import type { RouteDef } from '@/platform/navigator/stack'
 import type { PlatformName } from '@/platform'

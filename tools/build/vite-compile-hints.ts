@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
-import { firstLoadChunks, routeModules } from './vite-route-preload.ts'
+import { firstLoadChunks, readPageTable, routeModules } from './vite-route-preload.ts'
 
 /** The comment that asks V8 to compile every function of the file at once, while the file streams in. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
@@ -20,7 +19,7 @@ export default function compileHints(options: { pageTable: string; srcDir: strin
       // After the build's own rewrites of the entry (its list of dependencies goes first).
       order: 'post',
       handler(_options, bundle) {
-        const names = firstLoadChunks(bundle, routeModules(readFileSync(options.pageTable, 'utf8'), options.srcDir))
+        const names = firstLoadChunks(bundle, routeModules(readPageTable(options.pageTable, options.srcDir), options.srcDir))
         for (const chunk of Object.values(bundle)) {
           if (chunk.type === 'chunk' && names.has(chunk.fileName) && !chunk.code.startsWith(COMPILE_HINT)) {
             chunk.code = `${COMPILE_HINT}\n${chunk.code}`

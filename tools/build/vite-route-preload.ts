@@ -3,6 +3,22 @@ import { resolve } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
 
 /**
+ * The text of the page table with each route it names from the route list (`ROUTES.name`, src/contract/routes.ts)
+ * written out as the quoted route, so the readers below see `route: '...'` rows and `HOME_ROUTE = '...'`.
+ */
+export function readPageTable(pageTable: string, srcDir: string): string {
+  const table = readFileSync(pageTable, 'utf8')
+  if (!/\bROUTES\./.test(table)) return table
+  const list = readFileSync(resolve(srcDir, 'contract/routes.ts'), 'utf8')
+  const routes = new Map([...list.matchAll(/^\s+(\w+):\s*'([^']+)'/gm)].map((m) => [m[1], m[2]]))
+  return table.replace(/\bROUTES\.(\w+)/g, (_whole, name: string) => {
+    const route = routes.get(name)
+    if (!route) throw new Error(`the route list names no ${name}`)
+    return `'${route}'`
+  })
+}
+
+/**
  * Each route of a page table written as `route: '...'` rows, with the modules its row loads (`import('@/...')`:
  * the page and its sub-window), as paths under `srcDir`.
  */
@@ -123,7 +139,7 @@ export default function routePreload(options: { pageTable: string; srcDir: strin
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return undefined
-        const table = readFileSync(options.pageTable, 'utf8')
+        const table = readPageTable(options.pageTable, options.srcDir)
         const home = homeRoute(table)
         const files = routeFiles(ctx.bundle, routeModules(table, options.srcDir))
         if (!files[home]) throw new Error(`the home route ${home} has no files in the build`)

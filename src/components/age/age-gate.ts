@@ -2,7 +2,7 @@
 // backend (which enforces it whatever the app does) and in the profile, and says whether the purchase may go on.
 import { createApp, h, nextTick, onUnmounted, ref } from 'vue'
 import type { Api } from '@/api/catalogue'
-import type { UserInfo } from '@/api/types'
+import type { UserInfo } from '@/contract/records'
 import { clock, type Interface } from '@/platform'
 import { popupLayer } from '@/platform/popup-layer'
 import type { UserStore } from '@/store'

@@ -1,5 +1,5 @@
 // The age question asked once before an account's first purchase or recharge, and what each answer allows.
-import type { AgeGroup, UserInfo } from '@/api/types'
+import type { AgeGroup, UserInfo } from '@/contract/records'
 
 export interface AgeChoice {
   group: AgeGroup

@@ -3,7 +3,7 @@
 // that fails to arrive ends the cycle until it is started again.
 import { reactive } from 'vue'
 import type { Clock, Timer } from '@/platform'
-import type { Envelope, RecentPurchase } from '@/api/types'
+import type { Envelope, RecentPurchase } from '@/contract/records'
 import type { RandomSource } from '@/utils/random'
 
 /** Timings of one showing, ms. */

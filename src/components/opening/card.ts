@@ -1,5 +1,5 @@
 // What the opening's cards draw of an item: its level's pictures and its stars.
-import type { GoodsItem } from '@/api/types'
+import type { GoodsItem } from '@/contract/records'
 
 /** The item's rarity level, 1 when it has none the screens know. */
 export function levelOf(item: Pick<GoodsItem, 'item_type'> | undefined): number {

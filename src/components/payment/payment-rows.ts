@@ -1,5 +1,5 @@
 // Rows of the payment sheet: one per payment platform the backend offers, in its order.
-import type { Num } from '@/api/types'
+import type { Num } from '@/contract/records'
 
 export interface PayRow {
   value: number

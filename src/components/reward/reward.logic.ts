@@ -1,5 +1,5 @@
 // The spending-reward packs and what their controls say in each state.
-import type { AppInfo, Num, PackList, PackReward, UserInfo } from '@/api/types'
+import type { AppInfo, Num, PackList, PackReward, UserInfo } from '@/contract/records'
 
 export type PackKey = 'pack1' | 'pack199' | 'pack499' | 'pack999'
 

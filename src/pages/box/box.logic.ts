@@ -1,7 +1,8 @@
 // The warehouse's tabs, selection and the facts its banner and footer show.
-import type { Num, WarehouseEntry } from '@/api/types'
+import type { Num, WarehouseEntry } from '@/contract/records'
 import { morePages, pageRows, withPage } from '@/utils/paging'
 import { DELIVERY_MAX_ITEMS, RECYCLE_MAX_ITEMS } from '@/contract/operations.ts'
+import { PAGES } from '@/contract/routes'
 
 export const PAGE_SIZE = 10
 
@@ -114,10 +115,10 @@ export function overDeliveryLimit(marked: SelectionSummary): string | undefined 
   return marked.count > DELIVERY_MAX_ITEMS ? `一次最多提货${DELIVERY_MAX_ITEMS}件，请分批提货` : undefined
 }
 
-export const DELIVERY_ROUTE = '/pages/index_page/delivery/delivery'
-export const ASSISTANT_ROUTE = '/pages/index_page/kf/kf'
-export const HOME_TAB = '/pages/index/index'
-export const BANNER_BOX_ROUTE = '/pages/index_page/box-detail/box-detail?goods_sign=Q9QgK1k1'
+export const DELIVERY_ROUTE = PAGES.delivery
+export const ASSISTANT_ROUTE = PAGES.kf
+export const HOME_TAB = PAGES.home
+export const BANNER_BOX_ROUTE = `${PAGES.boxDetail}?goods_sign=Q9QgK1k1`
 export const BANNER_NOTE = '（偏远地区除外）'
 
 export interface ShippingBanner {
@@ -150,12 +151,12 @@ const query = (value: Num | undefined) => encodeURIComponent(value === undefined
 
 /** Exchange mode of the mall for an item. */
 export function exchangeRoute(item: WarehouseEntry): string {
-  return `/pages/shop/shop?cost_price=${query(item.cost_price)}&box_id=${query(item.id)}`
+  return `${PAGES.shop}?cost_price=${query(item.cost_price)}&box_id=${query(item.id)}`
 }
 
 /** The result page opening an unopened box. */
 export function openBoxRoute(box: WarehouseEntry): string {
-  return `/pages/index_page/result/result?box_id=${query(box.id)}`
+  return `${PAGES.result}?box_id=${query(box.id)}`
 }
 
 /** The recycle confirmation's text (what the marked items bring stands in the footer beside it). */

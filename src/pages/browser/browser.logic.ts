@@ -1,6 +1,5 @@
 // Which addresses the in-app browser loads: web pages only.
 
-export const PAGE_ERROR = '页面错误'
 
 /**
  * The address to load, or null when it is not a web page. Relative addresses resolve against the app's own

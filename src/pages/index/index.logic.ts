@@ -1,15 +1,7 @@
 // The home page's decisions: which boxes a list answer shows, the activation report's values, the spending
 // banner's bubble and packs, and where the page's controls lead.
-import type { AppInfo, BoxListEntry, UserInfo } from '@/api/types'
+import type { AppInfo, BoxListEntry, UserInfo } from '@/contract/records'
 import { shownBoxes } from '@/app/launch'
-
-export const BOX_DETAIL = '/pages/index_page/box-detail/box-detail'
-export const KF_PAGE = '/pages/index_page/kf/kf'
-
-/** Page of one box. */
-export function boxDetailUrl(goodsSign: string | undefined, buy = false): string {
-  return `${BOX_DETAIL}?${buy ? 'buy=1&' : ''}goods_sign=${goodsSign ?? ''}`
-}
 
 /** Boxes a list answer shows (is_show 1, in order), or null when the answer holds no list: keep what is shown. */
 export function listedBoxes(data: unknown): BoxListEntry[] | null {

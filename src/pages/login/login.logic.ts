@@ -2,9 +2,10 @@
 // the cloud SMS function, and the end of a login. Plain functions over the facilities they are given.
 import type { Cloud, Interface, KeyValueStorage, Statistics } from '@/platform'
 import type { Api } from '@/api/catalogue'
-import type { Envelope, UserInfo } from '@/api/types'
-import type { Settings } from '@/app/settings'
+import type { Envelope, UserInfo } from '@/contract/records'
+import type { Settings } from '@/contract/settings'
 import { attributionValues, toast, type LoginAnswer } from '@/utils'
+import { CLOUD } from '@/contract/operations'
 
 /** "1", one digit from 3 to 9, nine more digits: nothing else. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
@@ -62,7 +63,7 @@ export async function sendSmsCode(deps: SmsDeps, tel: string): Promise<boolean> 
   let answer: Partial<Envelope<unknown>>
   if (smsRoute(storage) === 'uni') {
     try {
-      const { result } = await cloud.callFunction('uni-id-test', { action: 'sendSmsCode', params: { mobile: tel, type: 'login' } })
+      const { result } = await cloud.callFunction(CLOUD.sms, { action: 'sendSmsCode', params: { mobile: tel, type: 'login' } })
       answer = isRecord(result) ? result : {}
     } catch (error) {
       ui.hideLoading()
@@ -99,7 +100,7 @@ export async function smsLogin(deps: SmsDeps, tel: string, code: string): Promis
   let answer: LoginAnswer
   if (smsRoute(storage) === 'uni') {
     try {
-      const reply = await cloud.callFunction('uni-id-test', {
+      const reply = await cloud.callFunction(CLOUD.sms, {
         action: 'loginBySms',
         params: { mobile: tel, code, ...attribution, NODE_ENV: settings.NODE_ENV, pkg_id: settings.pkg_id },
       })

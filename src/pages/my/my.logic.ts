@@ -1,10 +1,10 @@
 // The My page's entries: order shortcuts, the menu, and what a tap on one of them opens.
-import { KF_ROUTE } from '@/utils'
+import { PAGES } from '@/contract/routes'
 
-export const LOGIN_PAGE = '/pages/login/login'
-export const BOX_TAB = '/pages/box/box'
-export const COIN_PAGE = '/pages/my_page/coin/coin'
-export const ORDER_PAGE = '/pages/my_page/order/order'
+export const LOGIN_PAGE = PAGES.login
+export const BOX_TAB = PAGES.box
+export const COIN_PAGE = PAGES.coin
+export const ORDER_PAGE = PAGES.order
 
 export interface MyEntry {
   text: string
@@ -23,14 +23,14 @@ export const ORDER_SHORTCUTS: readonly MyEntry[] = [
 ]
 
 export const MENU: readonly MyEntry[] = [
-  { text: '地址管理', picture: picture('address'), target: '/pages/my_page/address/address', needsLogin: true },
-  { text: '公平验证', picture: picture('fair'), target: '/pages/my_page/fair/fair', needsLogin: true },
-  { text: '关于我们', picture: picture('about'), target: '/pages/my_page/about/about', needsLogin: false },
-  { text: '常见问题', picture: picture('question'), target: '/pages/my_page/question/question', needsLogin: false },
-  { text: '消费限额', picture: picture('limit'), target: '/pages/my_page/limit/limit', needsLogin: true },
-  { text: '消费记录', picture: picture('record'), target: '/pages/my_page/record/record', needsLogin: true },
-  { text: '联系客服', picture: picture('phone'), target: `${KF_ROUTE}/kf`, needsLogin: false },
-  { text: '设置', picture: picture('set'), target: '/pages/my_page/set/set', needsLogin: false },
+  { text: '地址管理', picture: picture('address'), target: PAGES.address, needsLogin: true },
+  { text: '公平验证', picture: picture('fair'), target: PAGES.fair, needsLogin: true },
+  { text: '关于我们', picture: picture('about'), target: PAGES.about, needsLogin: false },
+  { text: '常见问题', picture: picture('question'), target: PAGES.question, needsLogin: false },
+  { text: '消费限额', picture: picture('limit'), target: PAGES.limit, needsLogin: true },
+  { text: '消费记录', picture: picture('record'), target: PAGES.record, needsLogin: true },
+  { text: '联系客服', picture: picture('phone'), target: PAGES.kf, needsLogin: false },
+  { text: '设置', picture: picture('set'), target: PAGES.set, needsLogin: false },
 ]
 
 /** The entries without a text of their own: the coin counter and the order row. */
@@ -47,13 +47,8 @@ export type EntryAction = { kind: 'jump'; route: string } | { kind: 'open'; url:
  * login page while nobody is signed in; anything else opens its target.
  */
 export function entryAction(entry: MyEntry, loggedIn: boolean): EntryAction {
-  if (entry.target.startsWith(KF_ROUTE)) return { kind: 'jump', route: entry.target }
+  if (entry.target.startsWith(PAGES.kf)) return { kind: 'jump', route: entry.target }
   if (entry.needsLogin && !loggedIn) return { kind: 'open', url: LOGIN_PAGE }
   return { kind: 'open', url: entry.target }
 }
 
-/** A counter's value: the number as it came, 0 when absent. */
-export function counterValue(value: unknown): string | number {
-  if (value === undefined || value === null || value === '') return 0
-  return typeof value === 'number' || typeof value === 'string' ? value : 0
-}

@@ -29,6 +29,8 @@ export interface PageContext {
   hooks: PageHooks
   /** "page" for a page of the stack, "window" for a sub-window. */
   kind: 'page' | 'window'
+  /** A page of its own context (RouteDef.native). */
+  native: boolean
   /** Set once the page has left the stack (a sub-window: once its host page has). */
   closed: boolean
   /** Writes the page's address again after its `query` changed (the stack sets it; a sub-window has none). */

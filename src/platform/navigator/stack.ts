@@ -20,6 +20,8 @@ export interface RouteDef {
   tab?: boolean
   /** Drawn over the page below it, which stays in sight (a see-through prompt). */
   overlay?: boolean
+  /** Runs in a context of its own (its own request client, store and utilities), and counts its own bars. */
+  native?: boolean
   subWindows?: SubWindowDef[]
   load: ComponentLoader
 }
@@ -162,7 +164,7 @@ export function createStack(options: StackOptions): StackControl {
             const win: SubWindowInstance = shallowReactive({
               id: w.id,
               component: comp,
-              ctx: markRaw<PageContext>({ route: def.route, query: {}, channel: createChannelPair().page, hooks: emptyHooks(), kind: 'window', closed: false }),
+              ctx: markRaw<PageContext>({ route: def.route, query: {}, channel: createChannelPair().page, hooks: emptyHooks(), kind: 'window', native: false, closed: false }),
               shown: false,
               animation: 'none',
               duration: 0,
@@ -177,7 +179,7 @@ export function createStack(options: StackOptions): StackControl {
         }),
       ),
     ])
-    const ctx = markRaw<PageContext>({ route: def.route, query: { ...query }, channel, hooks: emptyHooks(), kind: 'page', closed: false })
+    const ctx = markRaw<PageContext>({ route: def.route, query: { ...query }, channel, hooks: emptyHooks(), kind: 'page', native: Boolean(def.native), closed: false })
     ctx.readdress = () => {
       if (!ctx.closed && !def.tab) syncHistory()
     }

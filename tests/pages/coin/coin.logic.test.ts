@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CoinEntry } from '@/api/types'
+import type { CoinEntry } from '@/contract/records'
 import { checkOutcome, emptyLedger, ledgerRow, rechargeChoices, withLedgerPage, type Ledger } from '@/pages/my_page/coin/coin.logic'
 
 const entries = (n: number, from = 1): CoinEntry[] => Array.from({ length: n }, (_, i) => ({ id: from + i, data_type: 4, coin: 6 }))

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { memoryStorage } from '@/platform/fake'
 import {
   activationParams,
-  boxDetailUrl,
   listedBoxes,
   needsActivationReport,
   offerPlacement,
   packPictures,
   showsSpendingBubble,
 } from '@/pages/index/index.logic'
+import { boxDetailUrl } from '@/utils/mall'
 
 describe('home page decisions', () => {
   it.each([

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Api } from '@/api/catalogue'
-import type { Envelope } from '@/api/types'
-import { API_ERROR, NOTHING_TO_OPEN, loadOpening, openingTarget, summarySize } from '@/pages/index_page/result/result.logic'
+import type { Envelope } from '@/contract/records'
+import { API_ERROR } from '@/utils/texts'
+import { NOTHING_TO_OPEN, loadOpening, openingTarget, summarySize } from '@/pages/index_page/result/result.logic'
 import { loadTrial, purchaseRoute, trialQuery } from '@/pages/index_page/free/free.logic'
 
 const pool = [

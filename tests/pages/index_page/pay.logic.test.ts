@@ -10,7 +10,7 @@ import {
   payMethodFor,
   secondsLeft,
 } from '@/pages/index_page/pay/pay.logic'
-import type { GoodsItem } from '@/api/types'
+import type { GoodsItem } from '@/contract/records'
 
 describe('discount figures', () => {
   it.each([

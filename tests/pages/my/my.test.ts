@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boxTabIndex } from '@/app/globals'
-import { COIN_ENTRY, MENU, ORDERS_ENTRY, ORDER_SHORTCUTS, counterValue, entryAction } from '@/pages/my/my.logic'
+import { COIN_ENTRY, MENU, ORDERS_ENTRY, ORDER_SHORTCUTS, entryAction } from '@/pages/my/my.logic'
+import { counterValue } from '@/utils/counter'
 import { byText, click, openApp, type Harness } from '../login/harness'
 
 describe('My page entries', () => {

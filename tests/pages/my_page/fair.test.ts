@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { checkText, clientSeedProblem, drawFacts, drawState, ratesText } from '@/pages/my_page/fair/fair.logic'
-import type { FairDrawRecord } from '@/api/types'
+import { checkText, clientSeedProblem, drawFacts, drawState } from '@/pages/my_page/fair/fair.logic'
+import { ratesText } from '@/utils/odds'
+import type { FairDrawRecord } from '@/contract/records'
 
 const draw = (over: Partial<FairDrawRecord> = {}): FairDrawRecord => ({
   id: 1, box_id: 2, goods_sign: 'abc', box_title: '盒', time: '', level: 3, item_id: 9, item_title: '物', trial: 0,

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
-  cardState, detailState, isFinished, ORDER_TABS, orderListParams, orderTab, recommendedBoxes, showsWaybill, withOrderPage,
+  cardState, isFinished, ORDER_TABS, orderListParams, orderTab, recommendedBoxes, showsWaybill, withOrderPage,
   type OrderListState,
 } from '@/pages/my_page/order/order.logic'
+import { detailState } from '@/pages/my_page/order-detail/order-detail.logic'
 
 describe('order tabs', () => {
   it.each<[unknown, string, number | undefined]>([

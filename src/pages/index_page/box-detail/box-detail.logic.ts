@@ -1,6 +1,7 @@
 // Box detail arithmetic: the standard draw count and the prices of the buy options.
-import type { AppInfo, BoxRecord, GoodsInfo, GoodsItem, Num } from '@/api/types'
+import type { AppInfo, BoxRecord, GoodsInfo, GoodsItem, Num } from '@/contract/records'
 import { optionPrice } from '@/contract/pricing.ts'
+import { PAGES } from '@/contract/routes'
 
 /** Draws bought plus draws given: what one tap on "buy" orders. */
 export function standardDrawCount(info: Pick<GoodsInfo, 'buy_num' | 'give_num'> | undefined): number {
@@ -116,7 +117,7 @@ export function stepIndex(curr: number, step: -1 | 1, length: number): number {
 
 /** The order and payment page for `num` draws of the box. */
 export function payAddress(goodsSign: string, num: number, goodsId: Num | undefined): string {
-  return `/pages/index_page/pay/pay?goods_sign=${encodeURIComponent(goodsSign)}&num=${num}&goods_id=${goodsId ?? ''}`
+  return `${PAGES.pay}?goods_sign=${encodeURIComponent(goodsSign)}&num=${num}&goods_id=${goodsId ?? ''}`
 }
 
 /** The limited offer a back request shows instead of leaving, or null when the request proceeds. */

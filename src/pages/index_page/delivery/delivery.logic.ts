@@ -1,6 +1,6 @@
 // The delivery page's choices and sums: which address and coupon it starts with, what it asks a quote for,
 // the cost it shows before the pay control, and what the pay control does.
-import type { AddressRecord, Coupon, FeeQuote, Num, WarehouseEntry } from '@/api/types'
+import type { AddressRecord, Coupon, FeeQuote, Num, WarehouseEntry } from '@/contract/records'
 import { bestCoupon } from '@/utils/coupon'
 
 /** Shipping won items from the warehouse, or one good of the mall bought for money. */

@@ -1,7 +1,8 @@
 // The free trial's one request and the purchase it leads to.
 import type { Api } from '@/api/catalogue'
-import type { GoodsItem, Num } from '@/api/types'
-import { API_ERROR } from '../result/result.logic'
+import type { GoodsItem, Num } from '@/contract/records'
+import { API_ERROR } from '@/utils/texts'
+import { PAGES } from '@/contract/routes'
 
 export interface TrialQuery {
   goods_sign: string
@@ -18,7 +19,7 @@ export function trialQuery(query: Record<string, string | undefined>): TrialQuer
 /** The order and payment page for the same box and count. */
 export function purchaseRoute(q: TrialQuery): string {
   const part = encodeURIComponent
-  return `/pages/index_page/pay/pay?goods_sign=${part(q.goods_sign)}&num=${part(q.num)}&goods_id=${part(q.goods_id)}`
+  return `${PAGES.pay}?goods_sign=${part(q.goods_sign)}&num=${part(q.num)}&goods_id=${part(q.goods_id)}`
 }
 
 export type TrialLoad = { ok: true; value: { pool: GoodsItem[]; wonId: Num } } | { ok: false; message: string }

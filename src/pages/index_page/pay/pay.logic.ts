@@ -1,6 +1,6 @@
 // The order and payment page's rules as plain functions: the discount figures, the odds line, the goods row's
 // pages, how a new order decides the payment way, the seconds an order has left, and the back-key rule.
-import type { BoxRecord, Coupon, GoodsItem, Num, OrderRecord } from '@/api/types'
+import type { BoxRecord, Coupon, GoodsItem, Num, OrderRecord } from '@/contract/records'
 
 export const ORDER_SECONDS = 900
 export const GOODS_PAGE_SIZE = 5

@@ -1,12 +1,9 @@
 // What the opening screen asks the backend before the first turn, the query it is opened with, and the sizes of
 // the summary's cards by the number of boxes.
 import type { Api } from '@/api/catalogue'
-import type { GoodsItem, Num } from '@/api/types'
+import type { GoodsItem, Num } from '@/contract/records'
+import { API_ERROR } from '@/utils/texts'
 
-/** The query names neither an order nor a box. */
-export const PAGE_ERROR = '页面错误'
-/** A refusal without a message, an answer that is not one, or no answer at all. */
-export const API_ERROR = '接口异常'
 /** Every box asked for has been opened already (the backend's own words for it). */
 export const NOTHING_TO_OPEN = '盲盒已全部开启，请到仓库查看'
 

@@ -1,5 +1,5 @@
 // What the about page shows of the company: only when the app settings ask for it.
-import type { AppInfo } from '@/api/types'
+import type { AppInfo } from '@/contract/records'
 
 export const INITIAL_VERSION = '1.0.0'
 

@@ -1,9 +1,7 @@
 // The address list: manage mode or selection mode (with one address marked), and what a tap on a row does.
-import type { AddressRecord } from '@/api/types'
-import { ADDRESS_EDIT_ROUTE, addressEditRoute } from '@/utils/address'
+import type { AddressRecord } from '@/contract/records'
+import { ADDRESS_EDIT_ROUTE, SELECT_ADDRESS, addressEditRoute } from '@/utils/address'
 
-/** The selection value meaning "selection mode, nothing marked". */
-export const SELECT_ADDRESS = 'selectAddress'
 
 /** The route's `id`: empty in manage mode, "selectAddress" or an address id in selection mode. */
 export function selectionValue(id: unknown): string {

@@ -1,6 +1,6 @@
 // The coin page's rules: what a ledger entry reads, how the ledger grows page by page, the recharge offers, and
 // what a pay check's answer leads to on this page.
-import type { CoinEntry, Num, Paged, RechargeOffer } from '@/api/types'
+import type { CoinEntry, Num, Paged, RechargeOffer } from '@/contract/records'
 
 /** Entries per ledger page. */
 export const LEDGER_PAGE_SIZE = 16

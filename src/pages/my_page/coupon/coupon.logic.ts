@@ -1,6 +1,6 @@
 // The coupon page's rules: its three tabs and what each asks the backend for, the tab a link opens, and which
 // coupons of an answer are shown.
-import type { Coupon } from '@/api/types'
+import type { Coupon } from '@/contract/records'
 
 export interface CouponTab {
   text: string

@@ -1,4 +1,4 @@
-import type { TrophyTrace } from '@/api/types'
+import type { TrophyTrace } from '@/contract/records'
 
 // The tracking page: a delivery order's trace from the backend when the page is opened for an order (`id`), else the
 // fixed sample timeline.

@@ -1,21 +1,11 @@
-// The fairness page's decisions as plain functions: what a draw row says, what its check shows, the client seed
-// the user typed, and the texts of an odds version.
-import type { FairDrawRecord, OddsVersionRecord } from '@/api/types'
+// The fairness page's decisions as plain functions: what a draw row says, what its check shows and the client seed
+// the user typed.
+import type { FairDrawRecord } from '@/contract/records'
 import { MISMATCH_TEXT, type CheckResult } from '@/contract/fair-verify'
 import { shortDigest } from '@/contract/odds-text'
 import { CLIENT_SEED_RULE } from '@/contract/operations'
 
-export const FAIR_PAGE = '/pages/my_page/fair/fair'
-export const ODDS_PAGE = '/pages/my_page/fair-odds/fair-odds'
 export const DRAWS_PAGE_SIZE = 20
-
-const LEVEL_NAMES: Record<number, string> = { 1: '超值', 2: '惊喜', 3: '稀有', 4: '至尊' }
-
-/** A level's name ("超值" … "至尊"), or "第n级" outside 1–4. */
-export const levelName = (level: number): string => LEVEL_NAMES[level] ?? `第${level}级`
-
-/** The odds history of a box, as a link. */
-export const oddsPageUrl = (goodsSign: string): string => `${ODDS_PAGE}?goods_sign=${encodeURIComponent(goodsSign)}`
 
 /** What a draw row offers: a check (seed revealed), a wait for the reveal, or nothing (made before the scheme). */
 export type DrawState = 'checkable' | 'unrevealed' | 'legacy'
@@ -49,14 +39,4 @@ export function checkText(result: CheckResult): { ok: boolean; text: string } {
 export function clientSeedProblem(text: string): string {
   if (text.trim() === '') return '请输入客户端种子'
   return new RegExp(CLIENT_SEED_RULE).test(text.trim()) ? '' : '客户端种子须为 1 到 64 位字母、数字、_ 或 -'
-}
-
-/** A version's rates as "至尊 1% · 稀有 5% · 惊喜 24% · 超值 70%" (basis points to percent, rarest first). */
-export function ratesText(v: Pick<OddsVersionRecord, 'rates'>): string {
-  return [4, 3, 2, 1].map((level) => `${levelName(level)} ${(v.rates[level - 1] ?? 0) / 100}%`).join(' · ')
-}
-
-/** How many items each level lists, rarest first. */
-export function itemCountsText(v: Pick<OddsVersionRecord, 'items'>): string {
-  return [4, 3, 2, 1].map((level) => `${levelName(level)} ${v.items[level - 1]?.length ?? 0}件`).join(' · ')
 }

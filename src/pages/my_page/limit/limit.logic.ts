@@ -1,8 +1,9 @@
 // The spending-limits page: how each cap reads, what the user typed, and the session reminder's rows.
-import type { CapKind, Num, ProtectionInfo, SpendingLimit } from '@/api/types'
+import type { CapKind, Num, ProtectionInfo, SpendingLimit } from '@/contract/records'
+import { PAGES } from '@/contract/routes'
 
-export const LIMIT_ROUTE = '/pages/my_page/limit/limit'
-export const RECORD_ROUTE = '/pages/my_page/record/record'
+export const LIMIT_ROUTE = PAGES.limit
+export const RECORD_ROUTE = PAGES.record
 
 export const CAP_LABELS: Record<CapKind, { name: string; used: string; unit: 'yuan' | 'draws' }> = {
   day: { name: '每日消费上限', used: '今日已消费', unit: 'yuan' },

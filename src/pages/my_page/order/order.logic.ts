@@ -1,5 +1,5 @@
-// The order list's tabs and cards, the order detail's state line, and the boxes recommended below the list.
-import type { BoxListEntry, Num, TrophyOrder } from '@/api/types'
+// The order list's tabs and cards, and the boxes recommended below the list.
+import type { BoxListEntry, Num, TrophyOrder } from '@/contract/records'
 import { morePages, withPage } from '@/utils/paging'
 
 export const PAGE_SIZE = 10
@@ -58,20 +58,6 @@ export function showsWaybill(order: TrophyOrder): boolean {
 
 export function isFinished(order: TrophyOrder): boolean {
   return order.status === 'finished'
-}
-
-/** The detail's state line: a done icon for a completed order, a clock otherwise, with its text. */
-export function detailState(order: TrophyOrder): { icon: 'done' | 'clock'; text: string } {
-  switch (state(order.express_status)) {
-    case 4:
-      return { icon: 'done', text: '已完成' }
-    case 3:
-      return { icon: 'clock', text: '待收货' }
-    case 2:
-      return { icon: 'clock', text: '待发货' }
-    default:
-      return { icon: 'clock', text: '' }
-  }
 }
 
 /** Boxes recommended below the orders: listed ones that are not picture-only entries, in reply order. */

@@ -1,5 +1,5 @@
 // The spending record page: its figures as the page writes them.
-import type { Num, PeriodFigures } from '@/api/types'
+import type { Num, PeriodFigures } from '@/contract/records'
 
 export const PERIODS: readonly { key: keyof PeriodFigures; label: string }[] = [
   { key: 'today', label: '今日' },

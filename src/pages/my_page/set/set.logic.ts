@@ -4,6 +4,7 @@ import type { Api } from '@/api/catalogue'
 import type { Interface, KeyValueStorage } from '@/platform'
 import type { UserStore } from '@/store'
 import { toast } from '@/utils'
+import { PAGES } from '@/contract/routes'
 
 export type SetEntry =
   | { text: string; kind: 'link'; key: 'agreeUrl' | 'privacyUrl' }
@@ -26,7 +27,7 @@ export function setEntries(loggedIn: boolean): SetEntry[] {
     { text: '隐私政策', kind: 'link', key: 'privacyUrl' },
     { text: '账户注销', kind: 'cancel', question: CANCEL_QUESTION },
     { text: '个性化推荐', kind: 'switch' },
-    { text: '消费限额', kind: 'page', route: '/pages/my_page/limit/limit' },
+    { text: '消费限额', kind: 'page', route: PAGES.limit },
   ]
   return loggedIn ? entries : entries.filter((e) => e.kind !== 'cancel')
 }

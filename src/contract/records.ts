@@ -20,9 +20,18 @@ export interface Paged<T> {
   current_page?: Num
 }
 
-/** Answer of the four pay requests. */
+/** The pay types of the phone platform's payments; any other pay type (the backend's "web") is a web payment page. */
+export const PAY_TYPES = { alipayApp: 'aliPay_app', wxpayApp: 'hh_app', web: 'web' } as const
+
+/** A pay answer as the backend makes it: the web payment page, Alipay's order text, or WeChat Pay's. */
+export type PayStart =
+  | { pay_type: typeof PAY_TYPES.web; url: string }
+  | { pay_type: typeof PAY_TYPES.alipayApp; url: string }
+  | { pay_type: typeof PAY_TYPES.wxpayApp; order_info: string }
+
+/** Answer of the four pay requests, as the app reads it. */
 export interface PayAnswer {
-  /** "aliPay_app", "hh_app", or any other value for a web payment page. */
+  /** PAY_TYPES.alipayApp, PAY_TYPES.wxpayApp, or any other value for a web payment page. */
   pay_type?: string
   /** Alipay order text, or the web payment page address. */
   url?: string
@@ -302,8 +311,8 @@ export interface TrialAnswer {
  */
 export interface WarehouseEntry {
   id?: Num
-  /** Item: the goods item won. */
-  item_id?: Num
+  /** Item: the goods item won or the mall good exchanged (null when the row names neither). */
+  item_id?: Num | null
   item_img?: string
   item_title?: string
   item_type?: Num

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { homeRoute } from './vite-route-preload.ts'
+import { homeRoute, readPageTable } from './vite-route-preload.ts'
 
 /**
  * The files the first load of `home` uses, read from the built index.html: what the document names outside its
@@ -24,7 +24,7 @@ export function firstRouteFiles(html: string, home: string): Set<string> {
 }
 
 export default function offline(options: { pageTable: string; outDir: string }): Plugin[] {
-  const home = homeRoute(readFileSync(options.pageTable, 'utf8'))
+  const home = homeRoute(readPageTable(options.pageTable))
   return VitePWA({
     // The app registers the worker itself (src/platform/web/offline.ts), once the page has loaded.
     injectRegister: false,

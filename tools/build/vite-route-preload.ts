@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
 
 /**
  * The text of the page table with each route it names from the route list (`ROUTES.name`, src/contract/routes.ts)
- * written out as the quoted route, so the readers below see `route: '...'` rows and `HOME_ROUTE = '...'`.
+ * written out as the quoted route, so the readers below see `route: '...'` rows and `HOME_ROUTE = '...'`. The
+ * source folder is the page table's parent's parent (src/app/pages.ts: src) unless named.
  */
-export function readPageTable(pageTable: string, srcDir: string): string {
+export function readPageTable(pageTable: string, srcDir = resolve(dirname(pageTable), '..')): string {
   const table = readFileSync(pageTable, 'utf8')
   if (!/\bROUTES\./.test(table)) return table
   const list = readFileSync(resolve(srcDir, 'contract/routes.ts'), 'utf8')

@@ -80,6 +80,8 @@ const failWith = (what: string) => (error: unknown): never => {
  */
 export function userModule<R>(deps: UserStoreDeps): Module<UserState, R> {
   const { storage, api, rpx2px, settings } = deps
+  /** The settings refresh under way: a second ask while it runs (start-up's, then the home page's) shares it. */
+  let appInfoUnderWay: Promise<AppInfo> | undefined
   return {
     namespaced: true,
     state: (): UserState => ({
@@ -134,6 +136,7 @@ export function userModule<R>(deps: UserStoreDeps): Module<UserState, R> {
       },
 
       getAppInfo({ dispatch, state }): Promise<AppInfo> {
+        if (appInfoUnderWay) return appInfoUnderWay
         api.payMethods({ pay_type: 2 }).then(
           (answer) => {
             if (isRecord(answer.data)) void dispatch('setPayMethods', answer.data)
@@ -142,14 +145,21 @@ export function userModule<R>(deps: UserStoreDeps): Module<UserState, R> {
         )
         api.articles().then((answer) => storeArticles(answer.data), logFailure('articles'))
         // Completes on the settings answer alone.
-        return api.appInfo().then(
-          (answer) => {
-            if (!isRecord(answer.data)) return state.appInfo
-            void dispatch('setAppInfo', answer.data)
-            return answer.data
-          },
-          failWith('appInfo'),
-        )
+        const asked = api
+          .appInfo()
+          .then(
+            (answer) => {
+              if (!isRecord(answer.data)) return state.appInfo
+              void dispatch('setAppInfo', answer.data)
+              return answer.data
+            },
+            failWith('appInfo'),
+          )
+          .finally(() => {
+            if (appInfoUnderWay === asked) appInfoUnderWay = undefined
+          })
+        appInfoUnderWay = asked
+        return asked
       },
     },
   }

@@ -129,6 +129,21 @@ describe('getAppInfo', () => {
     expect(storage.get('payMethods')).toEqual({ platform: [1, 2] })
   })
 
+  it('a second ask while the first is under way shares it; once it is answered, the next ask asks again', async () => {
+    const { http, store } = setup()
+    http.hold('/api/app/info')
+    const first = store.dispatch('user/getAppInfo')
+    const second = store.dispatch('user/getAppInfo')
+    await flush()
+    const count = (path: string) => http.requests.filter((r) => r.path === path).length
+    expect(['/api/app/info', '/api/pay/methods', '/api/article/articles'].map(count)).toEqual([1, 1, 1])
+    http.release('/api/app/info', { code: 0, msg: '', data: { is_coin: 1 } })
+    await expect(Promise.all([first, second])).resolves.toEqual([{ is_coin: 1 }, { is_coin: 1 }])
+    http.answer('/api/app/info', () => ({ code: 0, msg: '', data: { is_coin: 2 } }))
+    await expect(store.dispatch('user/getAppInfo')).resolves.toEqual({ is_coin: 2 })
+    expect(['/api/app/info', '/api/pay/methods', '/api/article/articles'].map(count)).toEqual([2, 2, 2])
+  })
+
   it('writes the article addresses in order, taking the first article of each type', async () => {
     const { http, storage, dump, store } = setup()
     const writes: string[] = []

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 
 export type Role = 'admin' | 'ops' | 'warehouse' | 'support'
-export type Permission = 'operators' | 'audit' | 'catalogue.read' | 'catalogue.write' | 'fulfilment.read' | 'fulfilment.write' | 'users.read' | 'settings' | 'orders.read' | 'orders.refund' | 'users.act'
+export type Permission = 'operators' | 'audit' | 'catalogue.read' | 'catalogue.write' | 'fulfilment.read' | 'fulfilment.write' | 'users.read' | 'settings' | 'orders.read' | 'orders.refund' | 'users.act' | 'coupons.issue'
 
 export interface Me {
   id: number

@@ -23,17 +23,19 @@ export type Permission =
   | 'orders.read'
   | 'orders.refund'
   | 'users.act'
+  | 'coupons.issue'
 
 /**
  * Who may do what: 管理员 everything and the operators; 运营 the catalogue (and its odds) and the shop's settings, and
  * reads orders; 仓储 fulfilment; 客服 reads users, their orders and the catalogue to answer them, refunds within its
- * limit (a setting per role), and signs out, suspends and restores accounts. Every operator may manage their own password, second factor and sessions.
+ * limit (a setting per role), signs out, suspends and restores accounts; 管理员, 运营
+ * and 客服 give coupons. Every operator may manage their own password, second factor and sessions.
  */
 export const GRANTS: Record<Role, readonly Permission[]> = {
-  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write', 'users.read', 'settings', 'orders.read', 'orders.refund', 'users.act'],
-  ops: ['catalogue.read', 'catalogue.write', 'settings', 'orders.read'],
+  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write', 'users.read', 'settings', 'orders.read', 'orders.refund', 'users.act', 'coupons.issue'],
+  ops: ['catalogue.read', 'catalogue.write', 'settings', 'orders.read', 'coupons.issue'],
   warehouse: ['fulfilment.read', 'fulfilment.write'],
-  support: ['catalogue.read', 'fulfilment.read', 'users.read', 'orders.read', 'orders.refund', 'users.act'],
+  support: ['catalogue.read', 'fulfilment.read', 'users.read', 'orders.read', 'orders.refund', 'users.act', 'coupons.issue'],
 }
 
 export function may(role: Role, permission: Permission): boolean {

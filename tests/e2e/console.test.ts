@@ -41,7 +41,7 @@ test.describe('operations console', () => {
     await expect(op.getByRole('alert')).toHaveText('账号或密码错误')
 
     await signInFirstTime(op, name, password)
-    await expect(op.getByRole('menuitem')).toHaveText(['盲盒管理', '运营设置', '订单与退款', '账号安全'])
+    await expect(op.getByRole('menuitem')).toHaveText(['盲盒管理', '运营设置', '订单与退款', '发放优惠券', '账号安全'])
     await expect(op.getByRole('heading', { name: '盲盒管理' })).toBeVisible()
     await expect(op.locator('.el-table__row').first()).toBeVisible()
     await consoleAccessible(op)
@@ -144,7 +144,7 @@ test.describe('operations console', () => {
     const { name, password } = await newOperator(request, '管理员')
     const op = await consolePage(browser)
     await signInFirstTime(op, name, password)
-    await expect(op.getByRole('menuitem')).toHaveText(['订单发货', '盲盒管理', '运营设置', '用户查询', '订单与退款', '操作员', '操作日志', '账号安全'])
+    await expect(op.getByRole('menuitem')).toHaveText(['订单发货', '盲盒管理', '运营设置', '用户查询', '订单与退款', '发放优惠券', '操作员', '操作日志', '账号安全'])
 
     const download = op.waitForEvent('download')
     await op.getByRole('link', { name: '导出拣货单' }).click()
@@ -235,7 +235,7 @@ test.describe('operations console', () => {
     const { name, password } = await newOperator(request, '客服')
     const op = await consolePage(browser)
     await signInFirstTime(op, name, password)
-    await expect(op.getByRole('menuitem')).toHaveText(['订单发货', '盲盒管理', '用户查询', '订单与退款', '账号安全'])
+    await expect(op.getByRole('menuitem')).toHaveText(['订单发货', '盲盒管理', '用户查询', '订单与退款', '发放优惠券', '账号安全'])
     // Reads delivery orders, without the shipping controls.
     await expect(rowOf(op, order.id)).toBeVisible()
     await expect(rowOf(op, order.id).getByRole('button', { name: '发货' })).toHaveCount(0)

@@ -40,6 +40,7 @@ const TABLE: [operation: string, call: Call, allowed: Role[]][] = [
   ['suspend an account', ['POST', 'users/999999/suspend', { reason: '测试停用' }], ['admin', 'support']],
   ['restore an account', ['POST', 'users/999999/restore', { reason: '测试恢复' }], ['admin', 'support']],
   ['sign an account out everywhere', ['POST', 'users/999999/sign-out', { reason: '测试下线' }], ['admin', 'support']],
+  ['give coupons', ['POST', 'coupons/issue', { userIds: [999999], kind: 1, title: '测试券', amountCents: 100, minCents: 0, days: 1, reason: '测试发券' }], ['admin', 'ops', 'support']],
   ['list operators', ['GET', 'operators'], ['admin']],
   ['add an operator', ['POST', 'operators', { name: 'newcomer', role: 'support' }], ['admin']],
   ['change an operator', ['PATCH', 'operators/999999', { disabled: true }], ['admin']],

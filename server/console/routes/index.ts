@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import catalogue from './catalogue.ts'
+import coupons from './coupons.ts'
 import fulfilment from './fulfilment.ts'
 import operators from './operators.ts'
 import orders from './orders.ts'
@@ -8,4 +9,4 @@ import settings from './settings.ts'
 import users from './users.ts'
 import userActions from './user-actions.ts'
 
-export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment, catalogue, users, settings, orders, userActions]
+export const consoleRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [session, operators, fulfilment, catalogue, users, settings, orders, userActions, coupons]

@@ -1,0 +1,47 @@
+// A coupon given in the console and used in the app: 运营 gives a user a 盲盒券 by id with a reason; the app's coupon
+// page lists it and the order page's first order carries it as the best coupon.
+import { expect, test } from '@playwright/test'
+import { expectAccessible } from './support/a11y'
+import { pageOf, PAY } from './support/checkout'
+import { consolePage, newOperator, signInFirstTime } from './support/console'
+import { boxGoodsId, newShopper } from './support/shopper'
+
+const BOX = 'bd4O9IjZ'
+const COUPON = 'pages/my_page/coupon/coupon'
+const SHOTS = 'shots/console'
+
+test('运营 gives a user a coupon in the console; the app lists it and the order page uses it', async ({ page, browser, request }) => {
+  const u = await newShopper(request)
+  const me = (await u.get<{ id: number }>('/api/user/Info')).data
+
+  const { name, password } = await newOperator(request, '运营')
+  const op = await consolePage(browser)
+  await signInFirstTime(op, name, password)
+  await op.getByRole('menuitem', { name: '发放优惠券' }).click()
+  await op.getByLabel('券名称').fill('客服补偿券')
+  await op.getByLabel('面额（元）').fill('30')
+  await op.getByLabel('满（元）可用').fill('0')
+  await op.getByLabel('用户ID').fill(`${me.id}, 99999999`)
+  await op.getByLabel('原因').fill('物流延误补偿')
+  await op.getByRole('button', { name: '发放' }).click()
+  // One unknown id refuses the whole issue.
+  await expect(op.locator('.zc-error')).toHaveText('用户不存在或已注销：99999999')
+  await op.getByLabel('用户ID').fill(String(me.id))
+  await expectAccessible(op, [])
+  await op.screenshot({ path: `${SHOTS}/coupon-issue.png` })
+  await op.getByRole('button', { name: '发放' }).click()
+  await expect(op.getByText('已发放给 1 个用户')).toBeVisible()
+  await op.context().close()
+
+  await u.signInto(page)
+  await page.goto(`/#/${COUPON}`)
+  const coupon = pageOf(page, COUPON)
+  const card = coupon.locator('.z-coupon-card').filter({ hasText: '客服补偿券' })
+  await expect(card.locator('.z-coupon-amount')).toHaveText('￥30')
+
+  const created = page.waitForRequest((r) => r.url().includes('/api/appOrder/create'))
+  await page.goto(`/#/${PAY}?goods_sign=${BOX}&num=1&goods_id=${await boxGoodsId(u, BOX)}`)
+  const given = (await u.get<{ id: number; title: string }[]>('/api/coupon/getCanUse', { goods_sign: BOX, num: 1 })).data.find((c) => c.title === '客服补偿券')
+  expect((await created).postData()).toContain(`coupon_id=${given!.id}`)
+  await expect(pageOf(page, PAY).locator('.z-pay-coupon')).toContainText('-30')
+})

@@ -5,9 +5,10 @@ import type { Clock, EventBus, Interface } from '@/platform'
 import { REFRESH_ADDRESS, UNANSWERED } from '@/utils/address'
 import { toast } from '@/utils/toast'
 import { replyOutcome } from './addresss-add.logic'
+import { SUCCESS_PAUSE_MS } from '@/utils/texts'
 
 /** How long a success toast shows before the editor leaves, ms. */
-export const LEAVE_AFTER_MS = 800
+export const LEAVE_AFTER_MS = SUCCESS_PAUSE_MS
 
 export interface SubmitDeps {
   ui: Pick<Interface, 'showLoading' | 'hideLoading' | 'showToast'>

@@ -1,6 +1,7 @@
 // The coin page's rules: what a ledger entry reads, how the ledger grows page by page, the recharge offers, and
 // what a pay check's answer leads to on this page.
 import type { CoinEntry, Num, Paged, RechargeOffer } from '@/contract/records'
+import { SUCCESS_PAUSE_MS } from '@/utils/texts'
 
 /** Entries per ledger page. */
 export const LEDGER_PAGE_SIZE = 16
@@ -84,4 +85,4 @@ export function checkOutcome(isPay: unknown, checkNum: number): CheckOutcome {
 }
 
 /** How long a paid recharge's toast stands before the profile and the ledger are refreshed, ms. */
-export const REFRESH_AFTER_PAID_MS = 800
+export const REFRESH_AFTER_PAID_MS = SUCCESS_PAUSE_MS

@@ -266,10 +266,19 @@ export async function recordRefundFailure(db: Db, id: number, error: string, ret
 }
 
 /** What the user reads of an order's refunds: the amount paid back, and whether some of it is still on its way. */
-export async function refundSummary(db: Db, orderId: number): Promise<{ cents: number; pending: boolean } | undefined> {
-  const rows = await orderRefunds(db, orderId)
+export async function refundSummary(db: Db, orderId: number): Promise<{ cents: number; pending: boolean; duplicate: boolean } | undefined> {
+  const rows = await db.all<{ amount_cents: number; state: RefundRow['state']; payment_status: string }>(
+    'SELECT r.amount_cents, r.state, p.status AS payment_status FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.order_id = ? ORDER BY r.id',
+    orderId,
+  )
   if (rows.length === 0) return undefined
-  return { cents: rows.reduce((sum, r) => sum + r.amount_cents, 0), pending: rows.some((r) => r.state === 'pending') }
+  return {
+    cents: rows.reduce((sum, r) => sum + r.amount_cents, 0),
+    pending: rows.some((r) => r.state === 'pending'),
+    // Only money that never paid for the order (a second payment, refunded whole as it came in) went back; a refund
+    // of the payment that paid it (the console's) is not a duplicate's.
+    duplicate: rows.every((r) => r.payment_status === 'refunded'),
+  }
 }
 
 /** A provider's payments verified here between `from` and `to` (ms), with their trade numbers. */

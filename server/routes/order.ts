@@ -93,11 +93,20 @@ export default async function orderRoutes(app: FastifyInstance) {
       }
       const state = orderState(order, app.now())
       const refunded = await refundSummary(db, order.id)
-      if (state === 'paid') return ok({ is_pay: 1 }, refunded ? `支付成功，重复支付的款项${refunded.pending ? '退款中' : '已退款'}` : '支付成功')
+      if (state === 'paid') return ok({ is_pay: 1 }, refunded ? `支付成功，${paidRefundText(refunded)}` : '支付成功')
       if (refunded) return fail(`订单${refundText(refunded)}`)
       return ok({ is_pay: 0 }, UNPAID_MESSAGES[state])
     })
   }
+}
+
+/**
+ * The refunds of a paid order after "支付成功": a second payment sent back ("重复支付的款项已退款"), or a part or all of
+ * the order's own payment paid back later, with its amount ("已退款 ￥10.00，款项已原路退回").
+ */
+function paidRefundText(r: { cents: number; pending: boolean; duplicate: boolean }): string {
+  if (r.duplicate) return `重复支付的款项${r.pending ? '退款中' : '已退款'}`
+  return r.pending ? `退款中 ￥${yuanText(r.cents)}，款项将原路退回` : `已退款 ￥${yuanText(r.cents)}，款项已原路退回`
 }
 
 /** A refund as the user reads it: "已退款，款项已原路退回" once settled, "退款中，款项将原路退回" before. */

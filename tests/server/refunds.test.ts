@@ -78,8 +78,12 @@ describe('refunds through the provider', () => {
     await u.post('/api/order/pay', { out_trade_no: no, platform: 1, sub_type: 1, jumpUrl: '', origin_url: '1' })
     expect((await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { out_trade_no: no } })).json().code).toBe(0)
     const payment = (await app.db.value('SELECT id FROM payments')) as number
+    const check = async () => (await u.get('/api/order/checkIsPay', { out_trade_no: no })).body
     const first = await app.payments.refund(payment, 1000, '质量问题补偿')
+    // The order stays paid; the check tells the part paid back, not a second payment's refund.
+    expect(await check()).toMatchObject({ code: 0, data: { is_pay: 1 }, msg: '支付成功，已退款 ￥10.00，款项已原路退回' })
     await app.payments.refund(payment, 2900, '质量问题补偿')
+    expect((await check()).msg).toBe('支付成功，已退款 ￥39.00，款项已原路退回')
     await expect(app.payments.refund(payment, 1, '质量问题补偿')).rejects.toThrow('退款金额超过可退金额')
     expect(await app.db.all("SELECT amount_cents, state FROM refunds ORDER BY id")).toEqual([
       { amount_cents: 1000, state: 'succeeded' },

@@ -59,3 +59,39 @@ test('a 客服 refunds part of a paid box order with a reason; the refund is lis
   await expect(op.getByText('没有未完成的退款')).toBeVisible()
   await op.context().close()
 })
+
+test('a 管理员 sets 客服’s refund limit in the console, and a 客服 refund above it is refused with the limit', async ({ browser, request }) => {
+  const u = await newShopper(request)
+  const orderId = await paidBoxOrder(u, request, BOX, 1)
+  const admin = await newOperator(request, '管理员')
+  const boss = await consolePage(browser)
+  await signInFirstTime(boss, admin.name, admin.password)
+  await boss.getByRole('menuitem', { name: '订单与退款' }).click()
+  const setSupportLimit = async (yuan: string) => {
+    await boss.getByRole('button', { name: '退款限额' }).click()
+    const dialog = boss.getByRole('dialog', { name: '单笔退款限额' })
+    await dialog.getByLabel('客服（元）').fill(yuan)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect(dialog).toBeHidden()
+    expect((await (await boss.request.get('/console/api/refund-limits')).json()).data.support).toBe(Number(yuan) * 100)
+  }
+  await setSupportLimit('5')
+
+  const support = await newOperator(request, '客服')
+  const op = await consolePage(browser)
+  await signInFirstTime(op, support.name, support.password)
+  await op.getByRole('menuitem', { name: '订单与退款' }).click()
+  const row = op.locator('.el-table__body-wrapper .el-table__row').filter({ has: op.getByRole('cell', { name: String(orderId), exact: true }) })
+  await row.getByRole('button', { name: '详情' }).click()
+  await op.locator('.el-drawer').getByRole('button', { name: '退款' }).click()
+  const dialog = op.getByRole('dialog', { name: '退款' })
+  await dialog.getByLabel('退款金额（元）').fill('10.00')
+  await dialog.getByLabel('退款原因').fill('包装破损补偿')
+  await dialog.getByRole('button', { name: '确认退款' }).click()
+  await expect(dialog.locator('.zc-error')).toHaveText('超出本角色单笔退款限额 ¥5.00')
+  await op.context().close()
+
+  // Back to the default for the journeys after this one.
+  await setSupportLimit('200')
+  await boss.context().close()
+})

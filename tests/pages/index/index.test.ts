@@ -166,6 +166,20 @@ describe('home page', () => {
     expect(show).toHaveBeenCalledWith('indexPopup', 'slide-in-bottom', 150)
   })
 
+  it('leaves no timer behind when it unmounts, and a later sign-in opens nothing it asked for', async () => {
+    h = await openHome(HOME, { storage: { appInfo: SETTINGS, hasReportAct: true } })
+    click(h.top().querySelector('.z-home-bottom-pic'))
+    await h.settle()
+    const { p } = h
+    expect(p.clock.labels().length).toBeGreaterThan(0)
+    h.unmount()
+    expect(p.clock.labels()).toEqual([])
+    const pushed = vi.spyOn(p.nav, 'navigateTo')
+    p.bus.emit('loginSuccess')
+    p.clock.advance(1000)
+    expect(pushed).not.toHaveBeenCalled()
+  })
+
   it('the bottom bar: signed out it starts the login and opens its box 300 ms after a login; the close mark hides it', async () => {
     h = await openHome(HOME, { storage: { appInfo: SETTINGS, hasReportAct: true } })
     const page = h.top()

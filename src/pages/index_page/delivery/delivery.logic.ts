@@ -2,6 +2,7 @@
 // the cost it shows before the pay control, and what the pay control does.
 import type { AddressRecord, Coupon, FeeQuote, Num, WarehouseEntry } from '@/contract/records'
 import { bestCoupon } from '@/utils/coupon'
+import { PAGES } from '@/contract/routes'
 
 /** Shipping won items from the warehouse, or one good of the mall bought for money. */
 export type DeliveryKind = 'delivery' | 'buyShop'
@@ -150,11 +151,11 @@ export function newestOnly() {
 /** The address book in selection mode, with the chosen address marked. */
 export function addressBookRoute(address: AddressRecord | undefined): string {
   const id = address?.id === undefined ? 'selectAddress' : encodeURIComponent(String(address.id))
-  return `/pages/my_page/address/address?id=${id}`
+  return `${PAGES.address}?id=${id}`
 }
 
 /** Where a shipped order ends up: the order list, which replaces the delivery page. */
-export const ORDER_LIST_ROUTE = '/pages/my_page/order/order'
+export const ORDER_LIST_ROUTE = PAGES.order
 
 /** The payment method row: Alipay (2) or WeChat Pay (1) as the payment sheet reported it; none before. */
 export function payWay(payType: Num | '' | undefined): { icon: string; label: string } | undefined {

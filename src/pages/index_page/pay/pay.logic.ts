@@ -1,10 +1,11 @@
 // The order and payment page's rules as plain functions: the discount figures, the odds line, the goods row's
 // pages, how a new order decides the payment way, the seconds an order has left, and the back-key rule.
 import type { BoxRecord, Coupon, GoodsItem, Num, OrderRecord } from '@/contract/records'
+import { PAGES } from '@/contract/routes'
 
 export const ORDER_SECONDS = 900
 export const GOODS_PAGE_SIZE = 5
-export const RESULT_ROUTE = '/pages/index_page/result/result'
+export const RESULT_ROUTE = PAGES.result
 export const DEFAULT_OFFER_PICTURE = '/static/image/new/tool_1.png'
 
 export type PayMethod = 'money' | 'coin'

@@ -8,7 +8,8 @@
 //   npm run bench:idle -- --no-build
 //
 // BENCH_RUNS (default 3) rounds, the screens alternated in each; the median per screen is kept. BENCH_IDLE_MS
-// (default 5000) the time each screen is watched.
+// (default 5000) the time each screen is watched. BENCH_DIST serves another build folder instead of dist/ (an A/B
+// of two builds).
 import { execSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { chromium, request as apiRequest, expect, type Browser, type CDPSession, type Page } from '@playwright/test'
@@ -164,7 +165,7 @@ function median(values: number[]): number {
 
 async function main() {
   if (!process.argv.includes('--no-build')) execSync('npm run --silent build', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
-  const server = await startBenchServer()
+  const server = await startBenchServer(process.env.BENCH_DIST ? { DIST_ROOT: resolve(process.env.BENCH_DIST) } : {})
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
   const request = await apiRequest.newContext({ baseURL: server.url })
   try {

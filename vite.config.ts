@@ -37,7 +37,7 @@ export default defineConfig({
     // The first load's chunks are compiled as they arrive, off the main thread.
     compileHints({ pageTable: 'src/app/pages.ts', srcDir: 'src' }),
     // The web app manifest and the service worker of the installed app.
-    ...offline({ pageTable: 'src/app/pages.ts', outDir: 'dist' }),
+    ...offline({ pageTable: 'src/app/pages.ts' }),
     // Last: brotli and gzip copies of the finished output, the copied static folder included.
     precompress(),
   ],

@@ -4,7 +4,7 @@
 // they are fetched, each in a cache of bounded size. The backend's answers are never kept: no route of the worker
 // matches them, so they always go to the network.
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { homeRoute, readPageTable } from './vite-route-preload.ts'
@@ -23,9 +23,18 @@ export function firstRouteFiles(html: string, home: string): Set<string> {
   return files
 }
 
-export default function offline(options: { pageTable: string; outDir: string }): Plugin[] {
+export default function offline(options: { pageTable: string }): Plugin[] {
   const home = homeRoute(readPageTable(options.pageTable))
-  return VitePWA({
+  // The folder this build writes (a build into a scratch folder, or a benchmark's, must not read `dist/`, which may
+  // be missing or hold another build): the worker's file list is made from the index.html written there.
+  let outDir = ''
+  const where: Plugin = {
+    name: 'zorbel-offline-out-dir',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+  }
+  return [where, ...VitePWA({
     // The app registers the worker itself (src/platform/web/offline.ts), once the page has loaded.
     injectRegister: false,
     registerType: 'prompt',
@@ -49,12 +58,11 @@ export default function offline(options: { pageTable: string; outDir: string }):
       ],
     },
     workbox: {
-      globDirectory: options.outDir,
       globPatterns: ['index.html', 'assets/*.{js,css,woff2}'],
       // Only the shell and the first route's files are fetched when the worker installs.
       manifestTransforms: [
         (entries) => {
-          const keep = firstRouteFiles(readFileSync(join(options.outDir, 'index.html'), 'utf8'), home)
+          const keep = firstRouteFiles(readFileSync(join(outDir, 'index.html'), 'utf8'), home)
           keep.add('index.html')
           return { manifest: entries.filter((e) => keep.has(e.url)), warnings: [] }
         },
@@ -77,5 +85,5 @@ export default function offline(options: { pageTable: string; outDir: string }):
         },
       ],
     },
-  })
+  })]
 }

@@ -2,8 +2,10 @@
 // session sent with every write.
 import { reactive } from 'vue'
 
-export type Role = 'admin' | 'ops' | 'warehouse' | 'support'
-export type Permission = 'operators' | 'audit' | 'catalogue.read' | 'catalogue.write' | 'fulfilment.read' | 'fulfilment.write' | 'users.read' | 'settings' | 'orders.read' | 'orders.refund' | 'users.act' | 'coupons.issue'
+import type { Permission, Role } from '../../server/console/roles.ts'
+
+// The roles, their names and the permissions are the backend's own table (a module of constants, no server code).
+export { ROLE_NAMES, type Permission, type Role } from '../../server/console/roles.ts'
 
 export interface Me {
   id: number
@@ -15,8 +17,6 @@ export interface Me {
   totp: boolean
   csrf: string
 }
-
-export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', ops: '运营', warehouse: '仓储', support: '客服' }
 
 /** Who is signed in: undefined while the first check runs, null when nobody is. */
 export const state = reactive<{ me: Me | null | undefined }>({ me: undefined })

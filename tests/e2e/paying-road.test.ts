@@ -2,7 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test'
 import { newShopper } from './support/shopper'
 import { coinLedger, rechargeCoins } from './support/mall'
 import { DETAIL, HOME, PAY, RESULT, pageOf, threeDrawsFromHome, unopenedBoxes, warehouseItems } from './support/road'
-import { expectOpeningStarted, routesOf } from './support/checkout'
+import { expectOpeningStarted, payOnCashier, routesOf } from './support/checkout'
 
 // What a shopper meets on the paying road against the real backend: taps repeated while a request is out, a pay
 // request that hangs and answers after the user left, a reload with the cashier still up, and a back press during
@@ -168,13 +168,8 @@ test.describe('leaving the opening', () => {
   test('a back press shows everything the order won at once; the next one leaves, and the warehouse holds the same items', async ({ page, request }) => {
     const u = await newShopper(request)
     await u.signInto(page)
-    const { pay } = await threeDrawsFromHome(page, '甜品小精灵')
-    await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
-    await pay.locator('.z-pay-btn').click()
-    const cashier = page.frameLocator('.z-webpay iframe')
-    await cashier.locator('button', { hasText: '确认支付' }).click()
-    await expect(cashier.locator('.done')).toHaveText('支付成功，请返回应用')
-    await page.locator('.z-webpay button', { hasText: '完成' }).click()
+    await threeDrawsFromHome(page, '甜品小精灵')
+    await payOnCashier(page)
     await expectOpeningStarted(page, 3)
 
     const result = pageOf(page, RESULT)
@@ -194,13 +189,8 @@ test.describe('leaving the opening', () => {
   test('a reload during the turns shows what the order won, and opens nothing again', async ({ page, request }) => {
     const u = await newShopper(request)
     await u.signInto(page)
-    const { pay } = await threeDrawsFromHome(page, '甜品小精灵')
-    await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
-    await pay.locator('.z-pay-btn').click()
-    const cashier = page.frameLocator('.z-webpay iframe')
-    await cashier.locator('button', { hasText: '确认支付' }).click()
-    await expect(cashier.locator('.done')).toHaveText('支付成功，请返回应用')
-    await page.locator('.z-webpay button', { hasText: '完成' }).click()
+    await threeDrawsFromHome(page, '甜品小精灵')
+    await payOnCashier(page)
     await expectOpeningStarted(page, 3)
 
     const opens = counter(page, '/api/box/open')

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectAccessible, expectTargetsTappable, type HitArea } from './support/a11y'
+import { pageOf } from './support/page'
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 /**
  * Colour pairs the design fixes whose contrast is below the audit's minimum (foreground on background): the tab

@@ -3,8 +3,8 @@ import { parse } from 'dotenv'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { signParams } from '../../src/api/sign.ts'
 import { closeOffer } from './support/offer'
+import { pageOf } from './support/page'
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 /** A number no other journey uses, so every run starts as a new user. */
 function freshMobile(): string {

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { newShopper, type Shopper } from './support/shopper'
 import { chooseRegion, regionPicker } from './support/address'
+import { pageOf } from './support/page'
 
 // The address book against the real backend: adding with the region picker, the record's round trip into the
 // editor, the default switch, deleting after the confirmation, a broken link, and a save whose answer was lost.
@@ -9,7 +10,6 @@ const LIST = 'pages/my_page/address/address'
 const EDITOR = 'pages/my_page/addresss-add/addresss-add'
 /** White on the brand teal: the design's own pairing of its buttons. */
 const BRAND_ON_TEAL = ['#ffffff on #14c9cb']
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 
 const NAME = `O'Neil "阿May" & 🐼`

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
 import { expectAccessible, expectTargetsTappable } from './support/a11y'
+import { pageOf } from './support/page'
 
 // Box detail against the reference backend: what a box holds and the odds it draws with, the buy options and the
 // hand-over to the order page, the back-press offer on a deep link, and a record that does not arrive.
@@ -7,7 +8,6 @@ import { expectAccessible, expectTargetsTappable } from './support/a11y'
 const DETAIL = 'pages/index_page/box-detail/box-detail'
 const PAY = 'pages/index_page/pay/pay'
 const HOME = 'pages/index/index'
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 interface Answer {
   code: number

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, expectTargetsTappable } from './support/a11y'
+import { pageOf } from './support/page'
 
 const ROUTE = 'pages/browser/browser'
-const browserPage = (page: Page) => page.locator(`.z-page[data-route="${ROUTE}"]`)
 const open = (page: Page, address: string) => page.goto(`/#/${ROUTE}?src=${encodeURIComponent(address)}`)
 
 test.describe('in-app browser loading', () => {
@@ -14,7 +14,7 @@ test.describe('in-app browser loading', () => {
       await route.continue()
     })
     await open(page, '/web/about.html')
-    const browser = browserPage(page)
+    const browser = pageOf(page, ROUTE)
     await expect(browser.locator('.z-browser-loading')).toHaveText('加载中…')
     await expect(browser.locator('iframe')).toBeHidden()
     release()
@@ -31,7 +31,7 @@ test.describe('in-app browser loading', () => {
       // Otherwise the request is left hanging: the page never loads.
     })
     await open(page, '/web/about.html')
-    const browser = browserPage(page)
+    const browser = pageOf(page, ROUTE)
     await expect(browser.locator('.z-browser-loading')).toBeVisible()
     await page.clock.runFor(14_000)
     await expect(browser.locator('.z-browser-loading')).toBeVisible()
@@ -49,7 +49,7 @@ test.describe('in-app browser loading', () => {
   test('a page whose request fails shows the error state, never the engine\'s own error page', async ({ page }) => {
     await page.route('**/web/about.html', (route) => route.abort('connectionrefused'))
     await open(page, '/web/about.html')
-    const browser = browserPage(page)
+    const browser = pageOf(page, ROUTE)
     await expect(browser.locator('.z-browser-failed')).toContainText('网页加载失败')
     await expect(browser.locator('.z-browser-failed')).toContainText('请检查网络后重试')
     await expect(browser.locator('iframe')).toHaveCount(0)

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { boxGoodsId, newShopper, type Shopper } from './support/shopper'
+import { pageOf } from './support/page'
 
 // The coin page against the reference backend: coins recharged on the web cashier from the My tab's counter, the
 // ledger with every kind of movement the backend writes, an abandoned payment, and the phone-credit page.
@@ -11,7 +12,6 @@ const BOX = 'pL3nW8xZ'
 /** The brand teal's white text (the design's own pair, as on the login button). */
 const DESIGN_COLOURS = ['#ffffff on #14c9cb']
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 /** The ledger as shown: kind, amount. */
 const ledgerRows = (coin: ReturnType<typeof pageOf>) =>

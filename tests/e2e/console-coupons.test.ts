@@ -2,9 +2,10 @@
 // page lists it and the order page's first order carries it as the best coupon.
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './support/a11y'
-import { pageOf, PAY } from './support/checkout'
+import { PAY } from './support/checkout'
 import { consolePage, newOperator, signInFirstTime } from './support/console'
 import { boxGoodsId, newShopper } from './support/shopper'
+import { pageOf } from './support/page'
 
 const BOX = 'bd4O9IjZ'
 const COUPON = 'pages/my_page/coupon/coupon'

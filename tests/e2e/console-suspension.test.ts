@@ -2,9 +2,9 @@
 // next request, and its SMS login is refused with the reason to call customer service; then restored.
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './support/a11y'
-import { pageOf } from './support/checkout'
 import { consolePage, newOperator, signInFirstTime } from './support/console'
 import { newShopper } from './support/shopper'
+import { pageOf } from './support/page'
 
 const SHOTS = 'shots/console'
 

@@ -4,10 +4,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { shortDigest } from '../../src/contract/odds-text'
 import { expectAccessible } from './support/a11y'
-import { pageOf } from './support/checkout'
 import { consolePage, newOperator, signInFirstTime } from './support/console'
 import { shippedOrders, deliveryOrders } from './support/delivery'
 import { newShopper } from './support/shopper'
+import { pageOf } from './support/page'
 
 const BOX = 'bd4O9IjZ'
 const LIST = 'pages/my_page/order/order'

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { parse } from 'dotenv'
 import { expect, test } from '@playwright/test'
 import { newShopper } from './support/shopper'
+import { pageOf } from './support/page'
 
 const HOURS = /\d{1,2}[:：]\d{2}\s*[-~～至]\s*\d{1,2}[:：]\d{2}/g
 
@@ -12,7 +13,7 @@ test.describe('customer-service hours', () => {
     const hours = ((await (await info).json()) as { data: { service_hours: string } }).data.service_hours
     expect(hours).toMatch(HOURS)
 
-    const kf = page.locator('.z-page[data-route="pages/index_page/kf/kf"]')
+    const kf = pageOf(page, 'pages/index_page/kf/kf')
     await expect(kf.locator('.z-kf-hours')).toHaveText(`人工客服在线时间：${hours}`)
     await expect(kf.locator('.z-kf-tip').first()).toHaveText(`·若需人工客服请点击下方按钮(${hours})`)
     expect((await kf.innerText()).match(HOURS)).toEqual([hours, hours])
@@ -37,7 +38,7 @@ test.describe('customer-service page', () => {
     const profile = await user.get<{ phone: string }>('/api/user/Info')
     await user.signInto(page)
     await page.goto('/#/pages/my/my')
-    const my = page.locator('.z-page[data-route="pages/my/my"]')
+    const my = pageOf(page, 'pages/my/my')
     await expect(my.locator('.z-my-name')).toContainText('****')
     await my.getByText('联系客服').click()
 

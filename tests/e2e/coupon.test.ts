@@ -1,7 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
 import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { pullDown } from './support/pull'
 import { boxGoodsId, newShopper, type Shopper } from './support/shopper'
+import { pageOf } from './support/page'
 
 // The coupon page against the reference backend: a new user's welcome coupons on the three tabs, one used by a
 // paid order, others run out on the development calendar (which ages this account's coupons only); a pull at
@@ -9,7 +10,6 @@ import { boxGoodsId, newShopper, type Shopper } from './support/shopper'
 const COUPON = 'pages/my_page/coupon/coupon'
 const BOX = 'pL3nW8xZ'
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 /** A paid order of three draws carrying the coupon `title`. */
 async function payWithCoupon(u: Shopper, request: APIRequestContext, title: string) {

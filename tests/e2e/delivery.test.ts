@@ -4,11 +4,13 @@ import { newShopper, type Shopper } from './support/shopper.ts'
 import { advanceDelivery, deliveryOrders } from './support/delivery.ts'
 import { addAddress, openWithRecords, payFeeOnCashier, spendWelcomeCoupon, winItems, type WonItem } from './support/shipping.ts'
 import { fillAddress } from './support/address.ts'
+import { pageOf } from './support/page'
 
 // The delivery page against the reference backend (real Chromium, 390×844): won items shipped with the welcome
 // express coupon, with a fee paid on the web cashier, free from the free-shipping count, and one good of the mall
 // bought for money; the backend's order list then holds the orders under their shipping state.
-const DELIVERY = '/pages/index_page/delivery/delivery'
+const ROUTE = 'pages/index_page/delivery/delivery'
+const DELIVERY = `/${ROUTE}`
 const ORDERS = 'pages/my_page/order/order'
 const DETAIL = 'pages/my_page/order-detail/order-detail'
 const BOOK = 'pages/my_page/address/address'
@@ -21,7 +23,6 @@ const STREET = `滨江区 "星光" 大道 1 号 & 2 号 🏠`
 /** A text toast saying `text` shows. */
 const expectToast = (page: Page, text: string) => expect(page.locator('.van-toast--text', { hasText: text }).last()).toBeVisible()
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 /** Opens the app signed in as `u` on a quiet page. */
 async function startApp(page: Page, u: Shopper): Promise<void> {
@@ -33,7 +34,7 @@ async function startApp(page: Page, u: Shopper): Promise<void> {
 /** Opens the delivery page for `records` from the page on top. */
 async function openDelivery(page: Page, records: unknown[], query = ''): Promise<Locator> {
   await openWithRecords(page, `${DELIVERY}${query}`, records)
-  const delivery = pageOf(page, DELIVERY.slice(1))
+  const delivery = pageOf(page, ROUTE)
   await expect(delivery.locator('.z-deliv-btn')).toBeVisible()
   return delivery
 }
@@ -78,7 +79,7 @@ test.describe('delivery page', () => {
     await delivery.locator('.z-deliv-btn').click()
     expect((await take).postData()).toMatch(/coupon_id=\d+/)
     await expectToast(page, '提货成功，请等待发货')
-    await expect(pageOf(page, DELIVERY.slice(1))).toHaveCount(0)
+    await expect(pageOf(page, ROUTE)).toHaveCount(0)
     await expect(pageOf(page, ORDERS)).toHaveCount(1)
     expect((await deliveryOrders(u, 2)).map((o) => o.item_title)).toEqual([items[2].item_title])
     await page.goBack()
@@ -110,7 +111,7 @@ test.describe('delivery page', () => {
     expect(busy.msg).toBe('物品或优惠券在待支付的订单中，请完成支付或等订单失效后再试')
     expect((await payFeeOnCashier(page)).data.is_pay).toBe(1)
     await expectToast(page, '支付成功')
-    await expect(pageOf(page, DELIVERY.slice(1))).toHaveCount(0)
+    await expect(pageOf(page, ROUTE)).toHaveCount(0)
     await expect(pageOf(page, ORDERS)).toHaveCount(1)
 
     // The order list replaced the page; the two orders are under "待发货", and one opens its detail.
@@ -231,7 +232,7 @@ test.describe('delivery page', () => {
     const created = page.waitForRequest((r) => r.url().includes('/api/appOrder/create'))
     await page.getByRole('button', { name: '现金支付' }).click()
     await expect(page).toHaveURL(/delivery\?type=buyShop$/)
-    const delivery = pageOf(page, DELIVERY.slice(1))
+    const delivery = pageOf(page, ROUTE)
     const sent = new URLSearchParams((await created).postData() ?? '')
     expect([sent.get('order_type'), sent.get('goods_id'), sent.get('num'), sent.has('coupon_id')]).toEqual(['2', String(good.id), '1', false])
     await expect(delivery.locator('.z-deliv-item-title')).toHaveText(good.title)

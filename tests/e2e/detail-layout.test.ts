@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test'
 import { screenAtRest } from './support/a11y'
-import { PAY, pageOf } from './support/checkout'
+import { PAY } from './support/checkout'
 import { boxGoodsId, newShopper } from './support/shopper'
+import { pageOf } from './support/page'
 
 // Box detail at a phone's size (390 × 844): the reward button floats where it belongs (600rpx above the bottom,
 // 20rpx from the left) and covers none of the odds the box draws with.
@@ -69,7 +70,7 @@ test('the odds version line of box detail and the order page stays clear of 公�
   for (const [route, url] of [
     [DETAIL, `/#/${DETAIL}?goods_sign=bd4O9IjZ`],
     [PAY, `/#/${PAY}?goods_sign=bd4O9IjZ&num=10&goods_id=${goodsId}`],
-  ]) {
+  ] as const) {
     await page.goto(url)
     const line = pageOf(page, route).locator('.z-oddsv')
     await line.scrollIntoViewIfNeeded()

@@ -5,8 +5,9 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test } from '@playwright/test'
 import { boxGoodsId, newShopper } from './support/shopper'
-import { PAY, pageOf, payOnCashier, push } from './support/checkout'
+import { PAY, payOnCashier, push } from './support/checkout'
 import { fairVectors } from '../helpers/fair-vectors'
+import { pageOf } from './support/page'
 
 // A buyer checks every draw: the box and the order page show the odds version and lead to 公平性说明 with the
 // box's odds history; ten boxes are bought and opened; 公平验证 shows them waiting for the seed; 更换种子 reveals

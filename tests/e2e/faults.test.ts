@@ -1,9 +1,9 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
+import { pageOf } from './support/page'
 
 // Backend answers that are not an envelope, played by intercepting the one request; everything else is the
 // real backend.
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 const BODIES: [string, (route: Route) => Promise<void>][] = [
   ['an HTML 500 page', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })],

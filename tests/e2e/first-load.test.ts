@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { pageOf } from './support/page'
 
 interface Loaded {
   name: string
@@ -18,17 +19,17 @@ function timings(page: Page) {
 }
 
 test.describe('first load', () => {
-  for (const { route, marker } of [
-    { route: '', marker: '.z-page[data-route="pages/index/index"]' },
-    { route: '#/pages/login/login', marker: '.z-page[data-route="pages/login/login"]' },
-  ]) {
+  for (const { route, shown } of [
+    { route: '', shown: 'pages/index/index' },
+    { route: '#/pages/login/login', shown: 'pages/login/login' },
+  ] as const) {
     test(`${route || 'the home route'}: the page's own files are asked for by the document, before the entry has run`, async ({ page }) => {
       const refused: string[] = []
       page.on('console', (m) => {
         if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
       })
       await page.goto(`/${route}`)
-      await expect(page.locator(marker)).toBeVisible()
+      await expect(pageOf(page, shown)).toBeVisible()
       // The links the document's own script added, ahead of the entry script (an import made by the entry once it
       // runs adds its links after it), and the files fetched.
       const early = await page.evaluate(() => {

@@ -5,6 +5,7 @@ import { fillAddress, type AddressForm } from './support/address.ts'
 import { deliveryOrders } from './support/delivery.ts'
 import { payFeeOnCashier, spendWelcomeCoupon, winItems, type WonItem } from './support/shipping.ts'
 import { warehouse } from './support/warehouse.ts'
+import { pageOf } from './support/page'
 
 // The fulfilment road as a new user walks it in the app, against the reference backend: two won items selected
 // on the warehouse tab and handed to the delivery page, an address added on the way from the page's notice, the
@@ -25,7 +26,6 @@ const ADDRESS: AddressForm = {
 }
 const LINE = `${ADDRESS.region.join('')}${ADDRESS.street}`
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 
 /** The warehouse card of an item: its selection control, named by the item's title. */

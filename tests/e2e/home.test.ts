@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { contrastFindings, expectTargetsTappable } from './support/a11y'
 import { closeOffer as closeShownOffer } from './support/offer'
+import { pageOf } from './support/page'
 
 // The home tab against the real backend: the boxes of the seeded catalogue, the spending banner and its
 // window, the offer, the bottom bar, the full-refund banner, the win notice; a pull reloads; a failing list.
 
 const HOME = 'pages/index/index'
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 async function pull(page: Page) {
   await pageOf(page, HOME).locator('.z-pull').evaluate((el) => {

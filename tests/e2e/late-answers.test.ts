@@ -1,10 +1,10 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
+import { pageOf } from './support/page'
 
 // A request that hangs holds a blocking indicator over its page; the back arrow still leaves, and what the
 // request answers afterwards belongs to the page that is gone. Only the hang is played (the request is held
 // and then passed on to the real backend).
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 type Zorbel = { __zorbel: { nav: { getCurrentPages(): { route: string }[] } } }
 const stackOf = (page: Page) => page.evaluate(() => (window as unknown as Zorbel).__zorbel.nav.getCurrentPages().map((e) => e.route))

@@ -1,12 +1,12 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { newShopper } from './support/shopper.ts'
+import { pageOf } from './support/page'
 
 // A cash purchase of the exchange mall through the delivery page to the order list, against the reference backend.
 const DETAIL = 'pages/index_page/mall-detail/mall-detail'
 const DELIVERY = 'pages/index_page/delivery/delivery'
 const ORDERS = 'pages/my_page/order/order'
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 test.describe('exchange mall and delivery page', () => {
   test('a good bought with money: the delivery page quotes the good and its shipping, the web cashier takes both, the order list follows', async ({ page, request }) => {

@@ -1,14 +1,14 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { closeOffer } from './support/offer.ts'
 import { newShopper } from './support/shopper.ts'
 import { heldItems, winItems } from './support/mall.ts'
+import { pageOf } from './support/page'
 
 // A trade of the exchange mall that starts from a warehouse item, against the reference backend.
 const SHOP = 'pages/shop/shop'
 const DETAIL = 'pages/index_page/mall-detail/mall-detail'
 const WAREHOUSE = 'pages/box/box'
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 test.describe('exchange mall and warehouse', () => {
   test('a trade starts from the warehouse: 置换 opens the exchange list for that item, and the paid trade ends on the warehouse tab without it', async ({ page, request }) => {

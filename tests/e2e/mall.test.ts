@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { MIN_TARGET, expectAccessible, measureHitAreas, screenAtRest } from './support/a11y.ts'
 import { newShopper, type Shopper } from './support/shopper.ts'
 import { coinLedger, heldItems, rechargeCoins, winItems, type WonItem } from './support/mall.ts'
+import { pageOf } from './support/page'
 
 // The exchange mall against the reference backend: a good bought with coins from the mall tab, a won item traded
 // from the exchange list directly and for a difference paid on the web cashier.
@@ -14,7 +15,6 @@ const BOX = 'Hc5rY1bD'
 /** The tab bar's grey is the design's own (see docs/architecture.md, touch targets and accessibility). */
 const TAB_GREY = ['#aaaaaa on #ffffff']
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 const push = (page: Page, url: string) =>
   page.evaluate((u) => (window as unknown as { __zorbel: { nav: { navigateTo(u: string): Promise<unknown> } } }).__zorbel.nav.navigateTo(u), url)
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { newShopper, type Shopper } from './support/shopper'
-import { PAY, expectOpeningStarted, pageOf, payOnCashier, stackOf } from './support/checkout'
+import { PAY, expectOpeningStarted, payOnCashier, stackOf } from './support/checkout'
+import { pageOf } from './support/page'
 
 // The limited offer as a road to a purchase: a tap on its picture leads to the advertised box with immediate
 // purchase, the order page opens with that box and its standard draw count, the web cashier takes the money and

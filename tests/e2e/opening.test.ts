@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { newShopper, paidBoxOrder, type Shopper } from './support/shopper'
+import { pageOf } from './support/page'
 
 // The opening and the free trial against the real backend; Playwright's clock runs the long timeline.
 const BOX = 'bd4O9IjZ'
 const RESULT = 'pages/index_page/result/result'
 const FREE = 'pages/index_page/free/free'
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 interface Opened {
   item_id: number

@@ -3,6 +3,7 @@ import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { advanceDelivery, shippedOrders, type DeliveryOrder } from './support/delivery'
 import { pullDown } from './support/pull'
 import { newShopper } from './support/shopper'
+import { pageOf } from './support/page'
 
 // The order pages against the real backend: delivery orders made by shipping won items, moved through every
 // shipping state at the development warehouse, found under their tabs, opened in the detail; the tracking page.
@@ -12,7 +13,6 @@ const DETAIL = 'pages/my_page/order-detail/order-detail'
 const EXPRESS = 'pages/my_page/express/express'
 /** White on the brand teal: the design's own pairing of its buttons. */
 const BRAND_ON_TEAL = ['#ffffff on #14c9cb']
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 const ADDRESS = { name: `韩"梅梅" & 🌸`, mobile: '13612345678', province: '上海市', city: '上海市', area: '浦东新区', address: '世纪大道 100 号 & 3F' }
 

@@ -1,7 +1,8 @@
 import { expect, test as base, type Page, type Request } from '@playwright/test'
 import { startBackend } from './support/backend'
 import { newShopper } from './support/shopper'
-import { PAY, RESULT, envelope, pageOf, threeDrawsFromHome } from './support/road'
+import { PAY, RESULT, envelope, threeDrawsFromHome } from './support/road'
+import { pageOf } from './support/page'
 
 // Platform payment (the Alipay / WeChat Pay apps) against a backend in PAY_MODE=app, played in the browser by the
 // payment simulator sheet, which confirms to the development provider: paid, cancelled and failed payments

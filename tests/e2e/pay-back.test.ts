@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { newShopper } from './support/shopper'
-import { DETAIL, PAY, pageOf, threeDrawsFromHome } from './support/road'
+import { DETAIL, PAY, threeDrawsFromHome } from './support/road'
+import { pageOf } from './support/page'
 
 // The order page's back rule, reached the way a shopper gets there (home, box detail, 3 draws): a back press
 // opens the limited offer instead of leaving until the offer has been closed twice. Here the title bar's arrow

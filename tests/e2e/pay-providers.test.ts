@@ -9,7 +9,8 @@ import { signParams } from '../../src/api/sign.ts'
 import { AlipayStandin } from '../../tools/standins/alipay.ts'
 import { WxpayStandin } from '../../tools/standins/wxpay.ts'
 import { freePort, startBackend, type Backend } from './support/backend.ts'
-import { PAY, RESULT, pageOf } from './support/checkout.ts'
+import { PAY, RESULT } from './support/checkout.ts'
+import { pageOf } from './support/page'
 
 // The web build paying through the real Alipay and WeChat Pay code paths of the backend (their SDKs, signatures,
 // notifications) against local stand-ins of the two providers: order → pay answer → the provider's cashier in the

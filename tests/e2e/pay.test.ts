@@ -3,6 +3,7 @@ import { parse } from 'dotenv'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { signParams } from '../../src/api/sign.ts'
 import { MIN_TARGET, expectAccessible, expectTargetsTappable, measureHitAreas, screenAtRest } from './support/a11y.ts'
+import { pageOf } from './support/page'
 
 // The order and payment page against the reference backend: the order with the best coupon, paid on the web
 // cashier or with coins, then the opening of the order's boxes; a box that fails to load.
@@ -11,7 +12,6 @@ const PAY = 'pages/index_page/pay/pay'
 const RESULT = 'pages/index_page/result/result'
 const BOX = 'pL3nW8xZ'
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 type Body = { code: number; msg: string; data?: Record<string, unknown> }
 

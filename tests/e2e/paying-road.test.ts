@@ -1,8 +1,9 @@
-import { expect, test, type Page, type Route } from '@playwright/test'
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
 import { newShopper } from './support/shopper'
 import { coinLedger, rechargeCoins } from './support/mall'
-import { DETAIL, HOME, PAY, RESULT, pageOf, threeDrawsFromHome, unopenedBoxes, warehouseItems } from './support/road'
+import { DETAIL, HOME, PAY, RESULT, threeDrawsFromHome, unopenedBoxes, warehouseItems } from './support/road'
 import { expectOpeningStarted, payOnCashier, routesOf } from './support/checkout'
+import { pageOf } from './support/page'
 
 // What a shopper meets on the paying road against the real backend: taps repeated while a request is out, a pay
 // request that hangs and answers after the user left, a reload with the cashier still up, and a back press during
@@ -27,8 +28,8 @@ function counter(page: Page, part: string) {
 }
 
 /** Three taps within one task, as fast as a finger could never land them: only the control's lock tells them apart. */
-const tapThrice = (page: Page, selector: string) =>
-  page.locator(selector).evaluate((el: HTMLElement) => {
+const tapThrice = (control: Locator) =>
+  control.evaluate((el: HTMLElement) => {
     el.click()
     el.click()
     el.click()
@@ -44,7 +45,7 @@ test.describe('spending controls send once', () => {
     await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
     const pays = counter(page, '/api/order/pay')
     const release = await hold(page, '**/api/order/pay**')
-    await tapThrice(page, `.z-page[data-route="${PAY}"] .z-pay-btn`)
+    await tapThrice(pageOf(page, PAY).locator('.z-pay-btn'))
     await expect(indicator(page, '支付中')).toBeVisible()
     await page.waitForTimeout(300)
     expect(pays()).toBe(1)
@@ -69,7 +70,7 @@ test.describe('spending controls send once', () => {
 
     const exchanges = counter(page, '/api/exchange/coin')
     const release = await hold(page, '**/api/exchange/coin**')
-    await tapThrice(page, '.z-page[data-route="pages/index_page/mall-detail/mall-detail"] .z-md-btn-coin')
+    await tapThrice(pageOf(page, 'pages/index_page/mall-detail/mall-detail').locator('.z-md-btn-coin'))
     await expect(indicator(page, '兑换中')).toBeVisible()
     await expect(detail.locator('.z-md-btn-coin')).toHaveAttribute('aria-busy', 'true')
     release()

@@ -1,9 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { pageOf } from './support/page'
 
 // On a desktop-wide window the app is a 480 px column; its pop-ups (and their shades) must keep to it.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 async function column(page: Page) {
   const box = await page.locator('.z-app').boundingBox()

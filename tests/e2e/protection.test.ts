@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectAccessible, expectTargetsTappable, screenAtRest } from './support/a11y'
 import { boxGoodsId, newShopper, paidBoxOrder, type Shopper } from './support/shopper'
+import { pageOf } from './support/page'
 
 // Player protection against the reference backend: the age sheet before a first purchase, the caps set on the
 // 消费限额 page and the backend stopping an order at one, and the 消费记录 page's totals.
@@ -21,7 +22,6 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 const ageSheet = (page: Page) => page.locator('.van-popup[aria-label="年龄确认"]')
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 

@@ -1,8 +1,8 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
 import { closeOffer } from './support/offer'
 import { newShopper, paidBoxOrder, type Shopper } from './support/shopper'
-import { pageOf } from './support/checkout'
 import { MIN_TARGET, measureHitAreas } from './support/a11y'
+import { pageOf } from './support/page'
 
 // The spending-reward window against the real backend: a shopper who spent today claims the 1-yuan pack and
 // its rewards reach the account; a claim the backend does not accept says why and keeps the pack claimable.

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { newShopper, type Shopper } from './support/shopper'
-import { PAY, RESULT, envelope, expectWarehouseHolds, pageOf, playOpening, threeDrawsFromHome, type Drawn } from './support/road'
+import { PAY, RESULT, envelope, expectWarehouseHolds, playOpening, threeDrawsFromHome, type Drawn } from './support/road'
+import { pageOf } from './support/page'
 
 // The whole payment road in the app against the real backend: a home card, box detail's 3 draws, the order with
 // the best coupon, paid on the web cashier or with coins, the opening of the three boxes on Playwright's clock,

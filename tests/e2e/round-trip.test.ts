@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { countClipboardReads, liveTimers, noticeRequestsInFlight } from './support/foreground'
 import { newShopper } from './support/shopper'
-import { PAY, pageOf, pauseSoon, threeDrawsFromHome } from './support/road'
+import { PAY, pauseSoon, threeDrawsFromHome } from './support/road'
+import { pageOf } from './support/page'
 
 // A web payment round trip plays the app leaving for the payment page and coming back ("完成"), so every
 // foreground listener runs on return. Afterwards the order page must run one order countdown and one win-notice

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { closeOffer } from './support/offer'
+import type { Route } from '../../src/contract/routes'
+import { pageOf } from './support/page'
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
-async function scrollOf(page: Page, route: string) {
+async function scrollOf(page: Page, route: Route) {
   return pageOf(page, route).evaluate((el) => el.scrollTop)
 }
 

@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { closeOffer } from './support/offer'
 import { newShopper } from './support/shopper'
-import { PAY, pageOf, routesOf } from './support/checkout'
+import { PAY, routesOf } from './support/checkout'
+import { pageOf } from './support/page'
 
 // Box detail and the order page in the browser's history: after a reload each shows again with its data, back
 // returns to the page below (or to the home tab below a page opened by a link), and every back (the browser's,

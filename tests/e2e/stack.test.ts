@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { closeOffer } from './support/offer'
+import type { Route } from '../../src/contract/routes'
+import { pageOf } from './support/page'
 
 // The page stack against the browser's own history: reloads, deep links, double taps.
 
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 const HOME = 'pages/index/index'
 
 type Zorbel = { __zorbel: { nav: { navigateTo(u: string): Promise<unknown>; getCurrentPages(): { route: string }[] } } }
@@ -62,7 +63,7 @@ test.describe('page stack in the browser', () => {
   test('forward after going back from a deep link opens the linked page again', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('tolm_app_lyd', 'true'))
     for (const link of ['/pages/my_page/about/about', '/pages/my_page/set/set', '/pages/index_page/kf/kf', '/pages/index_page/mall-detail/mall-detail?id=1']) {
-      const route = link.slice(1).split('?')[0]
+      const route = link.slice(1).split('?')[0] as Route
       await page.goto(`/#${link}`)
       await expect(pageOf(page, route)).toBeVisible()
       await page.goBack()

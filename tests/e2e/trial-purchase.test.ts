@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test'
 import { closeOffer } from './support/offer'
 import { newShopper } from './support/shopper'
-import { PAY, RESULT, expectOpeningStarted, pageOf, payOnCashier, push, routesOf, stackOf } from './support/checkout'
+import { PAY, RESULT, expectOpeningStarted, payOnCashier, push, routesOf, stackOf } from './support/checkout'
+import { pageOf } from './support/page'
 
 // The free trial as the way into a first purchase: opened over a box's page (reached from the home tab), it plays its turn for nothing,
 // then "赶紧来把真的" puts the real order page in its place; that order is paid on the cashier and opened, and

@@ -3,13 +3,13 @@ import { expectTargetsTappable } from './support/a11y'
 import { closeOffer } from './support/offer'
 import { newShopper, type Shopper } from './support/shopper'
 import { coinBalance, warehouse, wonItems } from './support/warehouse'
+import { pageOf } from './support/page'
 
 // The warehouse tab against the real backend: won items, unopened boxes and exchanged goods under their tabs,
 // the selection and its footer, recycling with the coin balance and ledger that follow, opening a box from the
 // warehouse, and items the backend has settled behind the page's back.
 const BOX = 'bd4O9IjZ'
 const WAREHOUSE = 'pages/box/box'
-const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 
 /** Opens the warehouse signed in, past its daily offer. */

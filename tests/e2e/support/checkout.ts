@@ -1,11 +1,10 @@
 // The end of every purchase journey: the order page pays on the web cashier shown over the app, the app comes
 // back, checks the order and opens it on the result page, where the first box starts turning.
 import { expect, type Page } from '@playwright/test'
+import { pageOf } from './page'
 
 export const PAY = 'pages/index_page/pay/pay'
 export const RESULT = 'pages/index_page/result/result'
-
-export const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 type Zorbel = {
   __zorbel: { nav: { navigateTo(u: string): Promise<unknown>; getCurrentPages(): { route: string; query: Record<string, string> }[] } }

@@ -3,13 +3,12 @@
 import { expect, type Page, type Response } from '@playwright/test'
 import type { Shopper } from './shopper'
 import { closeOffer } from './offer'
+import { pageOf } from './page'
 
 export const HOME = 'pages/index/index'
 export const DETAIL = 'pages/index_page/box-detail/box-detail'
 export const PAY = 'pages/index_page/pay/pay'
 export const RESULT = 'pages/index_page/result/result'
-
-export const pageOf = (page: Page, route: string) => page.locator(`.z-page[data-route="${route}"]`)
 
 interface Envelope<T> {
   code: number

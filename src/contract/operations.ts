@@ -76,7 +76,9 @@ const goodsSign = field<string>(pattern('^[A-Za-z0-9]{1,32}$'), '盲盒不存在
 const platform = field<R.Num | ''>(oneOf('1', '2'), '请选择支付方式')
 const jumpUrl = defaulted(field<string>(text(0, 500), '跳转地址无效'))
 const page = defaulted(field<R.Num>(int(1, 100000), '页码无效'))
-const pageSize = defaulted(field<R.Num>(int(1, 50), '每页数量无效'))
+/** The most rows a list page holds. */
+export const PAGE_SIZE_MAX = 50
+const pageSize = defaulted(field<R.Num>(int(1, PAGE_SIZE_MAX), '每页数量无效'))
 const payFields = { out_trade_no: tradeNo, platform, jumpUrl }
 const region = words(20, '请选择所在地区')
 const addressFields = {

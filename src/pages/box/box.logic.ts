@@ -1,7 +1,7 @@
 // The warehouse's tabs, selection and the facts its banner and footer show.
 import type { Num, WarehouseEntry } from '@/contract/records'
-import { morePages, pageRows, withPage } from '@/utils/paging'
-import { DELIVERY_MAX_ITEMS, RECYCLE_MAX_ITEMS } from '@/contract/operations.ts'
+import { morePages, pageRows } from '@/utils/paging'
+import { DELIVERY_MAX_ITEMS, PAGE_SIZE_MAX, RECYCLE_MAX_ITEMS } from '@/contract/operations.ts'
 import { PAGES } from '@/contract/routes'
 
 export const PAGE_SIZE = 10
@@ -51,15 +51,30 @@ export function toggleAll(selection: Selection): Selection {
   return { list: selection.list.map((r) => ({ ...r, checked: all })), all }
 }
 
-/**
- * The selection after the list reply for `page`: page 1 replaces the list (nothing marked); a later page adds
- * its cards unmarked, so a "全选" shown before no longer holds.
- */
-export function withListPage(selection: Selection, page: number, data: unknown): { selection: Selection; more: boolean } {
+/** One page of a list reply: its records, and whether another may follow (a full page of `size`). */
+export function listPage(data: unknown, size: number): { rows: Listed[]; more: boolean } {
   const rows = pageRows<WarehouseEntry>(data)
-  const list = withPage<Listed>(selection.list, page, rows)
-  const all = page > 1 && rows.length === 0 ? selection.all : false
-  return { selection: { list, all }, more: morePages(rows, PAGE_SIZE) }
+  return { rows, more: morePages(rows, size) }
+}
+
+/**
+ * The selection over the list as it now stands: "全选" holds while every card is marked, so a page added since
+ * (its cards unmarked) or a list loaded afresh ends it.
+ */
+export function selectionOf(list: Listed[], all: boolean): Selection {
+  return { list, all: all && list.length > 0 && list.every((r) => r.checked === true) }
+}
+
+/**
+ * "全选" marks the warehouse's items, not only the cards loaded so far: the rest of the list is loaded first, in
+ * the backend's largest pages, up to what one delivery takes.
+ */
+export const SELECT_ALL_LIMIT = DELIVERY_MAX_ITEMS
+export const SELECT_ALL_PAGE_SIZE = PAGE_SIZE_MAX
+
+/** What "全选" says when the warehouse holds more than it marked. */
+export function selectAllCapped(marked: number): string {
+  return `一次最多提货${DELIVERY_MAX_ITEMS}件，已选前${marked}件`
 }
 
 const whole = (value: Num | undefined) => {

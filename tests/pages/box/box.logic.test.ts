@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  EMPTY_SELECTION, exchangeRoute, freeShippingCount, nothingMarked, openBoxRoute, recycleOutcome, shippingBanner, showsFooter, summary,
-  tabIndex, toggleAll, toggleOne, WAREHOUSE_TABS, withListPage, overDeliveryLimit, overRecycleLimit, type Selection,
+  exchangeRoute, listPage, selectionOf, freeShippingCount, nothingMarked, openBoxRoute, recycleOutcome, shippingBanner, showsFooter, summary,
+  tabIndex, toggleAll, toggleOne, WAREHOUSE_TABS, overDeliveryLimit, overRecycleLimit, type Selection,
 } from '@/pages/box/box.logic'
 import { DELIVERY_MAX_ITEMS } from '@/contract/operations'
 
@@ -50,18 +50,22 @@ describe('selection', () => {
 })
 
 describe('list pages', () => {
-  it.each<[string, Selection, number, unknown, number[], boolean, boolean]>([
-    ['page 1 replaces the list and its marks', run(['all']), 1, items(7), [7], false, false],
-    ['a full page 1 may be followed', EMPTY_SELECTION, 1, items(...Array.from({ length: 10 }, (_, i) => i + 1)), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], false, true],
-    ['a later page is appended unmarked and ends "全选"', run(['all']), 2, items(4), [1, 2, 3, 4], false, false],
-    ['an empty later page keeps "全选"', run(['all']), 2, [], [1, 2, 3], true, false],
-    ['a reply that is not a list is an empty page', run([]), 1, { list: [] }, [], false, false],
-  ])('%s', (_name, start, page, data, ids, all, more) => {
-    const { selection, more: next } = withListPage(start, page, data)
-    expect(selection.list.map((r) => r.id)).toEqual(ids)
-    expect(selection.all).toBe(all)
-    expect(next).toBe(more)
-    if (page === 2 && ids.length > 3) expect(selection.list[3].checked).toBeFalsy()
+  it.each<[string, unknown, number[], boolean]>([
+    ['a full page may be followed', items(...Array.from({ length: 10 }, (_, i) => i + 1)), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], true],
+    ['a short page is the last', items(7), [7], false],
+    ['a reply that is not a list is an empty last page', { list: [] }, [], false],
+  ])('%s', (_name, data, ids, more) => {
+    const page = listPage(data, 10)
+    expect([page.rows.map((r) => r.id), page.more]).toEqual([ids, more])
+  })
+
+  it.each<[string, Selection, boolean]>([
+    ['the list loaded afresh (unmarked) ends "全选"', { list: items(7), all: true }, false],
+    ['a page added unmarked ends it', { list: [...run(['all']).list, ...items(4)], all: true }, false],
+    ['with every card still marked it holds', run(['all']), true],
+    ['an empty list has nothing to hold', { list: [], all: true }, false],
+  ])('%s', (_name, { list, all }, held) => {
+    expect(selectionOf(list, all).all).toBe(held)
   })
 })
 

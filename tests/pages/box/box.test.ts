@@ -301,17 +301,13 @@ describe('warehouse tab', () => {
     // Cards 6 to 10 are on screen, with two more each way.
     expect(titles()).toEqual(range(4, 9).map((n) => `物品${n}`))
     expect(listRequests().map((r) => r.page)).toEqual([1, 2])
-    click(page.querySelector('.z-box-all'))
-    await h.settle()
-    expect(footerText()).toContain('已选20件')
     await scrollTo(2000)
     expect(listRequests().map((r) => r.page)).toEqual([1, 2, 3])
     await scrollTo(HEADER + 21 * ROW - VIEWPORT)
     expect(titles().at(-1)).toBe('物品21')
     expect(page.querySelector('.z-box-end')?.textContent).toBe('暂无更多数据啦')
-    // The new card arrives unmarked, so "全选" no longer holds; the marks of the cards drawn again are kept.
-    expect(page.querySelector('.z-box-all')!.getAttribute('aria-checked')).toBe('false')
-    expect(footerText()).toContain('已选20件')
+    // The marks of the cards drawn again are kept.
+    expect(footerText()).toContain('已选1件')
     await scrollTo(0)
     expect(cards()[0].querySelector('.z-ware-card-main')!.getAttribute('aria-checked')).toBe('true')
     await scrollTo(HEADER + 21 * ROW - VIEWPORT)
@@ -321,6 +317,55 @@ describe('warehouse tab', () => {
     h.p.app.show()
     await h.settle()
     expect(listRequests()[3]).toEqual({ data_type: 2, page: 1, page_size: 10 })
+  })
+
+  it.each([
+    ['130 items: it loads the rest and marks them all', 130, 130, undefined],
+    ['520 items: it marks what one delivery takes, and says so', 520, 500, '一次最多提货500件，已选前500件'],
+  ])('"全选" marks the warehouse, not only the loaded cards (%s)', async (_name, held, marked, said) => {
+    const stock = range(1, held).map(item)
+    h = await openApp(BOX, {
+      storage: { token: 't', appInfo: SETTINGS },
+      before: (p) =>
+        p.http.answer('/api/box/my', (req) => {
+          const size = Number(req.data?.page_size)
+          const from = (Number(req.data?.page) - 1) * size
+          return { code: 0, msg: '', data: stock.slice(from, from + size) }
+        }),
+    })
+    const page = h.top()
+    expect(rowsOf(page)!.dataset.count).toBe('20')
+    click(page.querySelector('.z-box-all'))
+    await h.settle()
+    // The rest comes in the backend's largest pages, from the first.
+    expect(listRequests().slice(2).map((r) => [r.page, r.page_size])).toEqual(range(1, Math.ceil(marked / 50)).map((n) => [n, 50]))
+    expect(footerText()).toContain(`已选${marked}件`)
+    expect(page.querySelector('.z-box-all')!.getAttribute('aria-checked')).toBe('true')
+    expect(h.toasts().at(-1)).toBe(said)
+    expect(h.p.ui.loading).toBeNull()
+    click(byText(page, 'button', '确认提货'))
+    await h.settle()
+    const ids = h.p.http.requests.filter((r) => r.path === '/api/coupon/expressList').map((r) => String(r.data.ids).split(',').length)
+    expect(ids).toEqual([marked])
+  })
+
+  it('"全选" whose rest fails to load says so and marks nothing; a second tap while it loads asks nothing more', async () => {
+    h = await openApp(BOX, {
+      storage: { token: 't', appInfo: SETTINGS },
+      before: (p) =>
+        p.http.answer('/api/box/my', (req) =>
+          Number(req.data?.page_size) === 50 ? { code: 1, msg: '系统繁忙' } : { code: 0, data: range(Number(req.data?.page) * 10 - 9, 10).map(item) },
+        ),
+    })
+    const page = h.top()
+    const before = listRequests().length
+    click(page.querySelector('.z-box-all'))
+    click(page.querySelector('.z-box-all'))
+    await h.settle()
+    expect(listRequests().slice(before).map((r) => r.page_size)).toEqual([50])
+    expect(h.toasts().at(-1)).toBe('系统繁忙')
+    expect(footerText()).toContain('已选0件')
+    expect(page.querySelector('.z-box-all')!.getAttribute('aria-checked')).toBe('false')
   })
 
   it('a pull reloads the first page 1000 ms after the release', async () => {
@@ -369,6 +414,8 @@ describe('warehouse tab', () => {
     const page = h.top()
     expect(h.p.ui.loading).toBeNull()
     expect(h.toasts()).toEqual([message])
+    // The failed view gives the same reason as the message, as the other pages' do.
+    expect(page.querySelector('.z-box-failed .z-load-reason')?.textContent).toBe(message)
     // Not the empty state: nothing says the warehouse is empty.
     expect(page.querySelector('.z-box-empty')).toBeNull()
     click(byText(page, 'button', '重新加载'))

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { CoinEntry } from '@/contract/records'
-import { checkOutcome, emptyLedger, ledgerRow, rechargeChoices, withLedgerPage, type Ledger } from '@/pages/my_page/coin/coin.logic'
+import { checkOutcome, ledgerPage, ledgerRow, rechargeChoices } from '@/pages/my_page/coin/coin.logic'
 
 const entries = (n: number, from = 1): CoinEntry[] => Array.from({ length: n }, (_, i) => ({ id: from + i, data_type: 4, coin: 6 }))
-const ids = (l: Ledger) => l.list.map((e) => e.id)
 
 describe('ledger rows', () => {
   it.each([
@@ -29,35 +28,20 @@ describe('ledger rows', () => {
 
 describe('ledger pages', () => {
   it.each([
-    ['16 entries of 16: one page, the bottom asks no more', 16, 16, false],
-    ['16 entries of 17: a second page follows', 16, 17, true],
-    ['5 of 5', 5, 5, false],
-    ['a total that is missing', 16, undefined, false],
-  ])('%s', (_what, n, total, more) => {
-    const l = withLedgerPage(emptyLedger(), 1, { list: entries(n), total })
-    expect(l).toMatchObject({ page: 1, noData: false, more })
-    expect(l.list).toHaveLength(n)
+    ['16 entries of 16: one page, the bottom asks no more', 1, 16, 16, false],
+    ['16 entries of 17: a second page follows', 1, 16, 17, true],
+    ['5 of 5', 1, 5, 5, false],
+    ['a total that is missing', 1, 16, undefined, false],
+    ['page 2 of 40 entries: a third follows', 2, 16, 40, true],
+    ['page 3 of 40 entries is the last', 3, 8, 40, false],
+    ['an empty later page stops the paging, whatever the total says', 2, 0, 40, false],
+  ])('%s', (_what, page, n, total, more) => {
+    const l = ledgerPage({ list: entries(n), total }, page)
+    expect([l.rows.length, l.more]).toEqual([n, more])
   })
 
-  it('adds later pages, and the first page starts the list afresh (a reload replaces what is shown)', () => {
-    let l = withLedgerPage(emptyLedger(), 1, { list: entries(16), total: 40 })
-    l = withLedgerPage(l, 2, { list: entries(16, 17), total: 40 })
-    expect(l).toMatchObject({ page: 2, more: true })
-    l = withLedgerPage(l, 3, { list: entries(8, 33), total: 40 })
-    expect(ids(l)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1))
-    expect(l.more).toBe(false)
-    const reloaded = withLedgerPage(l, 1, { list: entries(2, 100), total: 42 })
-    expect(ids(reloaded)).toEqual([100, 101])
-    expect(reloaded.more).toBe(true)
-  })
-
-  it('an empty first page says so; an empty later page changes nothing shown and stops the paging', () => {
-    expect(withLedgerPage(emptyLedger(), 1, { list: [], total: 0 })).toMatchObject({ noData: true, more: false, list: [] })
-    expect(withLedgerPage(emptyLedger(), 1, undefined)).toMatchObject({ noData: true, list: [] })
-    const first = withLedgerPage(emptyLedger(), 1, { list: entries(16), total: 20 })
-    const later = withLedgerPage(first, 2, { list: [], total: 20 })
-    expect(later).toMatchObject({ noData: false, more: false, page: 2 })
-    expect(ids(later)).toEqual(ids(first))
+  it('an answer without entries is an empty last page', () => {
+    expect(ledgerPage(undefined, 1)).toEqual({ rows: [], more: false })
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  addressBookRoute, costRows, couponIds, defaultAddress, deliveryKind, newestOnly, payAction, payButtonText, payWay, quoteRequest,
+  addressBookRoute, costRows, couponIds, defaultAddress, deliveryKind, payAction, payButtonText, payWay, quoteRequest,
   takeParams, withCoupons, yuanText, type CouponChoice,
 } from '@/pages/index_page/delivery/delivery.logic'
 
@@ -95,13 +95,6 @@ describe('the pay control', () => {
 })
 
 describe('hand-overs', () => {
-  it('takes only the newest quote reply', () => {
-    const quotes = newestOnly()
-    const first = quotes.next()
-    const second = quotes.next()
-    expect([quotes.isNewest(first), quotes.isNewest(second)]).toEqual([false, true])
-  })
-
   it('opens the address book with the chosen address marked', () => {
     expect(addressBookRoute(undefined)).toBe('/pages/my_page/address/address?id=selectAddress')
     expect(addressBookRoute(home)).toBe('/pages/my_page/address/address?id=3')

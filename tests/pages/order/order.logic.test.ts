@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  cardState, isFinished, ORDER_TABS, orderListParams, orderTab, recommendedBoxes, showsWaybill, withOrderPage,
-  type OrderListState,
+  cardState, isFinished, ORDER_TABS, orderListParams, orderTab, recommendedBoxes, showsWaybill, orderPage,
 } from '@/pages/my_page/order/order.logic'
 import { detailState } from '@/pages/my_page/order-detail/order-detail.logic'
 
@@ -25,19 +24,15 @@ describe('order tabs', () => {
 })
 
 describe('order list pages', () => {
-  const start: OrderListState = { list: [{ id: 1 }], empty: false, more: true }
   const ten = { list: Array.from({ length: 10 }, (_, i) => ({ id: i + 10 })) }
-  it.each<[string, number, unknown, number[], boolean, boolean]>([
-    ['page 1 replaces the list', 1, { list: [{ id: 5 }] }, [5], false, false],
-    ['an empty page 1 shows "暂无数据"', 1, { list: [] }, [], true, false],
-    ['a reply without list is empty', 1, null, [], true, false],
-    ['a full page may be followed', 1, ten, ten.list.map((o) => o.id), false, true],
-    ['a later page is appended', 2, { list: [{ id: 6 }] }, [1, 6], false, false],
-    ['an empty later page keeps the list', 2, { list: [] }, [1], false, false],
-  ])('%s', (_name, page, data, ids, empty, more) => {
-    const next = withOrderPage(start, page, data)
-    expect(next.list.map((o) => o.id)).toEqual(ids)
-    expect([next.empty, next.more]).toEqual([empty, more])
+  it.each<[string, unknown, number[], boolean]>([
+    ['a short page is the last', { list: [{ id: 5 }] }, [5], false],
+    ['an empty page', { list: [] }, [], false],
+    ['a reply without list is empty', null, [], false],
+    ['a full page may be followed', ten, ten.list.map((o) => o.id), true],
+  ])('%s', (_name, data, ids, more) => {
+    const next = orderPage(data, 10)
+    expect([next.rows.map((o) => o.id), next.more]).toEqual([ids, more])
   })
 })
 

@@ -136,18 +136,6 @@ export function payAction(kind: DeliveryKind, address: AddressRecord | undefined
   return { kind: 'take' }
 }
 
-/**
- * Numbers requests so that only the newest one's reply is taken: a quote asked for an earlier address or coupon
- * that answers late must not replace the current one.
- */
-export function newestOnly() {
-  let last = 0
-  return {
-    next: () => ++last,
-    isNewest: (ticket: number) => ticket === last,
-  }
-}
-
 /** The address book in selection mode, with the chosen address marked. */
 export function addressBookRoute(address: AddressRecord | undefined): string {
   const id = address?.id === undefined ? 'selectAddress' : encodeURIComponent(String(address.id))

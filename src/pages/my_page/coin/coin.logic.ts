@@ -36,28 +36,14 @@ export function ledgerRow(entry: CoinEntry, index: number): LedgerRow {
   }
 }
 
-export interface Ledger {
-  list: CoinEntry[]
-  /** The page last asked for. */
-  page: number
-  /** The first page came back empty. */
-  noData: boolean
-  /** Another page may be asked for. */
-  more: boolean
-}
-
-export const emptyLedger = (): Ledger => ({ list: [], page: 1, noData: false, more: true })
-
 /**
- * The ledger after the answer for `page`. Entries are added (the first page starts the list afresh); another page
- * follows while `page` < ⌈total / 16⌉. An empty first page says "no data"; an empty later page shows nothing new
- * and ends the paging, so the bottom of the list stops asking.
+ * One ledger page of the answer for `page`: its entries, and whether another follows (while `page` < ⌈total / 16⌉).
+ * An empty page ends the paging, so the bottom of the list stops asking.
  */
-export function withLedgerPage(ledger: Ledger, page: number, data: Paged<CoinEntry> | undefined): Ledger {
+export function ledgerPage(data: Paged<CoinEntry> | undefined, page: number): { rows: CoinEntry[]; more: boolean } {
   const rows = Array.isArray(data?.list) ? data.list : []
-  if (!rows.length) return { ...ledger, page, noData: page === 1 ? true : ledger.noData, more: false, list: page === 1 ? [] : ledger.list }
   const pages = Math.ceil(Number(data?.total ?? 0) / LEDGER_PAGE_SIZE)
-  return { list: page === 1 ? [...rows] : [...ledger.list, ...rows], page, noData: false, more: page < pages }
+  return { rows, more: rows.length > 0 && page < pages }
 }
 
 export interface RechargeChoice {

@@ -1,6 +1,6 @@
 // The order list's tabs and cards, and the boxes recommended below the list.
 import type { BoxListEntry, Num, TrophyOrder } from '@/contract/records'
-import { morePages, withPage } from '@/utils/paging'
+import { listRows, morePages } from '@/utils/paging'
 
 export const PAGE_SIZE = 10
 
@@ -29,19 +29,10 @@ export function orderListParams(tab: number, page: number): { page: number; page
   return status === undefined ? { page, page_size: PAGE_SIZE } : { page, page_size: PAGE_SIZE, express_status: status }
 }
 
-export interface OrderListState {
-  list: TrophyOrder[]
-  /** The first page came back empty ("暂无数据"). */
-  empty: boolean
-  /** Another page may follow. */
-  more: boolean
-}
-
-/** The list after the reply (`data` of the answer, its orders in `list`) for `page`. */
-export function withOrderPage(state: OrderListState, page: number, data: unknown): OrderListState {
-  const rows = data && typeof data === 'object' && Array.isArray((data as { list?: unknown }).list) ? ((data as { list: TrophyOrder[] }).list) : []
-  const list = withPage(state.list, page, rows)
-  return { list, empty: page <= 1 ? rows.length === 0 : state.empty, more: morePages(rows, PAGE_SIZE) }
+/** One page of the order list's reply (its orders in `list`), and whether another may follow. */
+export function orderPage(data: unknown, size: number): { rows: TrophyOrder[]; more: boolean } {
+  const rows = listRows<TrophyOrder>(data)
+  return { rows, more: morePages(rows, size) }
 }
 
 const state = (value: Num | undefined) => Number(value)

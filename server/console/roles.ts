@@ -24,16 +24,18 @@ export type Permission =
   | 'orders.refund'
   | 'users.act'
   | 'coupons.issue'
+  | 'campaigns'
 
 /**
- * Who may do what: 管理员 everything and the operators; 运营 the catalogue (and its odds) and the shop's settings, and
- * reads orders; 仓储 fulfilment; 客服 reads users, their orders and the catalogue to answer them, refunds within its
- * limit (a setting per role), signs out, suspends and restores accounts; 管理员, 运营
- * and 客服 give coupons. Every operator may manage their own password, second factor and sessions.
+ * Who may do what: 管理员 everything and the operators; 运营 the catalogue (and its odds), the shop's settings, the
+ * coupon templates and the campaigns' contents (new-user gift, reward packs), and reads orders and customers; 仓储
+ * fulfilment only (the consignee on each parcel, no customer records); 客服 reads customers, their orders and the
+ * catalogue to answer them, refunds within its limit (a setting per role), signs out, suspends and restores
+ * accounts; 管理员, 运营 and 客服 give coupons. Every operator may manage their own password, second factor and sessions.
  */
 export const GRANTS: Record<Role, readonly Permission[]> = {
-  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write', 'users.read', 'settings', 'orders.read', 'orders.refund', 'users.act', 'coupons.issue'],
-  ops: ['catalogue.read', 'catalogue.write', 'settings', 'orders.read', 'coupons.issue'],
+  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write', 'users.read', 'settings', 'orders.read', 'orders.refund', 'users.act', 'coupons.issue', 'campaigns'],
+  ops: ['catalogue.read', 'catalogue.write', 'settings', 'orders.read', 'users.read', 'coupons.issue', 'campaigns'],
   warehouse: ['fulfilment.read', 'fulfilment.write'],
   support: ['catalogue.read', 'fulfilment.read', 'users.read', 'orders.read', 'orders.refund', 'users.act', 'coupons.issue'],
 }

@@ -11,7 +11,11 @@ interface UserBoxRow {
   order_id: number | null
   status: 'unopened' | 'opened'
   created_at: number
+  reclaimed_at: number | null
 }
+
+/** Why a box taken back by a refund is not opened. */
+const RECLAIMED = '该盲盒已退款收回'
 
 /**
  * The opening record of the result page: the boxes to open (an order's unopened boxes, or one unopened box of the
@@ -23,12 +27,17 @@ export async function openingRecord(db: Db, userId: number, input: { orderId: nu
     const row = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', input.orderId, userId)
     if (!row || row.order_type !== 'box') refuse('订单不存在')
     if (row.status !== 'paid') refuse('订单未支付')
-    boxes = await db.all<UserBoxRow>("SELECT * FROM user_boxes WHERE order_id = ? AND user_id = ? AND status = 'unopened' ORDER BY id", row.id, userId)
+    boxes = await db.all<UserBoxRow>(
+      "SELECT * FROM user_boxes WHERE order_id = ? AND user_id = ? AND status = 'unopened' AND reclaimed_at IS NULL ORDER BY id",
+      row.id,
+      userId,
+    )
     if (boxes.length === 0) return openedOrder(db, userId, row.id)
   } else if (input.boxId !== null) {
     const box = await db.get<UserBoxRow>('SELECT * FROM user_boxes WHERE id = ? AND user_id = ?', input.boxId, userId)
     if (!box) refuse('盲盒不存在')
     if (box.status !== 'unopened') refuse('盲盒已开启，请到仓库查看')
+    if (box.reclaimed_at !== null) refuse(RECLAIMED)
     boxes = [box]
   } else {
     refuse('请选择要开启的盲盒')
@@ -56,7 +65,10 @@ async function openedOrder(db: Db, userId: number, orderId: number) {
     orderId,
     userId,
   )
-  if (won.length === 0) refuse('盲盒已全部开启，请到仓库查看')
+  if (won.length === 0) {
+    if (await db.get('SELECT 1 FROM user_boxes WHERE order_id = ? AND reclaimed_at IS NOT NULL', orderId)) refuse('该订单已退款，盲盒已收回')
+    refuse('盲盒已全部开启，请到仓库查看')
+  }
   const box = (await boxById(db, won[0].box_id)) as BoxRow
   return {
     id: box.id,
@@ -116,7 +128,7 @@ export function openBoxes(db: Db, userId: number, ids: number[], now: number): P
     for (const id of ids) {
       // The claim answers the box it opened: one conditional write, no second read.
       const boxId = await tx.value<number>(
-        "UPDATE user_boxes SET status = 'opened', opened_at = ? WHERE id = ? AND user_id = ? AND status = 'unopened' RETURNING box_id",
+        "UPDATE user_boxes SET status = 'opened', opened_at = ? WHERE id = ? AND user_id = ? AND status = 'unopened' AND reclaimed_at IS NULL RETURNING box_id",
         now,
         id,
         userId,

@@ -132,9 +132,9 @@ export async function orderDetail(db: Db, role: Role, id: number) {
     'SELECT c.id, c.title, c.kind, c.amount_cents, c.min_cents FROM coupons c JOIN orders o ON o.coupon_id = c.id WHERE o.id = ?',
     id,
   )
-  // Items: the boxes a box order bought (and what each drew), or the held items a delivery or exchange order carries.
+  // Items: the boxes a box order bought (and what each drew, or 'reclaimed' when a refund took it back), or the held items a delivery or exchange order carries.
   const boxes = await db.all<{ id: number; status: string; item: string | null }>(
-    `SELECT ub.id, ub.status, i.title AS item FROM user_boxes ub LEFT JOIN draws d ON d.user_box_id = ub.id
+    `SELECT ub.id, CASE WHEN ub.reclaimed_at IS NULL THEN ub.status ELSE 'reclaimed' END AS status, i.title AS item FROM user_boxes ub LEFT JOIN draws d ON d.user_box_id = ub.id
      LEFT JOIN box_items i ON i.id = d.item_id WHERE ub.order_id = ? ORDER BY ub.id`,
     id,
   )

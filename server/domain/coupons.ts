@@ -48,13 +48,6 @@ export function grantCoupon(db: Db, userId: number, grant: CouponGrant, now: num
   )
 }
 
-/** Coupons welcoming a new user: two box coupons and one express coupon. */
-export async function grantWelcomeCoupons(db: Db, userId: number, now: number): Promise<void> {
-  await grantCoupon(db, userId, { kind: BOX_COUPON, title: '新人专享券', sub_title: '全场盲盒满29元可用', amount_cents: 500, min_cents: 2900, days: 7, source: 'welcome' }, now)
-  await grantCoupon(db, userId, { kind: BOX_COUPON, title: '连抽立减券', sub_title: '全场盲盒满99元可用', amount_cents: 1500, min_cents: 9900, days: 7, source: 'welcome' }, now)
-  await grantCoupon(db, userId, { kind: EXPRESS_COUPON, title: '运费抵扣券', sub_title: '提货时抵扣运费', amount_cents: 1200, days: 30, source: 'welcome' }, now)
-}
-
 /** The columns a coupon record is made of. */
 type CouponRecordRow = Pick<CouponRow, 'id' | 'kind' | 'amount_cents' | 'title' | 'sub_title' | 'end_at'>
 const RECORD_COLUMNS = 'id, kind, amount_cents, title, sub_title, end_at'

@@ -59,6 +59,7 @@ interface RewardRow {
   min_cents: number | null
   goods_sign: string | null
   count: number
+  days: number
 }
 
 /** Claims today's pack of `packType` (1..4) once a day, when today's spending has reached its tier. */
@@ -80,7 +81,7 @@ export function claimPack(db: Db, userId: number, packType: number, now: number)
             await grantCoupon(
               tx,
               userId,
-              { kind: r.coupon_kind ?? 1, title: r.title, sub_title: r.sub_title, amount_cents: r.amount_cents ?? 0, min_cents: r.min_cents ?? 0, days: 7, source: pack.pack_key },
+              { kind: r.coupon_kind ?? 1, title: r.title, sub_title: r.sub_title, amount_cents: r.amount_cents ?? 0, min_cents: r.min_cents ?? 0, days: Number(r.days), source: pack.pack_key },
               now,
             )
           }

@@ -13,7 +13,7 @@ export async function userRecord(db: Db, userId: number, now: number = Date.now(
   )
   if (!user) throw new Error(`用户不存在: ${userId}`)
   const itemNum = await db.value<number>("SELECT COUNT(*) FROM warehouse WHERE user_id = ? AND status = 'held' AND source = 'draw'", userId)
-  const boxNum = await db.value<number>("SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND status = 'unopened'", userId)
+  const boxNum = await db.value<number>("SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND status = 'unopened' AND reclaimed_at IS NULL", userId)
   const spending = await todaySpendingCents(db, userId, now)
   return {
     id: user.id,

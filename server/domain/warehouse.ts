@@ -126,7 +126,7 @@ export async function warehousePage(db: Db, userId: number, dataType: 1 | 2 | 3,
   if (dataType === 1) {
     const rows = await db.all<{ id: number; created_at: number; memo: string; img: string; goods_sign: string }>(
       `SELECT ub.id, ub.created_at, b.memo, b.img, b.goods_sign FROM user_boxes ub JOIN boxes b ON b.id = ub.box_id
-       WHERE ub.user_id = ? AND ub.status = 'unopened' ORDER BY ub.id DESC LIMIT ? OFFSET ?`,
+       WHERE ub.user_id = ? AND ub.status = 'unopened' AND ub.reclaimed_at IS NULL ORDER BY ub.id DESC LIMIT ? OFFSET ?`,
       userId,
       pageSize,
       offset,

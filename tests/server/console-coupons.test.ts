@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { couponIssueProblem, type CouponIssue } from '../../server/domain/coupon-issue.ts'
-import { boxId, OFFER_BOX, shopper } from './box-fixture.ts'
+import { boxId, buyBoxes, OFFER_BOX, shopper, unopenedBoxes } from './box-fixture.ts'
 import { consoleRig, signedIn, type ConsoleRig } from './console-fixture.ts'
 
 let rig: ConsoleRig
@@ -59,5 +59,147 @@ describe('coupons given from the console', () => {
     expect((await ops.request('POST', 'coupons/issue', { userIds: [a.id], ...BOX, amountCents: -5, reason: '活动发券' })).body.msg).toBe('面额应大于 0')
     expect((await ops.request('POST', 'coupons/issue', { userIds: [a.id], ...BOX, reason: '' })).body.msg).toBe('原因应为 2–100 个字')
     expect(await count()).toBe(2)
+  })
+})
+
+describe('coupon templates', () => {
+  it('are created, edited and retired only as valid coupons, audited, and issued while in use', async () => {
+    rig = await consoleRig()
+    const ops = await signedIn(rig, 'ops')
+    const agent = await signedIn(rig, 'support')
+    const refusals: [Partial<CouponIssue>, string][] = [
+      [{ kind: 3 }, '券类型应为盲盒券或运费券'],
+      [{ title: ' 券 ' }, '券名称应为 2–20 个字'],
+      [{ amountCents: 0 }, '面额应大于 0'],
+      [{ amountCents: 3000, minCents: 2900 }, '面额应低于使用门槛'],
+      [{ kind: 2, minCents: 500 }, '运费券没有使用门槛'],
+      [{ days: 400 }, '有效期应为 1–365 天'],
+    ]
+    for (const [change, msg] of refusals) expect((await ops.request('POST', 'coupon-templates', { ...BOX, ...change })).body, msg).toEqual({ code: 400, msg })
+    expect((await ops.request('POST', 'coupon-templates', { ...BOX, extra: 1 })).status).toBe(400)
+    expect(await rig.app.db.value('SELECT COUNT(*) FROM coupon_templates')).toBe(0)
+
+    const made = (await ops.request('POST', 'coupon-templates', { ...BOX, title: ' 回归礼券 ', minCents: 4900 })).body.data
+    expect(made).toMatchObject({ id: expect.any(Number), title: '回归礼券', amountCents: 1000, minCents: 4900, days: 7, retired: false })
+    expect((await ops.request('PUT', `coupon-templates/${made.id}`, { ...BOX, title: '回归礼券', amountCents: 5000, minCents: 4900 })).body.msg).toBe('面额应低于使用门槛')
+    expect((await ops.request('PUT', `coupon-templates/${made.id}`, { ...BOX, title: '回归礼券', amountCents: 1500, minCents: 4900, days: 14 })).body.code).toBe(0)
+
+    // 客服 issues from the template: the coupon is the template as it now stands.
+    const u = await shopper(rig.app)
+    expect((await agent.request('POST', 'coupons/issue', { userIds: [u.id], templateId: made.id, reason: '老用户回归' })).body).toEqual({ code: 0, data: { issued: 1 } })
+    const given = await rig.app.db.get<{ title: string; sub_title: string; amount_cents: number; min_cents: number; end_at: number; created_at: number }>(
+      "SELECT * FROM coupons WHERE user_id = ? AND source = 'console'",
+      u.id,
+    )
+    expect(given).toMatchObject({ title: '回归礼券', sub_title: '全场盲盒满49元可用', amount_cents: 1500, min_cents: 4900 })
+    expect(given!.end_at - given!.created_at).toBe(14 * 86_400_000)
+    expect((await agent.request('POST', 'coupons/issue', { userIds: [u.id], reason: '老用户回归' })).body.msg).toBe('第 1 项：请选择模板或填写券的内容')
+
+    expect((await agent.request('POST', `coupon-templates/${made.id}/retire`)).status).toBe(403)
+    expect((await ops.request('POST', `coupon-templates/${made.id}/retire`)).body.code).toBe(0)
+    expect((await agent.request('POST', 'coupons/issue', { userIds: [u.id], templateId: made.id, reason: '老用户回归' })).body.msg).toBe('该优惠券模板已停用')
+    expect((await ops.request('PUT', `coupon-templates/${made.id}`, { ...BOX })).body.msg).toBe('该优惠券模板已停用')
+    expect((await agent.request('GET', 'coupon-templates?live=1')).body.data).toEqual([])
+    expect((await agent.request('GET', 'coupon-templates')).body.data).toEqual([expect.objectContaining({ id: made.id, retired: true })])
+
+    const actions = await rig.app.db.all<{ action: string; target: string }>("SELECT action, target FROM operator_audit WHERE action LIKE 'coupon%' ORDER BY id")
+    expect(actions).toEqual([
+      { action: 'coupon-template.create', target: `coupon-template:${made.id}` },
+      { action: 'coupon-template.edit', target: `coupon-template:${made.id}` },
+      { action: 'coupon.issue', target: `user:${u.id}` },
+      { action: 'coupon-template.retire', target: `coupon-template:${made.id}` },
+    ])
+  })
+})
+
+describe('campaign contents', () => {
+  const titles = async (userId: number) => (await rig.app.db.values<string>('SELECT title FROM coupons WHERE user_id = ? ORDER BY id', userId)).map(String)
+
+  it('give a new account the new-user gift as last edited, and keep the gift it had until then', async () => {
+    rig = await consoleRig()
+    const before = await shopper(rig.app)
+    expect(await titles(before.id)).toEqual(['新人专享券', '连抽立减券', '运费抵扣券'])
+    const ops = await signedIn(rig, 'ops')
+    const gift = (await ops.request('GET', 'campaigns')).body.data.welcome
+    expect(gift.map((r: { title: string; amountCents: number; minCents: number; days: number; count: number }) => [r.title, r.amountCents, r.minCents, r.days, r.count])).toEqual([
+      ['新人专享券', 500, 2900, 7, 1],
+      ['连抽立减券', 1500, 9900, 7, 1],
+      ['运费抵扣券', 1200, 0, 30, 1],
+    ])
+
+    const template = (await ops.request('POST', 'coupon-templates', { kind: 2, title: '包邮券', amountCents: 1200, minCents: 0, days: 15 })).body.data
+    const refused: [unknown[], string][] = [
+      [[{ ...gift[0], amountCents: 3000 }], '第 1 项：面额应低于使用门槛'],
+      [[gift[0], { ...gift[1], count: 0 }], '第 2 项：每项数量应为 1–10'],
+      [[{ type: 'coupon', count: 1, templateId: 999999 }], '第 1 项：优惠券模板不存在'],
+      [[{ type: 'coupon', count: 1 }], '第 1 项：请选择模板或填写券的内容'],
+    ]
+    for (const [rows, msg] of refused) {
+      const answer = await ops.request('PUT', 'campaigns/welcome', { rows })
+      expect(answer.body.msg ?? `status ${answer.status}`, msg).toBe(msg)
+    }
+    const edited = await ops.request('PUT', 'campaigns/welcome', { rows: [{ ...gift[0], count: 2 }, { type: 'coupon', count: 1, templateId: template.id }] })
+    expect(edited.body.code).toBe(0)
+
+    const after = await shopper(rig.app)
+    expect(await titles(after.id)).toEqual(['新人专享券', '新人专享券', '包邮券'])
+    expect(await titles(before.id)).toEqual(['新人专享券', '连抽立减券', '运费抵扣券'])
+    const entry = await rig.app.db.get<{ before_json: string; after_json: string }>("SELECT * FROM operator_audit WHERE action = 'campaign.welcome'")
+    expect(JSON.parse(entry!.before_json)).toHaveLength(3)
+    expect(JSON.parse(entry!.after_json)).toEqual([expect.objectContaining({ title: '新人专享券', count: 2 }), expect.objectContaining({ title: '包邮券', templateId: template.id, days: 15 })])
+
+    // An empty gift gives nothing.
+    expect((await ops.request('PUT', 'campaigns/welcome', { rows: [] })).body.code).toBe(0)
+    expect(await titles((await shopper(rig.app)).id)).toEqual([])
+  })
+
+  it('make a reward pack give what it was last edited to, from the next claim on', async () => {
+    rig = await consoleRig()
+    const ops = await signedIn(rig, 'ops')
+    const { packs } = (await ops.request('GET', 'campaigns')).body.data
+    const pack1 = packs.find((p: { key: string }) => p.key === 'pack1')
+    expect(pack1).toMatchObject({ type: 1, tierCents: 100 })
+    expect(pack1.rewards.map((r: { title: string; days: number }) => [r.title, r.days])).toEqual([
+      ['3元盲盒券', 7],
+      ['6元运费券', 7],
+    ])
+
+    const refused: [unknown[], string][] = [
+      [[], '礼包应有 1–6 项内容'],
+      [[{ type: 'box', goodsSign: 'NoSuchBox', count: 1 }], '第 1 项：盲盒不存在'],
+      [[{ type: 'box', goodsSign: OFFER_BOX, count: 11 }], '第 1 项：每项数量应为 1–10'],
+      [[{ type: 'box', goodsSign: OFFER_BOX, count: 1, extra: true }], '参数错误'],
+      [[{ ...pack1.rewards[0], img: 'https://evil.example/x.png' }], '第 1 项：图片不可用'],
+      [[{ ...pack1.rewards[0], minCents: 200 }], '第 1 项：面额应低于使用门槛'],
+    ]
+    for (const [rows, msg] of refused) {
+      const answer = await ops.request('PUT', 'campaigns/packs/pack1', { rows })
+      expect(answer.body.msg ?? `status ${answer.status}`, msg).toBe(msg)
+    }
+    expect((await ops.request('PUT', 'campaigns/packs/nosuchpack', { rows: [pack1.rewards[0]] })).body.msg).toBe('礼包不存在')
+
+    const rows = [
+      { type: 'coupon', kind: 1, title: '8元盲盒券', amountCents: 800, minCents: 3900, days: 3, count: 2 },
+      { type: 'box', goodsSign: OFFER_BOX, count: 1 },
+    ]
+    expect((await ops.request('PUT', 'campaigns/packs/pack1', { rows })).body.code).toBe(0)
+    const shown = (await (await shopper(rig.app)).get('/api/coupon/packList')).body.data.pack1
+    expect(shown.map((r: { title: string; sub_title: string }) => [r.title, r.sub_title])).toEqual([
+      ['8元盲盒券', '满39元可用，3天有效'],
+      ['赠送盲盒 x1', expect.stringContaining('放入仓库')],
+    ])
+
+    // A day's spending past the tier claims the pack as edited.
+    const u = await shopper(rig.app)
+    await buyBoxes(rig.app, u)
+    const boxesBefore = (await unopenedBoxes(rig.app, u.id)).length
+    expect((await u.get('/api/coupon/receive', { pack_type: 1 })).body.code).toBe(0)
+    const got = await rig.app.db.all<{ title: string; min_cents: number; end_at: number; created_at: number }>("SELECT * FROM coupons WHERE user_id = ? AND source = 'pack1'", u.id)
+    expect(got.map((c) => [c.title, c.min_cents, c.end_at - c.created_at])).toEqual([
+      ['8元盲盒券', 3900, 3 * 86_400_000],
+      ['8元盲盒券', 3900, 3 * 86_400_000],
+    ])
+    expect(await unopenedBoxes(rig.app, u.id)).toHaveLength(boxesBefore + 1)
+    expect(await rig.app.db.value("SELECT COUNT(*) FROM operator_audit WHERE action = 'campaign.pack' AND target = 'pack:pack1'")).toBe(1)
   })
 })

@@ -5,7 +5,7 @@ import { setSetting } from '../../server/domain/settings.ts'
 import { devCashier } from '../../server/pay/dev-cashier.ts'
 import type { PaymentProvider } from '../../server/pay/provider.ts'
 import { PaymentService } from '../../server/pay/service.ts'
-import { buyBoxes, shopper } from './box-fixture.ts'
+import { buyBoxes, OFFER_BOX, shopper, unopenedBoxes } from './box-fixture.ts'
 import { consoleRig, signedIn, type ConsoleRig } from './console-fixture.ts'
 
 let rig: ConsoleRig
@@ -88,7 +88,56 @@ describe('console refunds', () => {
       [1000, '物流破损补偿', 'succeeded'],
       [paid - 1000, '物流破损补偿', 'succeeded'],
     ])
-    expect(detail).toMatchObject({ refundedCents: paid, type: 'box', status: 'paid', items: [expect.objectContaining({ kind: 'box', status: 'unopened' })] })
+    // Paid back whole, the order's unopened box is taken back.
+    expect(detail).toMatchObject({ refundedCents: paid, type: 'box', status: 'paid', items: [expect.objectContaining({ kind: 'box', status: 'reclaimed' })] })
+  })
+
+  it('of a box order never pay back opened boxes, and take back each unopened box whose price they give back', async () => {
+    rig = await consoleRig()
+    const u = await shopper(rig.app)
+    const { orderId } = await buyBoxes(rig.app, u, OFFER_BOX, 5)
+    const payment = (await rig.app.db.get<{ id: number; amount_cents: number }>('SELECT id, amount_cents FROM payments WHERE order_id = ?', orderId))!
+    const paid = payment.amount_cents
+    const boxes = await unopenedBoxes(rig.app, u.id)
+    expect(boxes).toHaveLength(5)
+    expect((await u.post('/api/box/open', { box_id: boxes.slice(0, 2).join(',') })).body.code).toBe(0)
+    const agent = await signedIn(rig, 'admin')
+    const refundOf = (cents: number) => agent.request('POST', `orders/${orderId}/refunds`, { paymentId: payment.id, amountCents: cents, reason: '用户申请退款' })
+    const unopenedInApp = async () => ((await u.get('/api/box/my', { data_type: 1, page: 1, page_size: 20 })).body.data as { id: number }[]).map((b) => b.id)
+    const cap = paid - Math.ceil((paid * 2) / 5)
+    const box = Math.floor(paid / 5)
+
+    // Two of five opened: at most the three others' price goes back.
+    expect((await refundOf(paid)).body).toEqual({ code: 400, msg: `已开启的盲盒不能退款：本单 5 个盲盒已开启 2 个，最多还可退 ¥${(cap / 100).toFixed(2)}` })
+    expect(await rig.app.db.value('SELECT COUNT(*) FROM refunds')).toBe(0)
+    // Less than one box's price (a compensation) leaves every box with the user.
+    expect((await refundOf(box - 1)).body.data).toMatchObject({ state: 'succeeded', reclaimedBoxes: 0 })
+    expect(await unopenedInApp()).toHaveLength(3)
+    // Reaching one box's price in all takes one unopened box back: no longer listed, not opened.
+    expect((await refundOf(1)).body.data).toMatchObject({ reclaimedBoxes: 1 })
+    const kept = await unopenedInApp()
+    expect(kept).toHaveLength(2)
+    const [taken] = boxes.slice(2).filter((id) => !kept.includes(id))
+    expect((await u.post('/api/box/open', { box_id: String(taken) })).body.msg).toBe('盲盒已开启或不存在，请刷新后重试')
+    expect((await u.get('/api/box/detailOpen', { box_id: taken })).body.msg).toBe('该盲盒已退款收回')
+    // The rest of what the unopened boxes cost, and not a cent more.
+    expect((await refundOf(cap - box + 1)).body.msg).toBe(`已开启的盲盒不能退款：本单 5 个盲盒已开启 2 个，最多还可退 ¥${((cap - box) / 100).toFixed(2)}`)
+    expect((await refundOf(cap - box)).body.data).toMatchObject({ reclaimedBoxes: 2 })
+    expect(await unopenedInApp()).toEqual([])
+    expect((await refundOf(1)).body.msg).toBe('本单未开启盲盒的价款已全部退回，已开启的盲盒不能退款')
+    const detail = (await agent.request('GET', `orders/${orderId}`)).body.data
+    expect(detail.items.map((i: { status: string }) => i.status).sort()).toEqual(['opened', 'opened', 'reclaimed', 'reclaimed', 'reclaimed'])
+    expect(JSON.parse((await auditOf('order.refund')).at(-1)!.after_json)).toMatchObject({ amountCents: cap - box, reclaimedBoxes: 2 })
+
+    // A whole unopened order paid back: every box goes, and the order's opening says why.
+    const other = await shopper(rig.app)
+    const whole = await buyBoxes(rig.app, other, OFFER_BOX, 3)
+    const wholePayment = (await rig.app.db.get<{ id: number; amount_cents: number }>('SELECT id, amount_cents FROM payments WHERE order_id = ?', whole.orderId))!
+    const answer = await agent.request('POST', `orders/${whole.orderId}/refunds`, { paymentId: wholePayment.id, amountCents: wholePayment.amount_cents, reason: '用户申请退款' })
+    expect(answer.body.data).toMatchObject({ state: 'succeeded', reclaimedBoxes: 3 })
+    expect(await unopenedBoxes(rig.app, other.id)).toHaveLength(3) // still stored, only taken back
+    expect((await other.get('/api/box/detailOpen', { order_id: whole.orderId, box_id: '' })).body.msg).toBe('该订单已退款，盲盒已收回')
+    expect((await other.get('/api/user/Info')).body.data.box_num).toBe(0)
   })
 
   it('that the provider refuses stay listed as unsettled, with its error, until a later try settles them', async () => {

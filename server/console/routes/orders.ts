@@ -15,6 +15,7 @@ import {
 } from '../../domain/console-orders.ts'
 import type { OrderType } from '../../domain/orders.ts'
 import { audit } from '../../domain/operators.ts'
+import { reclaimRefundedBoxes } from '../../domain/box-refund.ts'
 import { done } from '../app.ts'
 
 interface ListQuery {
@@ -121,12 +122,16 @@ export default async function orderRoutes(app: FastifyInstance) {
       const limits = await refundLimits(db)
       const problem = overLimit(limits, role, amountCents)
       if (problem) refuse(problem)
+      let reclaimedBoxes = 0
       const row = await app.payments.refund(paymentId, amountCents, reason, async (tx, r, payment) => {
         if (payment.order_id !== orderId) refuse('支付记录不属于该订单')
-        await audit(tx, actor, now(), 'order.refund', `order:${orderId}`, { paymentId, paidCents: payment.amount_cents }, { refundNo: r.out_refund_no, amountCents, reason })
+        // A box order's opened boxes are never paid back; the unopened ones whose price goes back are taken back.
+        reclaimedBoxes = await reclaimRefundedBoxes(tx, payment, r, now())
+        const after = { refundNo: r.out_refund_no, amountCents, reason, ...(reclaimedBoxes > 0 && { reclaimedBoxes }) }
+        await audit(tx, actor, now(), 'order.refund', `order:${orderId}`, { paymentId, paidCents: payment.amount_cents }, after)
       })
       const settled = (await unsettledRefunds(db)).find((r) => r.id === row.id)
-      return done({ id: row.id, refundNo: row.out_refund_no, state: settled ? 'pending' : 'succeeded', lastError: settled?.lastError ?? '' })
+      return done({ id: row.id, refundNo: row.out_refund_no, state: settled ? 'pending' : 'succeeded', lastError: settled?.lastError ?? '', reclaimedBoxes })
     },
   )
 }

@@ -19,6 +19,7 @@ import consoleOrders from './018_console_orders.ts'
 import welcomedNumbers from './019_welcomed_numbers.ts'
 import settingsVersion from './020_settings_version.ts'
 import accountSuspension from './021_account_suspension.ts'
+import campaigns from './022_campaigns.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -54,5 +55,6 @@ export const migrations: Migration[] = [
   welcomedNumbers,
   settingsVersion,
   accountSuspension,
+  campaigns,
   // Later migrations (002 and up) are appended here.
 ]

@@ -1,7 +1,7 @@
 // One request at a time for the controls that spend money or coins (exchange, recharge, pay, ship, recycle, claim):
 // a tap while the control's request is out sends nothing, and the control tells that it is working until the
 // answer (or its absence) has arrived.
-import { readonly, ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 
 export interface Sending {
   /** Whether a request is out; the control draws itself as working (`aria-busy`) while it is. */
@@ -11,19 +11,30 @@ export interface Sending {
    * it returns nothing: the control decided not to send). Answers whether `send` ran.
    */
   run(send: () => PromiseLike<unknown> | void): boolean
+  /**
+   * Keeps the controls busy until `work` settles, whether or not a request is out already: for work that must
+   * happen in any case (a pay check) and during which nothing new may be sent.
+   */
+  hold(work: PromiseLike<unknown>): void
 }
 
 /** A lock for one control, or for the controls of a screen that spend from the same purse. */
 export function sending(): Sending {
-  const busy = ref(false)
+  const out = ref(0)
+  const busy = computed(() => out.value > 0)
   const done = () => {
-    busy.value = false
+    out.value -= 1
+  }
+  const hold = (work: PromiseLike<unknown>) => {
+    out.value += 1
+    work.then(done, done)
   }
   return {
-    busy: readonly(busy),
+    busy,
+    hold,
     run(send) {
       if (busy.value) return false
-      busy.value = true
+      out.value += 1
       let sent: PromiseLike<unknown> | void
       try {
         sent = send()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CoinEntry } from '@/contract/records'
-import { checkOutcome, ledgerPage, ledgerRow, rechargeChoices } from '@/pages/my_page/coin/coin.logic'
+import { unpaidOutcome, ledgerPage, ledgerRow, rechargeChoices } from '@/pages/my_page/coin/coin.logic'
 
 const entries = (n: number, from = 1): CoinEntry[] => Array.from({ length: n }, (_, i) => ({ id: from + i, data_type: 4, coin: 6 }))
 
@@ -65,15 +65,12 @@ describe('recharge offers', () => {
   })
 })
 
-describe('pay check outcome', () => {
+describe('unconfirmed pay check', () => {
   it.each([
-    [1, 1, 'paid'],
-    ['1', 3, 'paid'],
-    [0, 1, 'repay'],
-    [undefined, 1, 'repay'],
-    [0, 2, 'failed'],
-    ['0', 5, 'failed'],
-  ])('is_pay %j on check %i: %s', (isPay, checkNum, outcome) => {
-    expect(checkOutcome(isPay, checkNum)).toBe(outcome)
+    [1, 'repay'],
+    [2, 'failed'],
+    [5, 'failed'],
+  ])('on check %i: %s', (checkNum, outcome) => {
+    expect(unpaidOutcome(checkNum)).toBe(outcome)
   })
 })

@@ -62,11 +62,8 @@ export function rechargeChoices(offers: unknown): RechargeChoice[] {
 
 const text = (value: Num | undefined) => String(value ?? '')
 
-/** What a pay check's answer leads to: paid; the repay dialog on the page's first unconfirmed check; else a failure. */
-export type CheckOutcome = 'paid' | 'repay' | 'failed'
-
-export function checkOutcome(isPay: unknown, checkNum: number): CheckOutcome {
-  if (Number(isPay) === 1) return 'paid'
+/** What an unconfirmed pay check leads to: the repay dialog on the page's first check, a failure after. */
+export function unpaidOutcome(checkNum: number): 'repay' | 'failed' {
   return checkNum === 1 ? 'repay' : 'failed'
 }
 

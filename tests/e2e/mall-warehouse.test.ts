@@ -36,8 +36,8 @@ test.describe('exchange mall and warehouse', () => {
     await expect(shop.locator('.z-shop-arrow').first()).toHaveClass(/z-shop-arrow-down/)
     const body = (await (await sorted).json()) as { data: { list: { title: string }[] } }
     const title = body.data.list[0].title
-    const dearest = shop.locator('.z-shop-good').first()
-    await expect(dearest.locator('.z-shop-good-title')).toHaveText(title)
+    const dearest = shop.locator('.z-goods-card').first()
+    await expect(dearest.locator('.z-goods-title')).toHaveText(title)
     await dearest.click()
     const detail = pageOf(page, DETAIL)
     await expect(detail.locator('.z-md-title')).toHaveText(title)

@@ -61,7 +61,7 @@ test.describe('spending controls send once', () => {
     const before = await coinLedger(u)
     await u.signInto(page)
     await page.goto('/#/pages/mall/mall')
-    const card = pageOf(page, 'pages/mall/mall').locator('.z-mall-good').first()
+    const card = pageOf(page, 'pages/mall/mall').locator('.z-goods-card').first()
     await expect(card).toBeVisible()
     const coins = Number((await card.locator('.z-mall-good-coin b').innerText()).replace(/,/g, ''))
     await card.click()

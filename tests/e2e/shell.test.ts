@@ -37,7 +37,7 @@ test.describe('app shell', () => {
     await expect(home).toBeHidden()
     // The mall tab scrolls inside its own area under its header.
     const mallArea = mall.locator('[data-testid="mall-scroll"]')
-    await expect(mall.locator('.z-mall-good').nth(3)).toBeVisible()
+    await expect(mall.locator('.z-goods-card').nth(3)).toBeVisible()
     await mallArea.evaluate((el) => (el.scrollTop = 250))
     await page.locator('.z-tabbar-item', { hasText: '首页' }).click()
     await expect(home).toBeVisible()

@@ -19,7 +19,7 @@ function mallBackend(p: FakePlatform) {
   p.http.answer('/api/shop/goodsList', () => page([good(1, '抱枕'), good(2, '耳机')]))
 }
 
-const titles = (h: Harness) => [...h.top().querySelectorAll('.z-shop-good-title, .z-mall-good-title')].map((e) => e.textContent)
+const titles = (h: Harness) => [...h.top().querySelectorAll('.z-goods-title')].map((e) => e.textContent)
 
 describe('mall tab', () => {
   it('asks for banners, mall categories and the goods in shop order; its controls lead to a box, a shop tab and a detail', async () => {
@@ -43,9 +43,30 @@ describe('mall tab', () => {
     await h.p.nav.navigateBack()
     await h.settle()
 
-    click(h.top().querySelector('.z-mall-good'))
+    click(h.top().querySelector('.z-goods-card'))
     await h.settle()
     expect(h.p.nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/index_page/mall-detail/mall-detail', query: { id: '1' } })
+  })
+})
+
+type Answer = () => unknown
+describe('mall tab: the banners\' place', () => {
+  it.each<[string, Answer | undefined, Answer, boolean, boolean]>([
+    ['every request failing', () => '<html>500</html>', () => '<html>500</html>', false, true],
+    ['the banners answering none', () => ({ code: 0, data: [] }), () => page([good(1, '抱枕')]), false, false],
+    ['the banners still out', undefined, () => page([good(1, '抱枕')]), true, false],
+    ['the banners still out, the goods failed', undefined, () => '<html>500</html>', false, true],
+  ])('with %s: a grey place is held only while banners may come', async (_name, banners, goods, held, failed) => {
+    h = await openApp('/pages/mall/mall', {
+      before: (p) => {
+        mallBackend(p)
+        if (banners) p.http.answer('/api/carousel/list', banners)
+        else p.http.hold('/api/carousel/list')
+        p.http.answer('/api/shop/goodsList', goods)
+      },
+    })
+    expect(h.top().querySelector('.z-mall-banners') !== null).toBe(held)
+    expect(h.top().querySelector('.z-load-failed') !== null).toBe(failed)
   })
 })
 
@@ -58,7 +79,7 @@ describe('shop page', () => {
     const asked = sent(h.p, '/api/shop/goodsList')[0].data
     expect(asked).toMatchObject({ data_type: '1', sort: '1', page: '1', classify_id: '4' })
     expect(asked).not.toHaveProperty('cost_price')
-    click(h.top().querySelector('.z-shop-good'))
+    click(h.top().querySelector('.z-goods-card'))
     await h.settle()
     expect(h.p.nav.getCurrentPages().at(-1)?.query).toEqual({ id: '1', box_id: '', cost_price: '' })
   })
@@ -80,7 +101,7 @@ describe('shop page', () => {
     expect(sorts).toEqual(['2', '1', '2', '3', '4'])
     expect(arrows).toEqual([[true, false], [false, false], [true, false], [false, false], [false, true]])
     expect(sent(h.p, '/api/shop/goodsList').every((r) => r.data.page === '1')).toBe(true)
-    click(h.top().querySelector('.z-shop-good'))
+    click(h.top().querySelector('.z-goods-card'))
     await h.settle()
     expect(h.p.nav.getCurrentPages().at(-1)?.query).toEqual({ id: '1', box_id: '31', cost_price: '52.5' })
   })

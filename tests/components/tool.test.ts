@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { createFrame, installFrame } from '@/app/frame'
 import { FRAME_KEY } from '@/composables/useFrame'
+import { PAGE_KEY } from '@/platform/navigator/context'
 import Tool, { type OfferRecord, type ToolExpose, type ToolProps } from '@/components/tool/tool.vue'
 
 let p: FakePlatform
@@ -22,8 +23,10 @@ afterEach(() => {
 
 const OFFER: OfferRecord = { value: '/img/offer.png', target_value: 'gs1' }
 
+/** The pop-up on the page on top of the stack (the mall tab unless a test opened another), as a host page draws it. */
 async function offer(props: ToolProps) {
-  w = mount(Tool, { props, attachTo: document.body, global: { provide: { [FRAME_KEY as symbol]: createFrame() } } })
+  const host = p.stack.state.stack.at(-1)!.ctx
+  w = mount(Tool, { props, attachTo: document.body, global: { provide: { [FRAME_KEY as symbol]: createFrame(), [PAGE_KEY as symbol]: host } } })
   await nextTick()
   return w
 }
@@ -149,13 +152,23 @@ describe('limited-offer pop-up', () => {
   })
 
   it.each([
-    ['its page left (the element went away)', () => w!.unmount()],
-    ['the user closed the offer opened again', async () => {
+    ['its page left (the element went away)', '', () => w!.unmount()],
+    ['the user closed the offer opened again', '', async () => {
       ;(w!.vm as unknown as ToolExpose).open()
       await nextTick()
       $('.z-tool-close')!.click()
     }],
-  ])('signed out, a tap and then %s: a later sign-in leads nowhere', async (_case, after) => {
+    // The host stays alive below the tabs: leaving the login page without signing in ends the way to the box.
+    ['the user came back without signing in and went to another tab', '', async () => {
+      await p.nav.navigateBack()
+      await p.nav.switchTab('/pages/my/my')
+    }],
+    // A page of the stack that has closed (its element may go a moment later) navigates nowhere.
+    ['the user went back past its page', '/pages/my_page/about/about', async () => {
+      await p.nav.navigateBack(2)
+    }],
+  ])('signed out, a tap and then %s: a later sign-in leads nowhere', async (_case, host, after) => {
+    if (host) await p.nav.navigateTo(host)
     await offer({ info: OFFER, showClose: true })
     await advance(50)
     $('.z-tool-picture')!.click()

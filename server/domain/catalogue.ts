@@ -62,7 +62,7 @@ export type SettingReader = (key: string) => string | undefined
  * - every write to the boxes or their items through this instance's data layer, whatever statement makes it,
  *   moves a counter in memory on (server/store/sql.ts);
  * - writes of other instances or connections (an operator's SQL shell) move the stored `catalogue_version` on
- *   (triggers of the schema, on both engines), which is read at most once per `OUTSIDE_CHECK_MS`, so they show
+ *   (triggers of the schema, on both engines), which is read at most once per `OUTSIDE_CHECK_MS` (half a second), so they show
  *   within a second.
  * A copy made while a transaction that changed the catalogue is still open is not kept (the transaction may yet
  * be rolled back). `forgetCatalogue` drops the copy at once.
@@ -77,7 +77,7 @@ interface CatalogueCopy {
 }
 
 /** How often the stored version is read for changes made by other connections. */
-export const OUTSIDE_CHECK_MS = 1000
+export const OUTSIDE_CHECK_MS = 500
 const copies = new WeakMap<Store, CatalogueCopy>()
 const stored = new WeakMap<Store, { version: number; checkedAt: number }>()
 

@@ -2,14 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { articleList } from '../domain/articles.ts'
 import { recordActivation } from '../domain/reports.ts'
 import { companyFields, publicSettings } from '../domain/settings.ts'
+import { payPlatforms } from '../domain/settings-admin.ts'
 import { freeShippingCount } from '../domain/warehouse.ts'
 import { userForToken } from '../domain/tokens.ts'
 import { ok } from '../lib/envelope.ts'
 import { operationRoute } from '../lib/operation-route.ts'
 import { clip } from '../lib/params.ts'
-
-/** Pay types offered: 1 WeChat, 2 Alipay. */
-export const PAY_PLATFORMS = [1, 2] as const
 
 /** App settings, payment methods, the article list and the activation report. */
 export default async function appRoutes(app: FastifyInstance) {
@@ -19,7 +17,8 @@ export default async function appRoutes(app: FastifyInstance) {
     ok({ ...(await publicSettings(app.db)), ...companyFields(app.config.company), express_num: await freeShippingCount(app.db) }),
   )
 
-  operationRoute(app, 'payMethods', async () => ok({ platform: [...PAY_PLATFORMS] }))
+  // The pay types offered (1 WeChat, 2 Alipay), as 运营设置 sets them.
+  operationRoute(app, 'payMethods', async () => ok({ platform: await payPlatforms(app.db) }))
 
   operationRoute(app, 'articles', async () => ok(await articleList(app.db)))
 

@@ -15,6 +15,7 @@ import {
 } from '../domain/orders.ts'
 import { refundSummary } from '../domain/payments.ts'
 import { yuanText } from '../domain/common.ts'
+import { payPlatforms } from '../domain/settings-admin.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { operationRoute } from '../lib/operation-route.ts'
 
@@ -71,6 +72,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     operationRoute(app, name, async (req) => {
       const f = req.fields
       const platform = whole(f.platform) as 1 | 2
+      if (!(await payPlatforms(db)).includes(platform)) return fail('该支付方式暂不可用，请选择其他支付方式')
       return ok(await app.payments.start(req.user.id, { outTradeNo: f.out_trade_no, platform, kind, mode: app.config.payMode }, req.ip), '请完成支付')
     })
   payRoute('pay', 'pay')

@@ -185,7 +185,7 @@ describe('console settings', () => {
     expect((await op.request('PUT', 'settings/express_num', { value: 3 })).status).toBe(200)
     expect((await call(rig.app, 'GET', '/api/app/info', {})).body.data.express_num).toBe(3)
     for (const [key, value, msg] of [
-      ['express_num', 0, /包邮件数应为 1 到 100 的整数/],
+      ['express_num', 0, /包邮件数应在 1 到 100 之间/],
       ['express_fee', 12.345, /最多两位小数/],
       ['box_price_cap', 30, /已有盲盒单价 \d+ 元，上限不能低于它/],
       ['discount_3', 11, /不在 0–10 之间/],

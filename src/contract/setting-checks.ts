@@ -35,7 +35,7 @@ export function serviceHoursProblem(value: unknown): string | undefined {
   if (value === '') return undefined
   if (typeof value !== 'string') return '客服时间应为文字'
   const parts = value.split('-')
-  if (parts.length !== 2 || !/^\d{2}:\d{2}$/.test(parts[0]) || !/^\d{2}:\d{2}$/.test(parts[1])) return '客服时间应写作“开始-结束”，如 10:00-19:00'
+  if (parts.length !== 2 || !/^\d{2}:\d{2}$/.test(parts[0]) || !/^\d{2}:\d{2}$/.test(parts[1])) return '客服时间应写作“开始-结束”（HH:MM-HH:MM，24 小时制）'
   const bad = parts.find((p) => !CLOCK.test(p))
   if (bad) return `时间 ${bad} 不存在`
   if (parts[0] >= parts[1]) return '客服时间的开始应早于结束'
@@ -167,7 +167,7 @@ export const SETTING_RULES: Record<string, SettingRule> = {
   default_pay_type: { label: '默认支付方式', hint: '支付面板预先选中的支付方式，须是可用的一种', group: '订单与支付', kind: 'payType', problem: payTypeProblem },
   is_coin: { label: '惊喜币支付', hint: '开：盲盒订单可用惊喜币支付', group: '订单与支付', kind: 'flag', problem: (v) => flagProblem(v, '惊喜币支付') },
   recharge: { label: '充值档位', hint: '惊喜币页的充值选项：价格(元)、得到的惊喜币、编号', group: '充值', kind: 'recharge', problem: rechargeProblem },
-  service_hours: { label: '人工客服时间', hint: '客服页与各说明页显示的在线时间，如 10:00-19:00；留空则不显示', group: '客服', kind: 'hours', problem: serviceHoursProblem },
+  service_hours: { label: '人工客服时间', hint: '客服页与各说明页显示的在线时间，写作 HH:MM-HH:MM；留空则不显示', group: '客服', kind: 'hours', problem: serviceHoursProblem },
   service_vip: { label: '客服入口地址', hint: '订单详情“联系客服”打开的地址', group: '客服', kind: 'link', problem: (v) => linkProblem(v, '客服入口地址') },
   app_not_login_pop: pop('首页限时弹窗', '首页的限时优惠弹窗：图片与跳转的盲盒'),
   app_daily_pop: pop('仓库限时弹窗', '仓库页的限时优惠弹窗：图片与跳转的盲盒'),

@@ -82,7 +82,7 @@ test.describe('operations console', () => {
     await op.getByRole('menuitem', { name: '运营设置' }).click()
     await op.getByLabel('包邮件数').fill('0')
     await op.getByRole('button', { name: '保存' }).first().click()
-    await expect(op.getByText('包邮件数应为 1 到 100 的整数')).toBeVisible()
+    await expect(op.getByText('包邮件数应在 1 到 100 之间')).toBeVisible()
     await consoleAccessible(op)
     await op.screenshot({ path: `${SHOTS}/settings.png` })
     await op.context().close()

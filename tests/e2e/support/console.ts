@@ -18,8 +18,8 @@ export async function newOperator(request: APIRequestContext, role: '管理员' 
 }
 
 /** A desktop browser page on the console. */
-export async function consolePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ baseURL: CONSOLE_URL, viewport: { width: 1366, height: 900 }, locale: 'zh-CN', acceptDownloads: true })
+export async function consolePage(browser: Browser, viewport = { width: 1366, height: 900 }): Promise<Page> {
+  const context = await browser.newContext({ baseURL: CONSOLE_URL, viewport, locale: 'zh-CN', acceptDownloads: true })
   return context.newPage()
 }
 

@@ -1,5 +1,6 @@
-// A coupon given in the console and used in the app: 运营 gives a user a 盲盒券 by id with a reason; the app's coupon
-// page lists it and the order page's first order carries it as the best coupon.
+// A coupon given in the console and used in the app: 运营 makes a coupon template in 优惠券与活动 (a refused one
+// first), then gives a user a 盲盒券 from it by id with a reason; the app's coupon page lists it and the order page's
+// first order carries it as the best coupon.
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './support/a11y'
 import { PAY } from './support/checkout'
@@ -11,17 +12,34 @@ const BOX = 'bd4O9IjZ'
 const COUPON = 'pages/my_page/coupon/coupon'
 const SHOTS = 'shots/console'
 
-test('运营 gives a user a coupon in the console; the app lists it and the order page uses it', async ({ page, browser, request }) => {
+test('运营 makes a coupon template and gives a user a coupon from it; the app lists it and the order page uses it', async ({ page, browser, request }) => {
   const u = await newShopper(request)
   const me = (await u.get<{ id: number }>('/api/user/Info')).data
 
   const { name, password } = await newOperator(request, '运营')
   const op = await consolePage(browser)
   await signInFirstTime(op, name, password)
+  await op.getByRole('menuitem', { name: '优惠券与活动' }).click()
+  await op.getByRole('button', { name: '新建模板' }).click()
+  const dialog = op.getByRole('dialog', { name: '新建模板' })
+  await dialog.getByLabel('券名称').fill('客服补偿券')
+  await dialog.getByLabel('面额（元）').fill('30')
+  await dialog.getByLabel('满（元）可用').fill('29')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  // The backend's check: a coupon worth its whole threshold is refused with the reason.
+  await expect(dialog.locator('.zc-error')).toHaveText('面额应低于使用门槛')
+  await dialog.getByLabel('满（元）可用').fill('0')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog).toBeHidden()
+  const templates = op.getByRole('table', { name: '优惠券模板' }).or(op.locator('.el-table').first())
+  await expect(templates).toContainText('盲盒券 ¥30.00 · 7天')
+  await expectAccessible(op, [])
+  await op.screenshot({ path: `${SHOTS}/campaigns.png`, fullPage: true })
+
   await op.getByRole('menuitem', { name: '发放优惠券' }).click()
-  await op.getByLabel('券名称').fill('客服补偿券')
-  await op.getByLabel('面额（元）').fill('30')
-  await op.getByLabel('满（元）可用').fill('0')
+  await op.locator('.el-select').filter({ has: op.getByRole('combobox', { name: '优惠券模板' }) }).click()
+  await op.getByRole('option', { name: '客服补偿券' }).click()
+  await expect(op.getByText('盲盒券 ¥30.00，7 天有效')).toBeVisible()
   await op.getByLabel('用户ID').fill(`${me.id}, 99999999`)
   await op.getByLabel('原因').fill('物流延误补偿')
   await op.getByRole('button', { name: '发放' }).click()

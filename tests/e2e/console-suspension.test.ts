@@ -21,7 +21,7 @@ test('a user suspended in the console is signed out of the app and refused at lo
   const op = await consolePage(browser)
   await signInFirstTime(op, name, password)
   await op.getByRole('menuitem', { name: '用户查询' }).click()
-  await op.getByLabel('用户ID或手机号').fill(String(me.id))
+  await op.getByLabel('用户ID、手机号或订单号').fill(String(me.id))
   await op.getByRole('button', { name: '查询' }).click()
   const standing = op.getByRole('region', { name: '账户状态' })
   await expect(standing).toContainText('正常 · 已登录设备 1 台')

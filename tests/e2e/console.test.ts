@@ -41,7 +41,7 @@ test.describe('operations console', () => {
     await expect(op.getByRole('alert')).toHaveText('账号或密码错误')
 
     await signInFirstTime(op, name, password)
-    await expect(op.getByRole('menuitem')).toHaveText(['盲盒管理', '运营设置', '订单与退款', '发放优惠券', '账号安全'])
+    await expect(op.getByRole('menuitem')).toHaveText(['盲盒管理', '运营设置', '用户查询', '订单与退款', '发放优惠券', '优惠券与活动', '账号安全'])
     await expect(op.getByRole('heading', { name: '盲盒管理' })).toBeVisible()
     await expect(op.locator('.el-table__row').first()).toBeVisible()
     await consoleAccessible(op)
@@ -144,7 +144,7 @@ test.describe('operations console', () => {
     const { name, password } = await newOperator(request, '管理员')
     const op = await consolePage(browser)
     await signInFirstTime(op, name, password)
-    await expect(op.getByRole('menuitem')).toHaveText(['订单发货', '盲盒管理', '运营设置', '用户查询', '订单与退款', '发放优惠券', '操作员', '操作日志', '账号安全'])
+    await expect(op.getByRole('menuitem')).toHaveText(['订单发货', '盲盒管理', '运营设置', '用户查询', '订单与退款', '发放优惠券', '优惠券与活动', '操作员', '操作日志', '账号安全'])
 
     const download = op.waitForEvent('download')
     await op.getByRole('link', { name: '导出拣货单' }).click()
@@ -242,13 +242,13 @@ test.describe('operations console', () => {
     await expect(op.getByRole('button', { name: '导入发货单' })).toHaveCount(0)
 
     await op.getByRole('menuitem', { name: '用户查询' }).click()
-    await op.getByLabel('用户ID或手机号').fill(String(me.data.id))
+    await op.getByLabel('用户ID、手机号或订单号').fill(String(me.data.id))
     await op.getByRole('button', { name: '查询' }).click()
     await expect(op.getByText('待发货 5 · 已发货 0 · 已签收 0')).toBeVisible()
     await expect(op.getByRole('table', { name: '最近订单' }).or(op.locator('.el-table').last())).toContainText('盲盒')
     await consoleAccessible(op)
     await op.screenshot({ path: `${SHOTS}/users.png` })
-    await op.getByLabel('用户ID或手机号').fill('99999999')
+    await op.getByLabel('用户ID、手机号或订单号').fill('99999999')
     await op.getByRole('button', { name: '查询' }).click()
     await expect(op.getByRole('status').filter({ hasText: '没有找到这个用户' })).toBeVisible()
     await op.context().close()

@@ -1,7 +1,7 @@
 // What a signed-in request costs against a bare Fastify hello-world, in one run on this machine: the warehouse's
 // first page (a signed-in read), an order made and paid with coins (two signed writes, create then payCoin, each
-// connection paying the order it just made), the warehouse's page 500 of 100 000 won items against its page 1, and
-// the box list of a 10 000-box catalogue against a 10-box one. Each backend runs over its own temporary SQLite file
+// connection paying the order it just made), the warehouse's page 500 of 100 000 won items (and of as many unopened
+// boxes) against its page 1, and the box list of a 10 000-box catalogue against a 10-box one. Each backend runs over its own temporary SQLite file
 // (WAL, as in production) at the default log level; loads are alternated over rounds and the median of each kept,
 // with the processor time the server spent per answer (from /proc). Servers listen on 127.0.0.1 only.
 //
@@ -34,7 +34,7 @@ const TARGET = { signedRatio: 0.2, deepRatio: 0.8, boxListRatio: 0.7 }
 const config = loadConfig()
 const signed = (fields: Record<string, string>): string => signedQuery(fields, config)
 
-/** The shop's account: WAREHOUSE_ROWS won items, coins for every order the loads make, its age declared. */
+/** The shop's account: WAREHOUSE_ROWS won items and as many unopened boxes, coins for every order the loads make, its age declared. */
 function seedAccount(db: Database.Database): number {
   const now = Date.now()
   return db
@@ -48,6 +48,9 @@ function seedAccount(db: Database.Database): number {
          VALUES (?, 'draw', ?, '压测物品', '/img/item/a.webp', 2, 9900, 5000, 99, ?, ?)`,
       )
       for (let i = 0; i < WAREHOUSE_ROWS; i++) won.run(userId, item, now - WAREHOUSE_ROWS + i, now + 30 * 86_400_000)
+      const box = db.prepare('SELECT id FROM boxes WHERE is_show = 1 ORDER BY id LIMIT 1').pluck().get() as number
+      const unopened = db.prepare("INSERT INTO user_boxes (user_id, box_id, source, created_at) VALUES (?, ?, 'order', ?)")
+      for (let i = 0; i < WAREHOUSE_ROWS; i++) unopened.run(userId, box, now - WAREHOUSE_ROWS + i)
       return userId
     })
     .immediate()
@@ -152,7 +155,9 @@ interface Load {
   requests(s: Server): autocannon.Request[]
 }
 
-const warehousePage = (page: number) => (s: Server) => [{ method: 'GET' as const, path: `/api/box/my?${signed({ token: s.token, data_type: '2', page: String(page), page_size: String(PAGE_SIZE) })}`, headers: accept }]
+const warehousePage =
+  (page: number, dataType = '2') =>
+  (s: Server) => [{ method: 'GET' as const, path: `/api/box/my?${signed({ token: s.token, data_type: dataType, page: String(page), page_size: String(PAGE_SIZE) })}`, headers: accept }]
 
 const LOADS: Load[] = [
   { name: 'hello-world', server: 'hello', requests: () => [{ method: 'GET', path: '/' }] },
@@ -160,6 +165,8 @@ const LOADS: Load[] = [
   { name: 'payMethods (frame)', server: 'shop', requests: () => [{ method: 'GET', path: `/api/pay/methods?${signed({ pay_type: '2' })}`, headers: accept }] },
   { name: 'warehouse page 1', server: 'shop', requests: warehousePage(1) },
   { name: `warehouse page ${DEEP_PAGE}`, server: 'shop', requests: warehousePage(DEEP_PAGE) },
+  { name: 'unopened boxes page 1', server: 'shop', requests: warehousePage(1, '1') },
+  { name: `unopened boxes page ${DEEP_PAGE}`, server: 'shop', requests: warehousePage(DEEP_PAGE, '1') },
   {
     name: 'create + payCoin',
     server: 'shop',
@@ -265,6 +272,11 @@ async function main() {
   }
   const deep = (t: Tree) => ratio(fig(`warehouse page ${DEEP_PAGE}`, t), fig('warehouse page 1', t))
   checks.push([`warehouse page ${DEEP_PAGE} of ${WAREHOUSE_ROWS} / page 1 = ${pct(deep('after'))}${was(deep)} (target ≥ ${pct(TARGET.deepRatio)})`, deep('after') >= TARGET.deepRatio])
+  const deepBoxes = (t: Tree) => ratio(fig(`unopened boxes page ${DEEP_PAGE}`, t), fig('unopened boxes page 1', t))
+  checks.push([
+    `unopened boxes page ${DEEP_PAGE} of ${WAREHOUSE_ROWS} / page 1 = ${pct(deepBoxes('after'))}${was(deepBoxes)} (target ≥ ${pct(TARGET.deepRatio)})`,
+    deepBoxes('after') >= TARGET.deepRatio,
+  ])
   const list = (t: Tree) => ratio(fig(`box list, ${BIG_CATALOGUE} boxes`, t), fig('box list, 10 boxes', t))
   const shown = (t: Tree, kind: 'shop' | 'catalogue') => at(t, kind).shown
   checks.push([

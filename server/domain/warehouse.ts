@@ -122,19 +122,32 @@ function warehouseEntry(row: WarehouseEntryRow) {
 
 /** One page of the warehouse: 1 unopened boxes, 2 won items, 3 goods got in the mall; newest first. */
 export async function warehousePage(db: Db, userId: number, dataType: 1 | 2 | 3, page: number, pageSize: number) {
-  const offset = (page - 1) * pageSize
   if (dataType === 1) {
-    const rows = await db.all<{ id: number; created_at: number; memo: string; img: string; goods_sign: string }>(
-      `SELECT ub.id, ub.created_at, b.memo, b.img, b.goods_sign FROM user_boxes ub JOIN boxes b ON b.id = ub.box_id
-       WHERE ub.user_id = ? AND ub.status = 'unopened' AND ub.reclaimed_at IS NULL ORDER BY ub.id DESC LIMIT ? OFFSET ?`,
-      userId,
-      pageSize,
-      offset,
+    const list = `SELECT ub.id, ub.created_at, b.memo, b.img, b.goods_sign FROM user_boxes ub JOIN boxes b ON b.id = ub.box_id
+       WHERE ub.user_id = ? AND ub.status = 'unopened' AND ub.reclaimed_at IS NULL`
+    const rows = await seekPage(db, userId, 'boxes', page, pageSize, (below, offset) =>
+      below === undefined
+        ? db.all<UnopenedRow>(`${list} ORDER BY ub.id DESC LIMIT ? OFFSET ?`, userId, pageSize, offset)
+        : db.all<UnopenedRow>(`${list} AND ub.id < ? ORDER BY ub.id DESC LIMIT ?`, userId, below, pageSize),
     )
     return rows.map((r) => ({ id: r.id, goods_img: r.img, goods_title: r.memo, goods_sign: r.goods_sign, create_time: formatTime(r.created_at) }))
   }
-  const rows = await wonPage(db, userId, dataType === 2 ? 'draw' : 'exchange', page, pageSize)
+  const source = dataType === 2 ? 'draw' : 'exchange'
+  const list = `SELECT ${ENTRY_COLUMNS} FROM warehouse WHERE user_id = ? AND status = 'held' AND source = ?`
+  const rows = await seekPage(db, userId, source, page, pageSize, (below, offset) =>
+    below === undefined
+      ? db.all<WarehouseEntryRow>(`${list} ORDER BY id DESC LIMIT ? OFFSET ?`, userId, source, pageSize, offset)
+      : db.all<WarehouseEntryRow>(`${list} AND id < ? ORDER BY id DESC LIMIT ?`, userId, source, below, pageSize),
+  )
   return rows.map(warehouseEntry)
+}
+
+interface UnopenedRow {
+  id: number
+  created_at: number
+  memo: string
+  img: string
+  goods_sign: string
 }
 
 /** Rows before a page from which it is found by a remembered cursor rather than by counting them off (OFFSET). */
@@ -152,20 +165,27 @@ interface PageCursors {
 const cursors = new WeakMap<Store, Map<string, PageCursors>>()
 
 /**
- * One page of held won items or goods, newest first, by the contract's page numbers. A deep page is found by a
- * cursor remembered from the page before it (or from an earlier answer of the same page), taken while the account's
- * warehouse rows were at the version read now (`list_versions`, moved by triggers on every change of them, whoever
- * makes it): the page then holds exactly the rows OFFSET would count to, without stepping over them. Without such a
- * cursor the page is counted off, and the cursors of it and of the next page are kept.
+ * One page of a warehouse list (unopened boxes, held won items or goods), newest first, by the contract's page
+ * numbers. A deep page is found by a cursor remembered from the page before it (or from an earlier answer of the same
+ * page), taken while the account's warehouse rows and boxes were at the version read now (`list_versions`, moved by
+ * triggers on every change of them, whoever makes it): the page then holds exactly the rows OFFSET would count to,
+ * without stepping over them. Without such a cursor the page is counted off, and the cursors of it and of the next
+ * page are kept. `read(below, offset)` reads the page's rows below an id, or else at an offset.
  */
-async function wonPage(db: Db, userId: number, source: 'draw' | 'exchange', page: number, pageSize: number): Promise<WarehouseEntryRow[]> {
+async function seekPage<R extends { id: number }>(
+  db: Db,
+  userId: number,
+  kind: string,
+  page: number,
+  pageSize: number,
+  read: (below: number | undefined, offset: number) => Promise<R[]>,
+): Promise<R[]> {
   const offset = (page - 1) * pageSize
-  const list = `SELECT ${ENTRY_COLUMNS} FROM warehouse WHERE user_id = ? AND status = 'held' AND source = ?`
-  if (offset < SEEK_FROM_ROWS) return db.all<WarehouseEntryRow>(`${list} ORDER BY id DESC LIMIT ? OFFSET ?`, userId, source, pageSize, offset)
+  if (offset < SEEK_FROM_ROWS) return read(undefined, offset)
   const version = (await db.value<number>('SELECT version FROM list_versions WHERE user_id = ?', userId)) ?? 0
   let lists = cursors.get(db.store)
   if (!lists) cursors.set(db.store, (lists = new Map()))
-  const key = `${userId}:${source}:${pageSize}`
+  const key = `${userId}:${kind}:${pageSize}`
   let known = lists.get(key)
   if (known?.version !== version) {
     known = { version, below: new Map() }
@@ -173,11 +193,7 @@ async function wonPage(db: Db, userId: number, source: 'draw' | 'exchange', page
     if (lists.size >= CURSOR_LISTS) lists.delete(lists.keys().next().value as string)
     lists.set(key, known)
   }
-  const below = known.below.get(page)
-  const rows =
-    below === undefined
-      ? await db.all<WarehouseEntryRow>(`${list} ORDER BY id DESC LIMIT ? OFFSET ?`, userId, source, pageSize, offset)
-      : await db.all<WarehouseEntryRow>(`${list} AND id < ? ORDER BY id DESC LIMIT ?`, userId, source, below, pageSize)
+  const rows = await read(known.below.get(page), offset)
   if (known.below.size < CURSOR_PAGES && rows.length > 0) {
     known.below.set(page, rows[0].id + 1)
     if (rows.length === pageSize) known.below.set(page + 1, rows[rows.length - 1].id)

@@ -108,6 +108,15 @@ const PG_REWRITES: Record<string, (text: string) => string> = {
          FOR EACH ROW EXECUTE FUNCTION warehouse_listed();`,
       17,
     ),
+  // The warehouse's trigger function serves the unopened boxes as it stands (same columns, same rule).
+  'unopened box versions': (t) =>
+    swap(
+      t,
+      /CREATE TRIGGER user_boxes_listed[\s\S]*?CREATE TRIGGER user_boxes_unlisted[\s\S]*?END;/,
+      `CREATE TRIGGER user_boxes_listed AFTER INSERT OR DELETE OR UPDATE OF status, user_id, reclaimed_at ON user_boxes
+         FOR EACH ROW EXECUTE FUNCTION warehouse_listed();`,
+      23,
+    ),
   'settings version': (t) =>
     swap(
       t,

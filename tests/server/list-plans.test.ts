@@ -53,6 +53,7 @@ describe('list queries', () => {
     ['a deep page of the won items', 'myList', { data_type: 2, page: 20, page_size: 10 }],
     ['the goods got in the mall', 'myList', { data_type: 3, page: 1, page_size: 10 }],
     ['the unopened boxes', 'myList', { data_type: 1, page: 1, page_size: 10 }],
+    ['a deep page of the unopened boxes', 'myList', { data_type: 1, page: 20, page_size: 10 }],
     ['every delivery order', 'trophyOrderList', { page: 1, page_size: 10 }],
     ['the delivery orders of one state', 'trophyOrderList', { page: 1, page_size: 10, express_status: 3 }],
     ['the coin ledger', 'coinList', { page: 1, page_size: 16 }],

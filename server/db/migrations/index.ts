@@ -20,6 +20,7 @@ import welcomedNumbers from './019_welcomed_numbers.ts'
 import settingsVersion from './020_settings_version.ts'
 import accountSuspension from './021_account_suspension.ts'
 import campaigns from './022_campaigns.ts'
+import unopenedBoxVersions from './023_unopened_box_versions.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -56,5 +57,6 @@ export const migrations: Migration[] = [
   settingsVersion,
   accountSuspension,
   campaigns,
+  unopenedBoxVersions,
   // Later migrations (002 and up) are appended here.
 ]

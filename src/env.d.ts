@@ -2,6 +2,8 @@
 
 interface ImportMetaEnv {
   readonly VITE_BASE_URL: string
+  /** The release's name (the package's version), set by the build. */
+  readonly VITE_RELEASE?: string
   readonly VITE_PKG_ID: string
   readonly VITE_SIGN_KEY: string
   readonly VITE_STAT_ENDPOINT: string

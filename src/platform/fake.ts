@@ -508,6 +508,9 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
       checkUpdate() {
         platform.updater.checks++
       },
+      install(offer) {
+        platform.system.openSystemBrowser(offer.url)
+      },
     },
     audio: {
       created,

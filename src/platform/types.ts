@@ -1,6 +1,7 @@
 // The phone platform as the app sees it. Every facility the app uses from its host (storage, network,
 // pages, dialogs, payment, login, sound, animation...) is one of these interfaces; the web build installs
 // implementations over browser APIs, tests install fakes, a native shell may install its own.
+import type { UpdateOffer } from './update'
 
 /** Device key-value storage. A key that holds nothing reads as the empty text. */
 export interface KeyValueStorage {
@@ -198,6 +199,8 @@ export interface Statistics {
 
 export interface Updater {
   checkUpdate(): void
+  /** Brings in the release the prompt offered (the user accepted it). */
+  install(offer: UpdateOffer): void
 }
 
 export interface AudioHandle {

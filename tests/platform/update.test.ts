@@ -78,4 +78,16 @@ describe('update check', () => {
       expect(quiet.navigateTo).not.toHaveBeenCalled()
     }
   })
+
+  it.each([
+    ['a source that brings the release in itself', true, []],
+    ['a source that cannot (no worker waits)', false, ['https://example.cn/app']],
+    ['a source without a way of its own', undefined, ['https://example.cn/app']],
+  ])('accepting the offer with %s', (_name, brings, opened) => {
+    const urls: string[] = []
+    const install = vi.fn(() => brings === true)
+    const source = { latest: async () => offer, ...(brings !== undefined && { install }) }
+    webUpdater({ source, running: () => '1.0.1', nav: { navigateTo: vi.fn() }, openUrl: (url) => void urls.push(url) }).install(offer)
+    expect(urls).toEqual(opened)
+  })
 })

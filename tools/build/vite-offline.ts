@@ -2,7 +2,9 @@
 // (Workbox through vite-plugin-pwa) that keeps the shell and the first route's files, so that a second visit draws
 // home's first screen without the network. The other chunks (hashed, never changed) and the pictures are kept as
 // they are fetched, each in a cache of bounded size. The backend's answers are never kept: no route of the worker
-// matches them, so they always go to the network.
+// matches them, so they always go to the network. Beside the worker the build writes `release.json`, the name of
+// the release it serves, which the app's update check reads when the server hands it a newer worker
+// (src/platform/web/offline.ts).
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
@@ -28,10 +30,19 @@ export default function offline(options: { pageTable: string }): Plugin[] {
   // The folder this build writes (a build into a scratch folder, or a benchmark's, must not read `dist/`, which may
   // be missing or hold another build): the worker's file list is made from the index.html written there.
   let outDir = ''
+  let version = ''
   const where: Plugin = {
     name: 'zorbel-offline-out-dir',
+    // The app's own version name and the release file come from one place, the package's version.
+    config(config) {
+      version = (JSON.parse(readFileSync(resolve(config.root ?? process.cwd(), 'package.json'), 'utf8')) as { version: string }).version
+      return { define: { 'import.meta.env.VITE_RELEASE': JSON.stringify(version) } }
+    },
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'release.json', source: `${JSON.stringify({ version })}\n` })
     },
   }
   return [where, ...VitePWA({

@@ -18,7 +18,7 @@ import { webSystem } from './system'
 import { webUi } from './ui'
 import { noUpdateSource, webUpdater } from './updater'
 import { webVisibility } from './visibility'
-import { registerWorker } from './offline'
+import { registerWorker, workerUpdates } from './offline'
 
 export interface WebConfig {
   baseUrl: string
@@ -66,7 +66,7 @@ export function webPlatform(config: WebConfig): WebPlatform {
     later: (fn) => void clock.after(0, fn, 'sub-windows'),
   })
   const system = webSystem()
-  if (config.serviceWorker) void registerWorker(window, config.serviceWorker)
+  const updates = config.serviceWorker ? workerUpdates(window, registerWorker(window, config.serviceWorker)) : noUpdateSource
   return {
     storage: webStorage(),
     http: webHttp(),
@@ -78,7 +78,7 @@ export function webPlatform(config: WebConfig): WebPlatform {
     oneTap: webOneTap(config.oneTapSimulator),
     cloud: webCloud(config.cloudUrl, ui),
     stats: webStats(config.stats),
-    updater: webUpdater({ source: noUpdateSource, running: () => system.info().appVersion.name, nav: stack.nav }),
+    updater: webUpdater({ source: updates, running: () => system.info().appVersion.name, nav: stack.nav, openUrl: (url) => system.openSystemBrowser(url) }),
     audio: webAudio(),
     animation: webAnimation(),
     app,

@@ -126,7 +126,8 @@ export function webSystem(win: Window = window): System {
         get advertisingId() {
           return advertisingId()
         },
-        appVersion: { name: '1.0.1', code: 101 },
+        // The package's version, which the build also writes into release.json for the update check.
+        appVersion: { name: import.meta.env.VITE_RELEASE ?? '0.0.0', code: 101 },
       }
     },
     rpx2px: (rpx) => rpxToPx(rpx, width()),

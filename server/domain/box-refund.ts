@@ -12,16 +12,31 @@ import type { PaymentRow, RefundRow } from './payments.ts'
  * refund took back. A payment that did not pay its order (a duplicate, sent back whole) or another kind of order is
  * not concerned.
  */
+/** The most a box order's payment of `paid` cents may give back in all while `opened` of its `boxes` are opened. */
+export function boxRefundCap(paid: number, boxes: number, opened: number): number {
+  return paid - Math.ceil((paid * opened) / boxes)
+}
+
+/** The order's boxes (how many, how many opened) when the payment paid a box order; undefined otherwise. */
+export async function paidBoxes(db: Db, payment: Pick<PaymentRow, 'order_id' | 'status'>): Promise<{ boxes: number; opened: number } | undefined> {
+  const order = await db.get<{ order_type: string }>('SELECT order_type FROM orders WHERE id = ?', payment.order_id)
+  if (order?.order_type !== 'box' || payment.status !== 'confirmed') return undefined
+  const row = await db.get<{ boxes: number; opened: number }>(
+    "SELECT COUNT(*) AS boxes, COALESCE(SUM(CASE WHEN status = 'opened' THEN 1 ELSE 0 END), 0) AS opened FROM user_boxes WHERE order_id = ?",
+    payment.order_id,
+  )
+  const boxes = Number(row?.boxes ?? 0)
+  return boxes === 0 ? undefined : { boxes, opened: Number(row?.opened ?? 0) }
+}
+
 export async function reclaimRefundedBoxes(tx: Db, payment: PaymentRow, refund: RefundRow, now: number): Promise<number> {
-  const order = await tx.get<{ order_type: string }>('SELECT order_type FROM orders WHERE id = ?', payment.order_id)
-  if (order?.order_type !== 'box' || payment.status !== 'confirmed') return 0
+  if (!(await paidBoxes(tx, payment))) return 0
   const boxes = await tx.all<{ id: number; status: string; reclaimed_at: number | null }>('SELECT id, status, reclaimed_at FROM user_boxes WHERE order_id = ? ORDER BY id', payment.order_id)
   const n = boxes.length
-  if (n === 0) return 0
   const paid = Number(payment.amount_cents)
   const total = Number((await tx.value<number>('SELECT COALESCE(SUM(amount_cents), 0) FROM refunds WHERE payment_id = ?', payment.id)) ?? 0)
   const opened = boxes.filter((b) => b.status === 'opened').length
-  const cap = paid - Math.ceil((paid * opened) / n)
+  const cap = boxRefundCap(paid, n, opened)
   if (total > cap) {
     const left = cap - (total - Number(refund.amount_cents))
     if (left <= 0) refuse(opened === n ? '本单盲盒已全部开启，已开启的盲盒不能退款' : '本单未开启盲盒的价款已全部退回，已开启的盲盒不能退款')

@@ -1,5 +1,6 @@
 import type { Role } from '../console/roles.ts'
 import { audit, type Actor } from './operators.ts'
+import { boxRefundCap, paidBoxes } from './box-refund.ts'
 import { maskPhone, refuse, type Db } from './common.ts'
 import type { OrderType } from './orders.ts'
 import type { PaymentRow, RefundRow } from './payments.ts'
@@ -115,9 +116,13 @@ export async function orderDetail(db: Db, role: Role, id: number) {
   const row = await db.get<OrderListRow>(`SELECT ${COLUMNS} FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`, id)
   if (!row) refuse('订单不存在')
   const refunds = await db.all<RefundRow>('SELECT * FROM refunds WHERE order_id = ? ORDER BY id', id)
-  const payments = (await db.all<PaymentRow>('SELECT * FROM payments WHERE order_id = ? ORDER BY id', id)).map((p) => {
+  const payments = []
+  for (const p of await db.all<PaymentRow>('SELECT * FROM payments WHERE order_id = ? ORDER BY id', id)) {
     const back = refunds.filter((r) => r.payment_id === p.id).reduce((sum, r) => sum + r.amount_cents, 0)
-    return {
+    // A box order's opened boxes are never paid back (box-refund.ts): what may go back is what the others cost.
+    const box = await paidBoxes(db, p)
+    const left = box ? Math.min(p.amount_cents, boxRefundCap(p.amount_cents, box.boxes, box.opened)) - back : p.amount_cents - back
+    payments.push({
       id: p.id,
       provider: p.provider,
       amountCents: p.amount_cents,
@@ -125,9 +130,9 @@ export async function orderDetail(db: Db, role: Role, id: number) {
       providerTradeNo: p.provider_trade_no ?? '',
       createdAt: Number(p.created_at),
       verifiedAt: p.verified_at === null ? null : Number(p.verified_at),
-      refundableCents: p.verified_at === null ? 0 : p.amount_cents - back,
-    }
-  })
+      refundableCents: p.verified_at === null ? 0 : Math.max(0, left),
+    })
+  }
   const coupon = await db.get<{ id: number; title: string; kind: number; amount_cents: number; min_cents: number }>(
     'SELECT c.id, c.title, c.kind, c.amount_cents, c.min_cents FROM coupons c JOIN orders o ON o.coupon_id = c.id WHERE o.id = ?',
     id,

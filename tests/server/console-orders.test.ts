@@ -107,7 +107,9 @@ describe('console refunds', () => {
     const cap = paid - Math.ceil((paid * 2) / 5)
     const box = Math.floor(paid / 5)
 
-    // Two of five opened: at most the three others' price goes back.
+    // Two of five opened: at most the three others' price goes back, as the order's detail offers.
+    const refundable = async () => (await agent.request('GET', `orders/${orderId}`)).body.data.payments[0].refundableCents
+    expect(await refundable()).toBe(cap)
     expect((await refundOf(paid)).body).toEqual({ code: 400, msg: `已开启的盲盒不能退款：本单 5 个盲盒已开启 2 个，最多还可退 ¥${(cap / 100).toFixed(2)}` })
     expect(await rig.app.db.value('SELECT COUNT(*) FROM refunds')).toBe(0)
     // Less than one box's price (a compensation) leaves every box with the user.
@@ -124,6 +126,7 @@ describe('console refunds', () => {
     expect((await refundOf(cap - box + 1)).body.msg).toBe(`已开启的盲盒不能退款：本单 5 个盲盒已开启 2 个，最多还可退 ¥${((cap - box) / 100).toFixed(2)}`)
     expect((await refundOf(cap - box)).body.data).toMatchObject({ reclaimedBoxes: 2 })
     expect(await unopenedInApp()).toEqual([])
+    expect(await refundable()).toBe(0)
     expect((await refundOf(1)).body.msg).toBe('本单未开启盲盒的价款已全部退回，已开启的盲盒不能退款')
     const detail = (await agent.request('GET', `orders/${orderId}`)).body.data
     expect(detail.items.map((i: { status: string }) => i.status).sort()).toEqual(['opened', 'opened', 'reclaimed', 'reclaimed', 'reclaimed'])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CoinEntry } from '@/contract/records'
-import { unpaidOutcome, ledgerPage, ledgerRow, rechargeChoices } from '@/pages/my_page/coin/coin.logic'
+import { balanceText, unpaidOutcome, ledgerPage, ledgerRow, rechargeChoices } from '@/pages/my_page/coin/coin.logic'
 
 const entries = (n: number, from = 1): CoinEntry[] => Array.from({ length: n }, (_, i) => ({ id: from + i, data_type: 4, coin: 6 }))
 
@@ -72,5 +72,18 @@ describe('unconfirmed pay check', () => {
     [5, 'failed'],
   ])('on check %i: %s', (checkNum, outcome) => {
     expect(unpaidOutcome(checkNum)).toBe(outcome)
+  })
+})
+
+describe('the balance shown', () => {
+  it.each([
+    [12, '12'],
+    ['0', '0'],
+    [0, '0'],
+    [undefined, '--'],
+    [null, '--'],
+    ['', '--'],
+  ])('coins %j read %s', (coin, text) => {
+    expect(balanceText(coin)).toBe(text)
   })
 })

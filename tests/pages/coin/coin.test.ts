@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { byText, click, openApp, type Harness } from '../login/harness'
 
@@ -166,5 +166,24 @@ describe('coin page', () => {
     await h.settle()
     expect(h.p.payment.webPayments).toEqual([])
     expect(h.p.ui.loading).toBeNull()
+  })
+
+  it.each([
+    ['its request refused', '--', () => ({ code: 1, msg: '请先登录' })],
+    ['its request lost', '--', () => Promise.reject(new Error('offline'))],
+    ['it arriving', '7', () => ({ code: 0, data: { coin: 7 } })],
+  ])('a profile not known yet is asked for, and the balance shows no figure until it is known; %s: %s', async (_name, shown, profile) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    h = await openApp(COIN, {
+      before: (p) => {
+        backend(p, { ledger: [{ list: [], total: 0 }], paid: [] })
+        p.storage.set('userInfo', { age_group: 'adult' })
+        p.http.answer('/api/coin/list', () => ({ code: 1, msg: '接口异常' }))
+        p.http.answer('/api/user/Info', profile)
+      },
+    })
+    expect(balance(h.top())).toBe(shown)
+    expect(sent(h.p, '/api/user/Info')).toHaveLength(1)
+    warn.mockRestore()
   })
 })

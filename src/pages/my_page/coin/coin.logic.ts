@@ -62,6 +62,16 @@ export function rechargeChoices(offers: unknown): RechargeChoice[] {
 
 const text = (value: Num | undefined) => String(value ?? '')
 
+/** Whether the profile has told the account's coins (a profile that could not be loaded has not). */
+export function coinsKnown(coin: unknown): boolean {
+  return typeof coin === 'number' || (typeof coin === 'string' && coin !== '')
+}
+
+/** The balance as the card shows it: the profile's coins, or "--" (no figure) while they are not known. */
+export function balanceText(coin: unknown): string {
+  return coinsKnown(coin) ? String(coin) : '--'
+}
+
 /** What an unconfirmed pay check leads to: the repay dialog on the page's first check, a failure after. */
 export function unpaidOutcome(checkNum: number): 'repay' | 'failed' {
   return checkNum === 1 ? 'repay' : 'failed'

@@ -42,6 +42,9 @@ function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined
 }
 
+/** Where a login attempt stands when `doLogin` settles: on the SMS login page, or over. */
+export type LoginStep = 'page' | 'over'
+
 export function loginUtils(deps: LoginDeps) {
   const { storage, bus, ui, nav, oneTap, cloud, stats, store, settings } = deps
 
@@ -78,8 +81,12 @@ export function loginUtils(deps: LoginDeps) {
     }
   }
 
-  /** One-tap login by carrier verification; falls back to the SMS login page unless the user closed the sheet. */
-  async function doLogin(): Promise<void> {
+  /**
+   * One-tap login by carrier verification; falls back to the SMS login page unless the user closed the sheet.
+   * Resolves with `page` when the SMS login page was opened (its outcome comes later, on that page), and with
+   * `over` when the attempt ended here: signed in, refused, or closed by the user.
+   */
+  async function doLogin(): Promise<LoginStep> {
     const agreeUrl = String(storage.get('agreeUrl') || '')
     const privacyUrl = String(storage.get('privacyUrl') || '')
     ui.showLoading({ title: '登录中...' })
@@ -87,8 +94,9 @@ export function loginUtils(deps: LoginDeps) {
       await oneTap.preLogin()
     } catch (error) {
       ui.hideLoading()
-      if (codeOf(error) !== ONE_TAP_CLOSED) openSmsLogin()
-      return
+      if (codeOf(error) === ONE_TAP_CLOSED) return 'over'
+      openSmsLogin()
+      return 'page'
     }
     ui.hideLoading()
     stats.report('登录-一键登录', '')
@@ -107,8 +115,9 @@ export function loginUtils(deps: LoginDeps) {
       })
     } catch (error) {
       oneTap.closeAuthView()
-      if (codeOf(error) !== ONE_TAP_CLOSED) openSmsLogin()
-      return
+      if (codeOf(error) === ONE_TAP_CLOSED) return 'over'
+      openSmsLogin()
+      return 'page'
     }
     let answer: { result: unknown }
     try {
@@ -121,10 +130,11 @@ export function loginUtils(deps: LoginDeps) {
     } catch {
       oneTap.closeAuthView()
       openSmsLogin()
-      return
+      return 'page'
     }
     loginSuccess(answer as LoginAnswer)
     oneTap.closeAuthView()
+    return 'over'
   }
 
   return { loginSuccess, doLogin }

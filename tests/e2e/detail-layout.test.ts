@@ -91,3 +91,38 @@ test('the odds version line of box detail and the order page stays clear of å…¬å
     expect(seen.link.right, route).toBeLessThanOrEqual(seen.row.right + 0.5)
   }
 })
+
+// The win notice is a strip at a fixed height, seen only while it shows: the order page leaves no empty band for
+// it under the title bar, and a showing strip never covers the box's name (over the top banner it covers that
+// banner; a box without the banner starts below the strip).
+test.describe('the order page under the win notice', () => {
+  for (const [name, banner] of [
+    ['with the top banner', true],
+    ['without the top banner', false],
+  ] as const) {
+    test(name, async ({ page, request }) => {
+      const u = await newShopper(request)
+      await u.signInto(page)
+      const goodsId = await boxGoodsId(u, 'bd4O9IjZ')
+      if (!banner) {
+        await page.route('**/api/box/detail?*', async (route) => {
+          const answer = await (await route.fetch()).json()
+          await route.fulfill({ json: { ...answer, data: { ...answer.data, buy_top_text: '' } } })
+        })
+      }
+      await page.goto(`/#/${PAY}?goods_sign=bd4O9IjZ&num=1&goods_id=${goodsId}`)
+      const pay = pageOf(page, PAY)
+      await expect(pay.locator('.z-pay-box-name')).toBeVisible()
+      await expect(pay.locator('.z-pay-top')).toHaveCount(banner ? 1 : 0)
+      const seen = await pay.evaluate((el) => {
+        const rect = (q: string) => document.querySelector(q)!.getBoundingClientRect().toJSON() as Rect
+        return { page: el.querySelector('.z-pay')!.getBoundingClientRect().top, first: el.querySelector('.z-pay')!.firstElementChild!.getBoundingClientRect().top, name: rect('.z-pay-box-name'), notice: rect('.z-notice'), width: innerWidth }
+      })
+      const rpx = seen.width / 750
+      // The strip's place: 150rpx down, 100rpx high.
+      expect(seen.notice.top).toBeCloseTo(150 * rpx, 0)
+      expect(seen.name.top).toBeGreaterThanOrEqual(seen.notice.bottom)
+      if (banner) expect(seen.first - seen.page).toBeLessThanOrEqual(20 * rpx + 1)
+    })
+  }
+})

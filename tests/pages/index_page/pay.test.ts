@@ -358,3 +358,55 @@ describe('the order a page made belongs to its address', () => {
     expect(h.routes()).toEqual(['pages/index_page/pay/pay'])
   })
 })
+
+describe('signed out', () => {
+  const BOX_DETAIL = '/pages/index_page/box-detail/box-detail?goods_sign=pL3nW8xZ'
+  /** The page opened signed out, over box detail or as the first page; the backend answers as it would. */
+  async function openSignedOut(over: boolean, oneTapClosed = false): Promise<HTMLElement> {
+    h = await openApp(over ? BOX_DETAIL : PAY, {
+      before: (p) => {
+        backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+        p.storage.remove('token')
+        if (oneTapClosed) p.oneTap.preLoginError = { code: 30003, errMsg: '用户关闭了授权页' }
+      },
+    })
+    if (over) {
+      await h.p.nav.navigateTo(PAY)
+      await h.settle()
+    }
+    return h.top()
+  }
+
+  it.each([
+    ['over box detail, back from the SMS login', true, false, ['pages/index_page/box-detail/box-detail']],
+    ['over box detail, the one-tap sheet closed', true, true, ['pages/index_page/box-detail/box-detail']],
+    ['as the first page, back from the SMS login', false, false, ['pages/index_page/pay/pay']],
+    ['as the first page, the one-tap sheet closed', false, true, ['pages/index_page/pay/pay']],
+  ])('left without a login (%s): the page does not load forever', async (_name, over, oneTapClosed, routes) => {
+    await openSignedOut(over, oneTapClosed)
+    if (!oneTapClosed) {
+      expect(h.routes().at(-1)).toBe('pages/login/login')
+      await h.p.nav.navigateBack()
+      await h.settle()
+    }
+    expect(h.routes()).toEqual(routes)
+    expect(sent(h.p, '/api/appOrder/create')).toHaveLength(0)
+    if (over) return
+    // Opened first, it says why, and its retry asks for the login again.
+    expect(h.top().querySelector('.z-load-failed')?.textContent).toBe('加载失败请先登录重新加载')
+    click(h.top().querySelector('.z-load-retry'))
+    await h.settle()
+    expect(h.p.oneTap.preLogins).toBe(2)
+  })
+
+  it('signed in on the SMS login page, it makes the order when back', async () => {
+    await openSignedOut(true)
+    h.p.storage.set('token', 'T')
+    h.p.bus.emit('loginSuccess')
+    await h.p.nav.navigateBack()
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/index_page/box-detail/box-detail', 'pages/index_page/pay/pay'])
+    expect(sent(h.p, '/api/appOrder/create')).toHaveLength(1)
+    expect(h.top().querySelector('.z-load-state')).toBeNull()
+  })
+})

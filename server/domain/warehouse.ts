@@ -7,6 +7,7 @@ import type { GoodsRow } from './mall.ts'
 import { takeForAction } from './holds.ts'
 import { moveCoins } from './wallet.ts'
 import { addStep } from './tracking.ts'
+import { refundFields } from './refund-text.ts'
 
 type AddressSnapshot = ReturnType<typeof addressSnapshot>
 
@@ -315,10 +316,14 @@ interface TrophyRow {
  */
 export async function trophyOrders(db: Db, userId: number, status: number | null, page: number, pageSize: number) {
   const offset = (page - 1) * pageSize
+  // With the refunds of the order that paid for it (its shipping fee, or the good bought for money), if any.
+  const refunds = `(SELECT SUM(r.amount_cents) FROM refunds r WHERE r.order_id = t.order_id) AS refund_cents,
+    (SELECT COUNT(*) FROM refunds r WHERE r.order_id = t.order_id AND r.state = 'pending') AS refund_pending`
+  type Row = TrophyRow & { refund_cents: number | string | null; refund_pending: number | string }
   const rows =
     status === null
-      ? await db.all<TrophyRow>('SELECT * FROM trophy_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', userId, pageSize, offset)
-      : await db.all<TrophyRow>('SELECT * FROM trophy_orders WHERE user_id = ? AND express_status = ? ORDER BY id DESC LIMIT ? OFFSET ?', userId, status, pageSize, offset)
+      ? await db.all<Row>(`SELECT t.*, ${refunds} FROM trophy_orders t WHERE t.user_id = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`, userId, pageSize, offset)
+      : await db.all<Row>(`SELECT t.*, ${refunds} FROM trophy_orders t WHERE t.user_id = ? AND t.express_status = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`, userId, status, pageSize, offset)
   return {
     list: rows.map((r) => ({
       id: r.id,
@@ -331,6 +336,7 @@ export async function trophyOrders(db: Db, userId: number, status: number | null
       price: yuan(r.price_cents),
       create_time: formatTime(r.created_at),
       address_info: JSON.parse(r.address) as Record<string, string>,
+      ...(r.refund_cents !== null && refundFields({ cents: Number(r.refund_cents), pending: Number(r.refund_pending) > 0 })),
     })),
   }
 }

@@ -14,6 +14,7 @@ import {
   type PayKind,
 } from '../domain/orders.ts'
 import { refundSummary } from '../domain/payments.ts'
+import { refundFields } from '../domain/refund-text.ts'
 import { yuanText } from '../domain/common.ts'
 import { payPlatforms } from '../domain/settings-admin.ts'
 import { fail, ok } from '../lib/envelope.ts'
@@ -64,7 +65,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     const refunded = await refundSummary(db, order.id)
     return ok({
       ...orderRecord(order, app.now()),
-      ...(refunded && { refund_amount: Number(yuanText(refunded.cents)), refund_state: refunded.pending ? 'pending' : 'succeeded', refund_text: refundText(refunded) }),
+      ...(refunded && refundFields(refunded)),
     })
   })
 
@@ -96,7 +97,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       const state = orderState(order, app.now())
       const refunded = await refundSummary(db, order.id)
       if (state === 'paid') return ok({ is_pay: 1 }, refunded ? `支付成功，${paidRefundText(refunded)}` : '支付成功')
-      if (refunded) return fail(`订单${refundText(refunded)}`)
+      if (refunded) return fail(`订单${refundFields(refunded).refund_text}`)
       return ok({ is_pay: 0 }, UNPAID_MESSAGES[state])
     })
   }
@@ -109,9 +110,4 @@ export default async function orderRoutes(app: FastifyInstance) {
 function paidRefundText(r: { cents: number; pending: boolean; duplicate: boolean }): string {
   if (r.duplicate) return `重复支付的款项${r.pending ? '退款中' : '已退款'}`
   return r.pending ? `退款中 ￥${yuanText(r.cents)}，款项将原路退回` : `已退款 ￥${yuanText(r.cents)}，款项已原路退回`
-}
-
-/** A refund as the user reads it: "已退款，款项已原路退回" once settled, "退款中，款项将原路退回" before. */
-function refundText(r: { pending: boolean }): string {
-  return r.pending ? '退款中，款项将原路退回' : '已退款，款项已原路退回'
 }

@@ -255,7 +255,17 @@ export interface FeeQuote {
 }
 
 /** An order as its detail answers it: 'created' awaits payment until `expire_time`. */
-export interface OrderRecord {
+/** What was paid back of an order, on its record once a refund was made. */
+export interface RefundFacts {
+  /** Yuan paid back (or on its way back). */
+  refund_amount?: Num
+  /** 'pending' while some of it is on its way. */
+  refund_state?: 'pending' | 'succeeded'
+  /** The sentence to show ("已退款，款项已原路退回"). */
+  refund_text?: string
+}
+
+export interface OrderRecord extends RefundFacts {
   id?: Num
   out_trade_no?: string
   order_type?: 'box' | 'goods' | 'express' | 'exchange' | 'recharge'
@@ -346,8 +356,8 @@ export interface AddressRecord {
   is_default?: Num
 }
 
-/** A delivery order. */
-export interface TrophyOrder {
+/** A delivery order, with the refunds of the order that paid for it (its shipping fee, or the good). */
+export interface TrophyOrder extends RefundFacts {
   id?: Num
   /** 2 awaiting shipment, 3 shipped, 4 completed. */
   express_status?: Num

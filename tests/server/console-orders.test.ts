@@ -5,7 +5,7 @@ import { setSetting } from '../../server/domain/settings.ts'
 import { devCashier } from '../../server/pay/dev-cashier.ts'
 import type { PaymentProvider } from '../../server/pay/provider.ts'
 import { PaymentService } from '../../server/pay/service.ts'
-import { buyBoxes, OFFER_BOX, shopper, unopenedBoxes } from './box-fixture.ts'
+import { addAddress, buyBoxes, OFFER_BOX, shopper, unopenedBoxes, winItems } from './box-fixture.ts'
 import { consoleRig, signedIn, type ConsoleRig } from './console-fixture.ts'
 
 let rig: ConsoleRig
@@ -141,6 +141,28 @@ describe('console refunds', () => {
     expect(await unopenedBoxes(rig.app, other.id)).toHaveLength(3) // still stored, only taken back
     expect((await other.get('/api/box/detailOpen', { order_id: whole.orderId, box_id: '' })).body.msg).toBe('该订单已退款，盲盒已收回')
     expect((await other.get('/api/user/Info')).body.data.box_num).toBe(0)
+  })
+
+  it('of a delivery\'s shipping fee show on the app\'s delivery order list, and an order without refunds has none', async () => {
+    rig = await consoleRig()
+    const agent = await signedIn(rig, 'support')
+    const u = await shopper(rig.app)
+    const address = await addAddress(u)
+    const ship = async () => {
+      const items = await winItems(rig.app, u, 1)
+      const no = (await u.post('/api/appOrder/createExpress', { address_id: address, box_ids: items.join(',') })).body.data.out_trade_no as string
+      expect((await u.post('/api/appOrder/expressPay', { out_trade_no: no, platform: 2, jumpUrl: '' })).body.code).toBe(0)
+      expect((await rig.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { out_trade_no: no } })).json().code).toBe(0)
+      return (await rig.app.db.get<{ id: number; order_id: number }>('SELECT p.id, p.order_id FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.out_trade_no = ?', no))!
+    }
+    const refunded = await ship()
+    await ship()
+    expect((await agent.request('POST', `orders/${refunded.order_id}/refunds`, { paymentId: refunded.id, amountCents: 500, reason: '运费多收' })).body.code).toBe(0)
+    const list = (await u.post('/api/trophyOrder/list', { page: 1, page_size: 10 })).body.data.list as Record<string, unknown>[]
+    expect(list).toHaveLength(2)
+    // newest first: the second delivery was not refunded
+    expect(list[0]).not.toHaveProperty('refund_amount')
+    expect(list[1]).toMatchObject({ refund_amount: 5, refund_state: 'succeeded', refund_text: '已退款，款项已原路退回' })
   })
 
   it('that the provider refuses stay listed as unsettled, with its error, until a later try settles them', async () => {

@@ -57,7 +57,7 @@ const types = {
   CoinEntry: declared<R.CoinEntry>({ id: true, data_type: true, title: true, coin: true, create_time: true }),
   TrophyOrder: declared<R.TrophyOrder>({
     id: true, express_status: true, status: true, express_no: true, express_name: true, item_img: true,
-    item_title: true, price: true, create_time: true, address_info: true,
+    item_title: true, price: true, create_time: true, address_info: true, refund_amount: true, refund_state: true, refund_text: true,
   }),
   AddressRecord: declared<R.AddressRecord>({
     id: true, name: true, mobile: true, province: true, city: true, area: true, addressInfo: true, address: true,
@@ -68,6 +68,7 @@ const types = {
   OrderRecord: declared<R.OrderRecord>({
     id: true, out_trade_no: true, order_type: true, status: true, is_pay: true, num: true, coin: true,
     total_amount: true, coupon_amount: true, pay_amount: true, subject: true, create_time: true, expire_time: true,
+    refund_amount: true, refund_state: true, refund_text: true,
   }),
   UserInfo: declared<R.UserInfo>({
     id: true, phone: true, nickname: true, avatar: true, telStr: true, today_cost: true, today_cost_per: true,

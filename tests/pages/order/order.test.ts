@@ -107,6 +107,20 @@ describe('order list', () => {
   })
 })
 
+describe('order list: refunds', () => {
+  it('a refunded order says so on its card and in its detail; a refund on its way says it is on its way', async () => {
+    const refunded = { ...order(7, 4), refund_amount: 39, refund_state: 'succeeded', refund_text: '已退款，款项已原路退回' }
+    const pending = { ...order(8, 2), refund_amount: 10, refund_state: 'pending', refund_text: '退款中，款项将原路退回' }
+    const page = await openList('', (p) => p.http.answer('/api/trophyOrder/list', () => ({ code: 0, data: { list: [refunded, pending, order(9, 2)] } })))
+    expect([...page.querySelectorAll('.z-order')].map((card) => card.querySelector('.z-order-refund')?.textContent ?? null)).toEqual(['已退款 ￥39.00', '退款中 ￥10.00', null])
+    click(page.querySelectorAll('.z-order-main')[0])
+    await h.settle()
+    const detail = h.top()
+    expect(detail.querySelector('.z-od-refund')!.textContent).toBe('已退款：￥39.00')
+    expect(detail.querySelector('.z-od-refund-text')!.textContent).toBe('已退款，款项已原路退回')
+  })
+})
+
 describe('order list: failed loads', () => {
   it.each([
     ['a body that is not an envelope', () => '<h1>502</h1>', '接口异常'],

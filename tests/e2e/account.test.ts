@@ -4,6 +4,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { signParams } from '../../src/api/sign.ts'
 import { closeOffer } from './support/offer'
 import { pageOf } from './support/page'
+import { settled, watchRequests } from './support/settle'
 
 
 /** A number no other journey uses, so every run starts as a new user. */
@@ -110,6 +111,7 @@ test.describe('account', () => {
 
   test('a user cancels the account: a failed attempt keeps them signed in, the next one ends the account', async ({ page, request }) => {
     const mobile = freshMobile()
+    await watchRequests(page)
     await page.goto('/#/pages/my/my')
     await logInFromMy(page, request, mobile, /\/api\/login\/sendCode\?/, /\/api\/login\/codeLogin\?/)
     const token = (await page.evaluate(() => localStorage.getItem('token'))) as string
@@ -126,7 +128,8 @@ test.describe('account', () => {
     await page.route('**/api/user/cancel', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>502</h1>' }))
     await cancelFromSettings()
     await expect(page.locator('.van-toast:visible', { hasText: '注销失败，请稍后再试' })).toBeVisible()
-    await page.waitForTimeout(700)
+    // Where a sign-out would have led (the home tab, after its pause) has happened once the app is still.
+    await settled(page)
     await expect(set).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(token)
     await page.unroute('**/api/user/cancel')
@@ -220,11 +223,12 @@ test.describe('in-app browser', () => {
       dialogs.push(d.message())
       void d.dismiss()
     })
+    await watchRequests(page)
     await page.goto(`/#/pages/browser/browser?src=${encodeURIComponent('javascript:alert(1)')}`)
     const browser = pageOf(page, 'pages/browser/browser')
     await expect(browser.locator('.z-browser-error')).toHaveText('页面错误')
     await expect(browser.locator('iframe')).toHaveCount(0)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(dialogs).toEqual([])
   })
 

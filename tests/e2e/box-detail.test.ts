@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
 import { expectAccessible, expectTargetsTappable } from './support/a11y'
 import { pageOf } from './support/page'
+import { settled, watchRequests } from './support/settle'
 
 // Box detail against the reference backend: what a box holds and the odds it draws with, the buy options and the
 // hand-over to the order page, the back-press offer on a deep link, and a record that does not arrive.
@@ -159,6 +160,7 @@ const FAULTS: [string, (route: Route) => Promise<void>, string][] = [
 for (const [name, fault, reason] of FAULTS) {
   test(`after ${name} the page says loading failed with no empty figures or indicator left, buy=1 buys nothing, and its retry loads the box`, async ({ page }) => {
     let failing = true
+    await watchRequests(page)
     await page.route('**/api/box/detail**', (route) => (failing ? fault(route) : route.continue()))
     const answered = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/box/detail')).catch(() => undefined)
     const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/box/detail')).catch(() => undefined)
@@ -170,13 +172,15 @@ for (const [name, fault, reason] of FAULTS) {
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     // Nothing of an empty box record: no "1/0", no "￥/个", no "0%".
     await expect(detail).not.toContainText(/1\/0|￥|%/)
-    await page.waitForTimeout(300)
+    // What buy=1 would have opened has landed once the app is still.
+    await settled(page)
     await expect(pageOf(page, PAY)).toHaveCount(0)
 
     failing = false
     await detail.getByRole('button', { name: '重新加载' }).click()
     await expect(detail.locator('.z-bd-counter')).toHaveText(/^1\/\d+$/)
     await expect(detail.getByRole('alert')).toHaveCount(0)
+    await settled(page)
     await expect(pageOf(page, PAY)).toHaveCount(0)
   })
 }

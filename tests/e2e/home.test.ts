@@ -2,22 +2,15 @@ import { expect, test, type Page } from '@playwright/test'
 import { contrastFindings, expectTargetsTappable } from './support/a11y'
 import { closeOffer as closeShownOffer } from './support/offer'
 import { pageOf } from './support/page'
+import { pullDown } from './support/pull'
+import { asked, settled, watchRequests } from './support/settle'
 
 // The home tab against the real backend: the boxes of the seeded catalogue, the spending banner and its
 // window, the offer, the bottom bar, the full-refund banner, the win notice; a pull reloads; a failing list.
 
 const HOME = 'pages/index/index'
 
-async function pull(page: Page) {
-  await pageOf(page, HOME).locator('.z-pull').evaluate((el) => {
-    const at = (type: string, y?: number) =>
-      el.dispatchEvent(new TouchEvent(type, { touches: y === undefined ? [] : [new Touch({ identifier: 1, target: el, clientY: y })] }))
-    at('touchstart', 200)
-    at('touchmove', 260)
-    at('touchmove', 360)
-    at('touchend')
-  })
-}
+const pull = (page: Page) => pullDown(pageOf(page, HOME).locator('.z-pull'))
 
 async function closeOffer(page: Page) {
   const close = page.locator('.z-tool button[aria-label="关闭"]')
@@ -71,26 +64,27 @@ test.describe('home page', () => {
   })
 
   test('a pull at the top reloads the list once, and the indicator goes away', async ({ page }) => {
+    await watchRequests(page)
     await page.goto('/')
     const home = pageOf(page, HOME)
     await expect(home.locator('.z-home-name').first()).toBeVisible()
-    await page.waitForTimeout(500)
-    let reloads = 0
-    page.on('request', (r) => r.url().includes('/api/box/list') && reloads++)
+    // Each check counts once the app is still: whatever a pull would reload has been asked and answered by then.
+    await settled(page)
+    const loads = await asked(page, '/api/box/list')
+    const reloads = async () => (await asked(page, '/api/box/list')) - loads
     // Down the page a pull is a scroll: nothing reloads.
     await home.evaluate((el) => (el.scrollTop = 600))
     await pull(page)
-    await page.waitForTimeout(1300)
-    expect(reloads).toBe(0)
+    await settled(page)
+    expect(await reloads()).toBe(0)
     await home.evaluate((el) => (el.scrollTop = 0))
     await pull(page)
     await pull(page)
     await expect(home.getByText('刷新中...')).toBeVisible()
-    await expect.poll(() => reloads, { timeout: 3000 }).toBe(1)
     await expect(home.getByText('刷新中...')).toBeHidden()
     await expect(home.locator('.z-home-name').first()).toHaveText('星河萌宠 第一弹')
-    await page.waitForTimeout(1500)
-    expect(reloads).toBe(1)
+    await settled(page)
+    expect(await reloads()).toBe(1)
   })
 
   test('a failing box list shows the empty list hint and no indicator; a later pull brings the boxes', async ({ page }) => {

@@ -1,10 +1,12 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
 import { pageOf } from './support/page'
+import { newShopper } from './support/shopper'
+import { answerHandled, answersRead, settled, watchRequests } from './support/settle'
 
 // A request that hangs holds a blocking indicator over its page; the back arrow still leaves, and what the
 // request answers afterwards belongs to the page that is gone. Only the hang is played (the request is held
-// and then passed on to the real backend).
-
+// and then passed on to the real backend). Each "nothing happened" check waits for the moment the fault would show:
+// the late answer handled by the app, its follow-up timers run, its navigations landed (support/settle.ts).
 
 type Zorbel = { __zorbel: { nav: { getCurrentPages(): { route: string }[] } } }
 const stackOf = (page: Page) => page.evaluate(() => (window as unknown as Zorbel).__zorbel.nav.getCurrentPages().map((e) => e.route))
@@ -30,6 +32,7 @@ async function latestCode(request: APIRequestContext, mobile: string): Promise<s
 }
 
 async function openLoginFromMy(page: Page, mobile: string) {
+  await watchRequests(page)
   await page.goto('/#/pages/my/my')
   await pageOf(page, 'pages/my/my').locator('.z-my-user').click()
   const login = pageOf(page, 'pages/login/login')
@@ -47,9 +50,9 @@ test.describe('late answers and blocking indicators', () => {
     await login.locator('.z-login-submit').click()
     await expect(page.locator('.van-toast--loading', { hasText: '登录中' })).toBeVisible()
 
-    // Blocked: the agreement link opens nothing.
+    // Blocked: the agreement link opens nothing (what it would open has landed once the navigator is still).
     await login.locator('.z-login-link', { hasText: '《用户协议》' }).click()
-    await page.waitForTimeout(300)
+    await settled(page, { held: ['/api/login/codeLogin'] })
     expect(await stackOf(page)).toEqual(['pages/my/my', 'pages/login/login'])
 
     // The back arrow leaves, and the indicator goes with the page.
@@ -61,9 +64,10 @@ test.describe('late answers and blocking indicators', () => {
     await expect(pageOf(page, 'pages/my_page/set/set')).toBeVisible()
 
     const answered = page.waitForResponse((r) => r.url().includes('/api/login/codeLogin'))
+    const read = await answersRead(page, '/api/login/codeLogin')
     release()
     expect(((await (await answered).json()) as { code: number }).code).not.toBe(0)
-    await page.waitForTimeout(500)
+    await answerHandled(page, '/api/login/codeLogin', read)
     await expect(page.locator('.van-toast')).toBeHidden()
     expect(await stackOf(page)).toEqual(['pages/my/my', 'pages/my_page/set/set'])
   })
@@ -81,18 +85,17 @@ test.describe('late answers and blocking indicators', () => {
     await expect(pageOf(page, 'pages/my/my')).toBeVisible()
 
     const answered = page.waitForResponse((r) => r.url().includes('/api/login/codeLogin'))
+    const read = await answersRead(page, '/api/login/codeLogin')
     release()
     expect(((await (await answered).json()) as { code: number }).code).toBe(0)
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
-    await page.waitForTimeout(500)
+    await answerHandled(page, '/api/login/codeLogin', read)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
     expect(await stackOf(page)).toEqual(['pages/my/my'])
   })
 
-  test('the title bar’s back arrow leaves a page held by a blocking indicator', async ({ page }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem('tolm_app_lyd', 'true')
-      localStorage.setItem('token', JSON.stringify('journey-token'))
-    })
+  test('the title bar’s back arrow leaves a page held by a blocking indicator; the cancellation answered later signs out and moves no page', async ({ page, request }) => {
+    await watchRequests(page)
+    await (await newShopper(request)).signInto(page)
     await page.goto('/#/pages/my/my')
     await pageOf(page, 'pages/my/my').locator('.z-my-menu-entry', { hasText: '设置' }).click()
     const set = pageOf(page, 'pages/my_page/set/set')
@@ -104,8 +107,11 @@ test.describe('late answers and blocking indicators', () => {
     await set.locator('.z-titlebar-back').click()
     await expect(pageOf(page, 'pages/my/my')).toBeVisible()
     await expect(page.locator('.van-toast--loading')).toBeHidden()
+    const read = await answersRead(page, '/api/user/cancel')
     release()
-    await page.waitForTimeout(800)
+    await answerHandled(page, '/api/user/cancel', read)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await expect(page.locator('.van-toast')).toBeHidden()
     expect(await stackOf(page)).toEqual(['pages/my/my'])
   })
 })

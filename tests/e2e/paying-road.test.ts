@@ -4,6 +4,7 @@ import { coinLedger, rechargeCoins } from './support/mall'
 import { DETAIL, HOME, PAY, RESULT, threeDrawsFromHome, unopenedBoxes, warehouseItems } from './support/road'
 import { expectOpeningStarted, payOnCashier, routesOf } from './support/checkout'
 import { pageOf } from './support/page'
+import { answerHandled, answersRead, asked, settled, watchRequests } from './support/settle'
 
 // What a shopper meets on the paying road against the real backend: taps repeated while a request is out, a pay
 // request that hangs and answers after the user left, a reload with the cashier still up, and a back press during
@@ -41,18 +42,20 @@ test.describe('spending controls send once', () => {
   test('three taps on the order page’s pay control send one pay request, and the control says it is working', async ({ page, request }) => {
     const u = await newShopper(request)
     await u.signInto(page)
+    await watchRequests(page)
     const { pay } = await threeDrawsFromHome(page, '甜品小精灵')
     await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
-    const pays = counter(page, '/api/order/pay')
     const release = await hold(page, '**/api/order/pay**')
     await tapThrice(pageOf(page, PAY).locator('.z-pay-btn'))
     await expect(indicator(page, '支付中')).toBeVisible()
-    await page.waitForTimeout(300)
-    expect(pays()).toBe(1)
+    // Whatever the other two taps would have sent has gone out once the app is still.
+    await settled(page, { held: ['/api/order/pay'] })
+    expect(await asked(page, '/api/order/pay')).toBe(1)
     await expect(pay.locator('.z-pay-btn')).toHaveAttribute('aria-busy', 'true')
     release()
     await expect(page.locator('.z-webpay iframe')).toBeVisible()
-    expect(pays()).toBe(1)
+    await settled(page)
+    expect(await asked(page, '/api/order/pay')).toBe(1)
   })
 
   test('three taps on 惊喜币兑换 take the coins once; while the exchange is out the indicator says so', async ({ page, request }) => {
@@ -85,6 +88,7 @@ test.describe('a hung pay request', () => {
   test('on the order page the back arrow leaves at once, and the late answer opens no cashier over box detail', async ({ page, request }) => {
     const u = await newShopper(request)
     await u.signInto(page)
+    await watchRequests(page)
     const { pay } = await threeDrawsFromHome(page, '甜品小精灵')
     await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
     const release = await hold(page, '**/api/order/pay**')
@@ -99,9 +103,10 @@ test.describe('a hung pay request', () => {
     await expect(page.locator('.z-tool:visible')).toHaveCount(0)
 
     const answered = page.waitForResponse((r) => r.url().includes('/api/order/pay'))
+    const read = await answersRead(page, '/api/order/pay')
     release()
     expect(((await (await answered).json()) as { code: number }).code).toBe(0)
-    await page.waitForTimeout(800)
+    await answerHandled(page, '/api/order/pay', read)
     await expect(page.locator('.z-webpay')).toHaveCount(0)
     expect(await routesOf(page)).toEqual([HOME, DETAIL])
   })
@@ -109,6 +114,7 @@ test.describe('a hung pay request', () => {
   test('on the coin page the sheet goes at the tap, the back arrow leaves, and the late recharge opens no cashier', async ({ page, request }) => {
     const u = await newShopper(request)
     await u.signInto(page)
+    await watchRequests(page)
     await page.goto('/#/pages/my/my')
     await pageOf(page, 'pages/my/my').locator('.z-my-counter', { hasText: '惊喜币' }).click()
     const coin = pageOf(page, 'pages/my_page/coin/coin')
@@ -127,10 +133,10 @@ test.describe('a hung pay request', () => {
     await expect(coin).toHaveCount(0)
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
 
-    const paid = page.waitForResponse((r) => r.url().includes('/api/appOrder/rechargePay'), { timeout: 3000 }).catch(() => undefined)
+    // The order's answer handled, and whatever it leads to (a pay request, a cashier) has happened.
+    const read = await answersRead(page, '/api/appOrder/createRecharge')
     release()
-    await paid
-    await page.waitForTimeout(800)
+    await answerHandled(page, '/api/appOrder/createRecharge', read)
     await expect(page.locator('.z-webpay')).toHaveCount(0)
     expect(await routesOf(page)).toEqual(['pages/my/my'])
     // The tab under it still takes taps.

@@ -18,6 +18,7 @@ test('运营 makes a coupon template and gives a user a coupon from it; the app 
 
   const { name, password } = await newOperator(request, '运营')
   const op = await consolePage(browser)
+  await op.setViewportSize({ width: 1280, height: 800 })
   await signInFirstTime(op, name, password)
   await op.getByRole('menuitem', { name: '优惠券与活动' }).click()
   await op.getByRole('button', { name: '新建模板' }).click()
@@ -34,7 +35,12 @@ test('运营 makes a coupon template and gives a user a coupon from it; the app 
   const templates = op.getByRole('table', { name: '优惠券模板' }).or(op.locator('.el-table').first())
   await expect(templates).toContainText('盲盒券 ¥30.00 · 7天')
   await expectAccessible(op, [])
-  await op.screenshot({ path: `${SHOTS}/campaigns.png`, fullPage: true })
+  await op.screenshot({ path: `${SHOTS}/campaigns.png` })
+  // The packs, each with what it gives (the ¥499 one gives a box and a coupon).
+  const pack = op.getByRole('group', { name: '当日消费满 ¥499.00' })
+  await pack.scrollIntoViewIfNeeded()
+  await expect(pack).toContainText('赠送盲盒')
+  await op.screenshot({ path: `${SHOTS}/campaigns-packs.png` })
 
   await op.getByRole('menuitem', { name: '发放优惠券' }).click()
   await op.locator('.el-select').filter({ has: op.getByRole('combobox', { name: '优惠券模板' }) }).click()

@@ -178,6 +178,15 @@ describe('campaign contents', () => {
     }
     expect((await ops.request('PUT', 'campaigns/packs/nosuchpack', { rows: [pack1.rewards[0]] })).body.msg).toBe('礼包不存在')
 
+    // Saved as it stands, a pack shows and gives exactly what it did.
+    const shownBefore = (await (await shopper(rig.app)).get('/api/coupon/packList')).body.data
+    for (const p of packs as { key: string; rewards: { type: string; title: string }[] }[]) {
+      // A box row's title is made from its box; a coupon row's is its own.
+      const rows = p.rewards.map(({ title, ...r }) => (r.type === 'box' ? r : { ...r, title }))
+      expect((await ops.request('PUT', `campaigns/packs/${p.key}`, { rows })).body.code, p.key).toBe(0)
+    }
+    expect((await (await shopper(rig.app)).get('/api/coupon/packList')).body.data).toEqual(shownBefore)
+
     const rows = [
       { type: 'coupon', kind: 1, title: '8元盲盒券', amountCents: 800, minCents: 3900, days: 3, count: 2 },
       { type: 'box', goodsSign: OFFER_BOX, count: 1 },
@@ -200,6 +209,6 @@ describe('campaign contents', () => {
       ['8元盲盒券', 3900, 3 * 86_400_000],
     ])
     expect(await unopenedBoxes(rig.app, u.id)).toHaveLength(boxesBefore + 1)
-    expect(await rig.app.db.value("SELECT COUNT(*) FROM operator_audit WHERE action = 'campaign.pack' AND target = 'pack:pack1'")).toBe(1)
+    expect(await rig.app.db.value("SELECT COUNT(*) FROM operator_audit WHERE action = 'campaign.pack' AND target = 'pack:pack1'")).toBe(2)
   })
 })

@@ -3,6 +3,7 @@ import { maskPhone, refuse, yuan, type Db } from './common.ts'
 import { boxBySign } from './catalogue.ts'
 import { grantCoupon } from './coupons.ts'
 import { giveBoxes } from './orders.ts'
+import { getSetting } from './settings.ts'
 
 const DAY = 24 * 3600_000
 
@@ -95,17 +96,30 @@ export function claimPack(db: Db, userId: number, packType: number, now: number)
   })
 }
 
+/** The lowest level the win notice tells (2 to 4; 2 when not set). */
+export const WIN_NOTICE_MIN_LEVEL = 'win_notice_min_level'
+/** 1 (the default): the seeded purchases are told beside the real wins; 0: only real wins. */
+export const WIN_NOTICE_SEEDED = 'win_notice_seeded'
+
 /**
- * One recent win for the win notice: a real win of level 2 or more from the last week (read from the index of wins by
- * time, so a quiet week reads nothing more), or a seeded purchase.
+ * One recent win for the win notice: a real win of the lowest level told (`win_notice_min_level`) or more from the
+ * last week (read from the index of wins by time, whose condition the literal `level >= 2` keeps usable, so a quiet
+ * week reads nothing more), or, unless
+ * `win_notice_seeded` is 0, a seeded purchase of such a level.
  */
 export async function recentPurchase(db: Db, now: number, pick: (max: number) => number) {
+  const least = Number(await getSetting<unknown>(db, WIN_NOTICE_MIN_LEVEL))
+  const minLevel = Number.isInteger(least) && least >= 2 && least <= 4 ? least : 2
+  const seededOn = (await getSetting<unknown>(db, WIN_NOTICE_SEEDED)) !== 0
   const real = await db.all<{ mobile: string; title: string; img_arr: string; level: number }>(
     `SELECT u.mobile, i.title, i.img_arr, d.level FROM draws d JOIN users u ON u.id = d.user_id JOIN box_items i ON i.id = d.item_id
-     WHERE d.trial = 0 AND d.level >= 2 AND d.created_at >= ? ORDER BY d.created_at DESC LIMIT 20`,
+     WHERE d.trial = 0 AND d.level >= 2 AND d.level >= ? AND d.created_at >= ? ORDER BY d.created_at DESC LIMIT 20`,
+    minLevel,
     now - 7 * DAY,
   )
-  const seeded = await db.all<{ phone: string; title: string; img: string; item_type: number }>('SELECT phone, title, img, item_type FROM pop_feed')
+  const seeded = seededOn
+    ? await db.all<{ phone: string; title: string; img: string; item_type: number }>('SELECT phone, title, img, item_type FROM pop_feed WHERE item_type >= ?', minLevel)
+    : []
   const total = real.length + seeded.length
   if (total === 0) refuse('暂无数据')
   const n = pick(total)

@@ -4,6 +4,7 @@ import { BOX_PRICE_CAP_SETTING, DEFAULT_BOX_PRICE_CAP_CENTS, discountCounts, typ
 import { boxDetail, checkSale, updateBox, type BoxInput } from './catalogue-admin.ts'
 import { refuse, type Db } from './common.ts'
 import { audit, type Actor } from './operators.ts'
+import { WIN_NOTICE_MIN_LEVEL, WIN_NOTICE_SEEDED } from './rewards.ts'
 import { getSetting, setSetting } from './settings.ts'
 import { DEFAULT_EXPRESS_FEE_CENTS, DEFAULT_FREE_SHIPPING_COUNT } from './warehouse.ts'
 
@@ -89,6 +90,8 @@ const STORED: Record<string, Stored> = {
   app_daily_pop: pop,
   app_bottom_pop: pop,
   app_mid_pop: pop,
+  [WIN_NOTICE_MIN_LEVEL]: { fallback: 2, isPublic: false },
+  [WIN_NOTICE_SEEDED]: { fallback: 1, isPublic: false },
 }
 
 const rateStored = (count: number): Stored => ({ fallback: 0, isPublic: true, fits: (v, db) => rateFits(count, v, db) })

@@ -135,7 +135,7 @@ export function reductionListProblem(unitCents: number, text: string): string | 
 /** How the console edits a setting. */
 export type SettingKind = 'count' | 'yuan' | 'text' | 'hours' | 'link' | 'flag' | 'platforms' | 'payType' | 'recharge' | 'pop' | 'rate'
 
-export const SETTING_GROUPS = ['提货与运费', '订单与支付', '充值', '客服', '弹窗与横幅', '折扣'] as const
+export const SETTING_GROUPS = ['提货与运费', '订单与支付', '充值', '客服', '弹窗与横幅', '中奖播报', '折扣'] as const
 export type SettingGroup = (typeof SETTING_GROUPS)[number]
 
 export interface SettingRule {
@@ -173,6 +173,20 @@ export const SETTING_RULES: Record<string, SettingRule> = {
   app_daily_pop: pop('仓库限时弹窗', '仓库页的限时优惠弹窗：图片与跳转的盲盒'),
   app_bottom_pop: pop('首页底部横幅', '首页底部的活动横幅：图片与跳转的盲盒'),
   app_mid_pop: pop('订单页横幅', '订单列表上方的活动横幅：图片与跳转的盲盒'),
+  win_notice_min_level: {
+    label: '播报最低等级',
+    hint: '首页、详情页、下单页顶部滚动播报的中奖等级下限：2 惊喜款及以上，3 稀有款及以上，4 只播至尊款',
+    group: '中奖播报',
+    kind: 'count',
+    problem: (v) => countProblem(v, '播报最低等级', 2, 4),
+  },
+  win_notice_seeded: {
+    label: '播报预置条目',
+    hint: '开：播报在真实中奖之外也播预置的条目；关：只播最近一周的真实中奖（没有时不播报）',
+    group: '中奖播报',
+    kind: 'flag',
+    problem: (v) => flagProblem(v, '播报预置条目'),
+  },
 }
 
 /** The most draws one count may offer (the order operations refuse more). */

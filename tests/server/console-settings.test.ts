@@ -53,6 +53,8 @@ describe('console settings: validation', () => {
       ['app_bottom_pop', { value: 'https://elsewhere.example/a.png', target_value: OFFER_BOX }, /图片地址应为本站图片/],
       ['app_bottom_pop', { value: '/img/pop/bottom.webp', target_value: 'NoSuchBox' }, /盲盒 NoSuchBox 不存在或未上架/],
       ['app_mid_pop', 'x', /弹窗设置有误/],
+      ['win_notice_min_level', 5, /播报最低等级应在 2 到 4 之间/],
+      ['win_notice_seeded', 2, /播报预置条目只能是开或关/],
       ['smsType', 'uni', /这项设置不能在后台修改/],
       ['onetap_sim_mobile', '13900000000', /这项设置不能在后台修改/],
     ]
@@ -195,6 +197,22 @@ describe('console settings: what the app reads', () => {
     const order = (await u.post('/api/appOrder/create', { goods_sign: 'pL3nW8xZ', goods_id: box, order_type: 1, num: 5 })).body.data
     expect(Number(await rig.app.db.value('SELECT pay_cents FROM orders WHERE out_trade_no = ?', order.out_trade_no))).toBe(12_500)
     expect(await rig.app.db.value("SELECT COUNT(*) FROM operator_audit WHERE action = 'box.update'")).toBe(1)
+  })
+})
+
+describe('console settings: the win notice', () => {
+  it('tells the win notice the lowest level to show, and whether the seeded entries go with the real wins', async () => {
+    rig = await consoleRig()
+    const op = await signedIn(rig, 'ops')
+    const told = async () => (await call(rig.app, 'GET', '/api/pop/buy', {})).body
+    expect((await op.request('PUT', 'settings/win_notice_min_level', { value: 3 })).body).toMatchObject({ code: 0 })
+    const levels = new Set<number>()
+    for (let i = 0; i < 30; i++) levels.add(Number((await told()).data.item_type))
+    expect([...levels].every((l) => l >= 3)).toBe(true)
+    expect((await op.request('PUT', 'settings/win_notice_seeded', { value: 0 })).body).toMatchObject({ code: 0 })
+    // a fresh shop has no real wins: nothing is told
+    expect(await told()).toMatchObject({ code: 1, msg: '暂无数据' })
+    expect((await appInfo())).not.toHaveProperty('win_notice_seeded')
   })
 })
 

@@ -1,10 +1,12 @@
 // The console's orders and refunds against the real backend: a 客服 finds a box order the app paid at the web
 // cashier, pays part of it back through the provider that took the money with a reason, and the app's order record
-// tells the user the money went back.
+// tells the user the money went back; a box order with an opened box gives back only what its unopened boxes cost,
+// and those boxes leave the app's warehouse.
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './support/a11y'
 import { consolePage, newOperator, signInFirstTime } from './support/console'
 import { paidBoxOrder, newShopper } from './support/shopper'
+import { warehouse } from './support/warehouse'
 
 const BOX = 'bd4O9IjZ'
 const SHOTS = 'shots/console'
@@ -94,4 +96,39 @@ test('a 管理员 sets 客服’s refund limit in the console, and a 客服 refu
   // Back to the default for the journeys after this one.
   await setSupportLimit('200')
   await boss.context().close()
+})
+
+test('a 客服 refunds a box order with an opened box: only the unopened boxes\' price goes back, and they leave the app\'s warehouse', async ({ browser, request }) => {
+  const u = await newShopper(request)
+  const orderId = await paidBoxOrder(u, request, BOX, 3)
+  const boxes = await warehouse<{ id: number }>(u, 1)
+  expect((await u.post('/api/box/open', { box_id: String(boxes[0].id) })).code).toBe(0)
+
+  const { name, password } = await newOperator(request, '客服')
+  const op = await consolePage(browser)
+  await op.setViewportSize({ width: 1280, height: 800 })
+  await signInFirstTime(op, name, password)
+  await op.getByRole('menuitem', { name: '订单与退款' }).click()
+  const row = op.locator('.el-table__body-wrapper .el-table__row').filter({ has: op.getByRole('cell', { name: String(orderId), exact: true }) })
+  await row.getByRole('button', { name: '详情' }).click()
+  const drawer = op.getByRole('dialog', { name: /^订单 / })
+  await drawer.getByRole('button', { name: '退款' }).click()
+  const dialog = op.getByRole('dialog', { name: '退款' })
+  await expect(dialog).toContainText('本单 3 个盲盒，已开启 1 个：已开启的盲盒不退款')
+  // The amount offered is what the two unopened boxes cost; more is refused with that figure.
+  const offered = Number(await dialog.getByLabel('退款金额（元）').inputValue())
+  await dialog.getByLabel('退款金额（元）').fill((offered + 0.01).toFixed(2))
+  await dialog.getByLabel('退款原因').fill('用户申请退款')
+  await dialog.getByRole('button', { name: '确认退款' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText(`最多可退 ¥${offered.toFixed(2)}`)
+  await op.screenshot({ path: `${SHOTS}/refund-box-order.png` })
+  await dialog.getByLabel('退款金额（元）').fill(offered.toFixed(2))
+  await dialog.getByRole('button', { name: '确认退款' }).click()
+  await expect(op.getByText('退款成功，款项已原路退回，已收回 2 个未开启的盲盒')).toBeVisible()
+  await expect(drawer.getByRole('table', { name: '订单物品' }).or(drawer.locator('.el-table').last())).toContainText('已退款收回')
+  await expect(drawer.getByRole('button', { name: '退款' })).toHaveCount(0)
+  await op.context().close()
+
+  // The app's 我的盲盒 no longer lists them.
+  expect(await warehouse(u, 1)).toEqual([])
 })

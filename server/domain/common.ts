@@ -30,15 +30,38 @@ export function yuanText(cents: number): string {
 }
 
 const CHINA_OFFSET = 8 * 3600_000
+const DAY_MS = 86_400_000
+/** China-time moments from 0000-01-01 to 9999-12-31, which the quick path writes; others go through `Date`. */
+const LAST_QUICK_MS = 253_402_300_800_000
+
+/** The day's "YYYY-MM-DD" of the last day written (a page of rows mostly falls on few days). */
+let lastDay = NaN
+let lastDayText = ''
+function dayText(day: number): string {
+  if (day !== lastDay) {
+    lastDayText = new Date(day * DAY_MS).toISOString().slice(0, 10)
+    lastDay = day
+  }
+  return lastDayText
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
 
 /** A moment as "YYYY-MM-DD HH:mm:ss" in China time. */
 export function formatTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
+  const local = ms + CHINA_OFFSET
+  // Lists write this for every row: the day's text is kept, the time of day is counted out.
+  if (!Number.isInteger(local) || local < 0 || local >= LAST_QUICK_MS) return new Date(local).toISOString().slice(0, 19).replace('T', ' ')
+  const day = Math.floor(local / DAY_MS)
+  const seconds = Math.floor((local - day * DAY_MS) / 1000)
+  return `${dayText(day)} ${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`
 }
 
 /** A moment as "YYYY-MM-DD" in China time. */
 export function formatDate(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10)
+  const local = ms + CHINA_OFFSET
+  if (!Number.isInteger(local) || local < 0 || local >= LAST_QUICK_MS) return new Date(local).toISOString().slice(0, 10)
+  return dayText(Math.floor(local / DAY_MS))
 }
 
 const TRADE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'

@@ -459,6 +459,25 @@ export async function fulfil(db: Db, order: OrderRow, now: number): Promise<bool
 
 export async function giveBoxes(db: Db, userId: number, boxId: number, count: number, orderId: number | null, source: string, now: number): Promise<number[]> {
   const ids: number[] = []
+  // An order's boxes are written with the draws the order committed (one statement a box); when it committed none,
+  // or too few, they are committed after as every other box is.
+  for (let i = 0; orderId !== null && i < count; i++) {
+    const id = await db.value<number>(
+      `INSERT INTO user_boxes (user_id, box_id, order_id, source, created_at, seed_id, odds_version_id, client_seed, nonce)
+       SELECT ?, ?, ?, ?, ?, seed_id, odds_version_id, client_seed, nonce_start + ? FROM order_draws WHERE order_id = ? AND count >= ? RETURNING id`,
+      userId,
+      boxId,
+      orderId,
+      source,
+      now,
+      i,
+      orderId,
+      count,
+    )
+    if (id === undefined) break
+    ids.push(Number(id))
+  }
+  if (ids.length === count) return ids
   for (let i = 0; i < count; i++) {
     ids.push(await db.insert('INSERT INTO user_boxes (user_id, box_id, order_id, source, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', userId, boxId, orderId, source, now))
   }

@@ -20,6 +20,17 @@ afterEach(() => {
   dirs = []
 })
 
+/**
+ * A TMPDIR of the run's own: the script makes its cluster's folder there, so what a run leaves behind is told apart
+ * from the folders of other clusters running on the machine at the same time.
+ */
+function ownTmp(): { tmp: string; env: NodeJS.ProcessEnv } {
+  const tmp = mkdtempSync(join(tmpdir(), 'zorbel-pgtmp-'))
+  chmodSync(tmp, 0o755) // the server's unprivileged account reaches its cluster's folder through it
+  dirs.push(tmp)
+  return { tmp, env: { ...process.env, TMPDIR: tmp } }
+}
+
 /** What the child saw of its cluster, printed as one JSON line. */
 interface Seen {
   url: string
@@ -114,16 +125,18 @@ describe.skipIf(!realBindir)('throwaway PostgreSQL for tests', () => {
     { child: 'fails with 7', arg: '7', status: 7 },
   ])('hands the child a cluster of its own and removes it when the child $child', async ({ arg, status }) => {
     const port = await testPort()
-    const r = spawnSync('bash', [script, '--fast', '--port', String(port), '--', 'node', probeFile(), arg], { encoding: 'utf8' })
+    const { tmp, env } = ownTmp()
+    const r = spawnSync('bash', [script, '--fast', '--port', String(port), '--', 'node', probeFile(), arg], { env, encoding: 'utf8' })
     expect(r.status, r.stderr).toBe(status)
     const seen = parseSeen(r.stdout)
     expect(seen.row).toBe(42)
     expect(seen.url).toMatch(new RegExp(`^postgres://zorbel:[0-9a-f]{48}@127\\.0\\.0\\.1:${port}/zorbel$`))
-    expect(seen.dataDir.startsWith(join(tmpdir(), 'zorbel-pg.'))).toBe(true)
+    expect(seen.dataDir.startsWith(join(tmp, 'zorbel-pg.'))).toBe(true)
     expect(seen.wrongPasswordRefused).toBe(true)
     // Root cannot (and must not) run the server: it runs as an account without privileges.
     if (isRoot) expect(seen.serverUid).not.toBe(0)
     await expectGone(seen, port)
+    expect(readdirSync(tmp)).toEqual([])
   })
 
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('stops the server and removes the folder when the run gets %s', async (signal) => {
@@ -147,10 +160,10 @@ describe.skipIf(!realBindir)('throwaway PostgreSQL for tests', () => {
   })
 
   it('leaves nothing behind when the command cannot be run', async () => {
-    const before = readdirSync(tmpdir()).filter((n) => n.startsWith('zorbel-pg.'))
-    const r = spawnSync('bash', [script, '--fast', '--port', String(await testPort()), '--', '/nonexistent/command'], { encoding: 'utf8' })
+    const { tmp, env } = ownTmp()
+    const r = spawnSync('bash', [script, '--fast', '--port', String(await testPort()), '--', '/nonexistent/command'], { env, encoding: 'utf8' })
     expect(r.status).toBe(127)
-    expect(readdirSync(tmpdir()).filter((n) => n.startsWith('zorbel-pg.'))).toEqual(before)
+    expect(readdirSync(tmp)).toEqual([])
   })
 })
 
@@ -198,14 +211,15 @@ describe('installing PostgreSQL when it is missing', () => {
 
   it.skipIf(!realBindir)('--install installs when the binaries are missing, then runs and makes nothing; once there, it asks apt-get nothing', () => {
     const m = machine({ sudo: false, aptWorks: true, uid: 0 })
-    const before = readdirSync(tmpdir()).filter((n) => n.startsWith('zorbel-pg.'))
-    const first = spawnSync('bash', [script, '--install'], { env: m.env, encoding: 'utf8' })
+    const { tmp } = ownTmp()
+    const env = { ...m.env, TMPDIR: tmp }
+    const first = spawnSync('bash', [script, '--install'], { env, encoding: 'utf8' })
     expect(first.status, first.stderr).toBe(0)
     expect(calls(m.log)).toEqual(installs)
-    const again = spawnSync('bash', [script, '--install'], { env: m.env, encoding: 'utf8' })
+    const again = spawnSync('bash', [script, '--install'], { env, encoding: 'utf8' })
     expect(again.status, again.stderr).toBe(0)
     expect(calls(m.log)).toEqual(installs)
-    expect(readdirSync(tmpdir()).filter((n) => n.startsWith('zorbel-pg.'))).toEqual(before)
+    expect(readdirSync(tmp)).toEqual([])
   })
 
   it.each([

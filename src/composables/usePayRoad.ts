@@ -45,6 +45,8 @@ export interface PayRoad {
   spend: Sending
   /** The platform the payment sheet chose (its `getPay`). */
   payType: Ref<number | ''>
+  /** The fields every pay request carries: the chosen platform and the iOS jump page (or ''). */
+  payFields(): { platform: number | ''; jumpUrl: string }
   /** Runs the pay step unless a request is out; answers whether it ran. */
   pay(step: PayStep): boolean
   /** The pay check of the page's trade. */
@@ -114,5 +116,14 @@ export function usePayRoad(options: PayRoadOptions): PayRoad {
     if (checksOnShow(paying, options.tradeNo())) checkPay()
   })
 
-  return { paying, spend, payType, pay: (step) => spend.run(() => payOnce(step)), checkPay, say, lost }
+  return {
+    paying,
+    spend,
+    payType,
+    payFields: () => ({ platform: payType.value, jumpUrl: frame.jumpUrl() }),
+    pay: (step) => spend.run(() => payOnce(step)),
+    checkPay,
+    say,
+    lost,
+  }
 }

@@ -34,7 +34,7 @@ const RoadPage = defineComponent({
     })
     return () => el('button', { class: 'z-road-pay', onClick: () => road.pay(step()) })
     function step(): PayStep {
-      return { send: () => frame.$api.pay({ out_trade_no: 'T1', platform: road.payType.value, sub_type: 1, origin_url: '', jumpUrl: '' }) }
+      return { send: () => frame.$api.pay({ out_trade_no: 'T1', sub_type: 1, origin_url: '', ...road.payFields() }) }
     }
   },
 })

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsItem } from '@/contract/records'
+import { LEVELS, oddsText } from '@/utils/odds'
 import {
-  LEVELS,
   allItemsLine,
   backOffer,
-  oddsText,
   optionPrices,
   payAddress,
   prepareBox,

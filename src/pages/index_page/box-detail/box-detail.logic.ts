@@ -2,6 +2,8 @@
 import type { AppInfo, BoxRecord, GoodsInfo, GoodsItem, Num } from '@/contract/records'
 import { optionPrice } from '@/contract/pricing.ts'
 import { PAGES } from '@/contract/routes'
+import { LEVELS } from '@/utils/odds'
+import type { DrawOption } from '@/components/draw-options/draw-options.vue'
 
 /** Draws bought plus draws given: what one tap on "buy" orders. */
 export function standardDrawCount(info: Pick<GoodsInfo, 'buy_num' | 'give_num'> | undefined): number {
@@ -45,34 +47,6 @@ export function optionPrices(
   return out
 }
 
-/** One rarity level: its number, name, odds field of the box record, list anchor and badge. */
-export interface Level {
-  type: 1 | 2 | 3 | 4
-  name: string
-  rateField: 'supreme_rate' | 'rare_rate' | 'surprise_rate' | 'cheap_rate'
-  anchor: string
-  badge: string
-}
-
-/** The four levels, rarest first, as every list of levels shows them. */
-export const LEVELS: readonly Level[] = [
-  { type: 4, name: '至尊', rateField: 'supreme_rate', anchor: 'prize_4_i', badge: '/static/image/new/prize_4.webp' },
-  { type: 3, name: '稀有', rateField: 'rare_rate', anchor: 'prize_3_i', badge: '/static/image/new/prize_3.webp' },
-  { type: 2, name: '惊喜', rateField: 'surprise_rate', anchor: 'prize_2_i', badge: '/static/image/new/prize_2.webp' },
-  { type: 1, name: '超值', rateField: 'cheap_rate', anchor: 'prize_1_i', badge: '/static/image/new/prize_1.webp' },
-]
-
-/** The badge picture of an item's level ("" for a level outside 1–4). */
-export function levelBadge(itemType: Num | undefined): string {
-  return LEVELS.find((l) => l.type === Number(itemType))?.badge ?? ''
-}
-
-/** A level's odds as shown: the record's number of percent followed by "%" (0.5 reads 0.5%; missing reads 0%). */
-export function oddsText(box: Pick<BoxRecord, Level['rateField']>, level: Level): string {
-  const value = box[level.rateField]
-  return `${value === undefined || value === '' ? 0 : value}%`
-}
-
 export type ShownItem = GoodsItem & { idx?: string }
 export type ShownGoodsInfo = GoodsInfo & Partial<OptionPrices>
 export type ShownBox = Omit<BoxRecord, 'goods_info' | 'goods_list'> & {
@@ -80,6 +54,17 @@ export type ShownBox = Omit<BoxRecord, 'goods_info' | 'goods_list'> & {
   goods_list: ShownItem[]
   /** Number of items of level 3 or 4. */
   prizeLen: number
+}
+
+/** The buy options of a box, one per draw count it offers, with their prices and marks. */
+export function drawOptions(g: ShownGoodsInfo): DrawOption[] {
+  return (g.discount_list_arr ?? []).map((count, i) => ({
+    n: Number(count) || 0,
+    price: g.price?.[i],
+    originPrice: g.originPrice?.[i],
+    reduce: Number(g.reduce?.[i]) || 0,
+    mark: Number(g.discount_type) === 1 ? (g.discountAry?.[i] ?? '') : '',
+  }))
 }
 
 /** The page's record before (or without) an answer: no items, no draw counts. */

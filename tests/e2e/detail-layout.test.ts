@@ -1,7 +1,9 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { screenAtRest } from './support/a11y'
 import { PAY } from './support/checkout'
+import { closeOffer } from './support/offer'
 import { boxGoodsId, newShopper } from './support/shopper'
+import { wonItems } from './support/warehouse'
 import { pageOf } from './support/page'
 
 // Box detail at a phone's size (390 × 844): the reward button floats where it belongs (600rpx above the bottom,
@@ -125,4 +127,81 @@ test.describe('the order page under the win notice', () => {
       if (banner) expect(seen.first - seen.page).toBeLessThanOrEqual(20 * rpx + 1)
     })
   }
+})
+
+/**
+ * What the reward button covers as the page scrolls through its whole height: at each of `steps` scroll positions
+ * of the scroller, every element of `essential` whose drawn text (or, without text, whose box) lies partly under
+ * the button where nothing else hides it already, named by its class and what it says.
+ */
+async function coveredWhileScrolling(page: Page, scroller: string, essential: string, steps = 12): Promise<string[]> {
+  return page.evaluate(
+    async ({ scroller, essential, steps }) => {
+      const el = document.querySelector<HTMLElement>(scroller)!
+      const take = document.querySelector('.z-take')!
+      const meets = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+      /** The text's own line boxes when it has text, else the element's box. */
+      const drawn = (e: Element): DOMRect[] => {
+        if (!e.textContent?.trim()) return [e.getBoundingClientRect()]
+        const range = document.createRange()
+        range.selectNodeContents(e)
+        return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+      }
+      const found = new Set<string>()
+      const end = el.scrollHeight - el.clientHeight
+      for (let i = 0; i <= steps; i++) {
+        el.scrollTop = (end * i) / steps
+        await new Promise((done) => requestAnimationFrame(() => done(null)))
+        const button = take.getBoundingClientRect()
+        for (const e of document.querySelectorAll(essential)) {
+          // Under the button and not already behind something else (a list scrolling under a sticky band).
+          const hidden = drawn(e).some((r) => {
+            if (!meets(r, button)) return false
+            const x = (Math.max(r.left, button.left) + Math.min(r.right, button.right)) / 2
+            const y = (Math.max(r.top, button.top) + Math.min(r.bottom, button.bottom)) / 2
+            const below = document.elementsFromPoint(x, y).find((at) => !take.contains(at))
+            return below !== undefined && (below === e || e.contains(below))
+          })
+          if (hidden) found.add(`${e.className} "${e.textContent?.trim().slice(0, 12) ?? ''}"`)
+        }
+      }
+      return [...found]
+    },
+    { scroller, essential, steps },
+  )
+}
+
+test.describe('the reward button covers nothing the user reads or taps, wherever the page is scrolled', () => {
+  // bd4O9IjZ has the ribbon under the item's title, which brings its card down to the button's height.
+  for (const sign of ['bd4O9IjZ', 'mT7kQ2vA']) {
+    test(`box detail of ${sign}`, async ({ page }) => {
+      await page.goto(`/#/${DETAIL}?goods_sign=${sign}`)
+      const detail = pageOf(page, DETAIL)
+      await expect(detail.locator('.z-bd-range')).toHaveText(/^商品价值 \d+-\d+元$/)
+      await expect(detail.locator('.z-oddsv-text')).toBeVisible()
+      await screenAtRest(page)
+      const essential = [
+        '.z-bd-counter', '.z-bd-item-price', '.z-bd-item-title', '.z-bd-ribbon', '.z-bd-box-price',
+        '.z-bd-name', '.z-bd-range', '.z-bd-all', '.z-bd-odd > *', '.z-oddsv-text', '.z-oddsv-link', '.z-bd-hint',
+      ].join(', ')
+      expect(await coveredWhileScrolling(page, `.z-page[data-route="${DETAIL}"]`, essential)).toEqual([])
+    })
+  }
+
+  test('the warehouse, a list of won items', async ({ page, request }) => {
+    const u = await newShopper(request)
+    await wonItems(u, request, 'bd4O9IjZ', 10, 10)
+    await u.signInto(page)
+    await page.goto('/#/pages/box/box')
+    await closeOffer(page)
+    const ware = pageOf(page, 'pages/box/box')
+    // The list draws the cards near the screen; ten make it scroll well past the button.
+    await expect(ware.locator('.z-ware-card').first()).toBeVisible()
+    await expect(ware.getByRole('button', { name: '领取消费奖励' })).toBeVisible()
+    const essential = [
+      '.z-box-tab', '.z-box-kf', '.z-box-banner-text',
+      '.z-ware-mark', '.z-ware-img', '.z-ware-title', '.z-ware-price', '.z-ware-coin', '.z-ware-hint', '.z-ware-exchange',
+    ].join(', ')
+    expect(await coveredWhileScrolling(page, '.z-page[data-route="pages/box/box"]', essential)).toEqual([])
+  })
 })

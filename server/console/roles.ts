@@ -25,17 +25,19 @@ export type Permission =
   | 'users.act'
   | 'coupons.issue'
   | 'campaigns'
+  | 'figures.read'
 
 /**
  * Who may do what: 管理员 everything and the operators; 运营 the catalogue (and its odds), the shop's settings, the
  * coupon templates and the campaigns' contents (new-user gift, reward packs), and reads orders and customers; 仓储
  * fulfilment only (the consignee on each parcel, no customer records); 客服 reads customers, their orders and the
  * catalogue to answer them, refunds within its limit (a setting per role), signs out, suspends and restores
- * accounts; 管理员, 运营 and 客服 give coupons. Every operator may manage their own password, second factor and sessions.
+ * accounts; 管理员, 运营 and 客服 give coupons; 管理员 and 运营 read the day's figures (the shop's money, orders and
+ * users: not 仓储's or 客服's work). Every operator may manage their own password, second factor and sessions.
  */
 export const GRANTS: Record<Role, readonly Permission[]> = {
-  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write', 'users.read', 'settings', 'orders.read', 'orders.refund', 'users.act', 'coupons.issue', 'campaigns'],
-  ops: ['catalogue.read', 'catalogue.write', 'settings', 'orders.read', 'users.read', 'coupons.issue', 'campaigns'],
+  admin: ['operators', 'audit', 'catalogue.read', 'catalogue.write', 'fulfilment.read', 'fulfilment.write', 'users.read', 'settings', 'orders.read', 'orders.refund', 'users.act', 'coupons.issue', 'campaigns', 'figures.read'],
+  ops: ['catalogue.read', 'catalogue.write', 'settings', 'orders.read', 'users.read', 'coupons.issue', 'campaigns', 'figures.read'],
   warehouse: ['fulfilment.read', 'fulfilment.write'],
   support: ['catalogue.read', 'fulfilment.read', 'users.read', 'orders.read', 'orders.refund', 'users.act', 'coupons.issue'],
 }

@@ -41,7 +41,10 @@ test.describe('operations console', () => {
     await expect(op.getByRole('alert')).toHaveText('账号或密码错误')
 
     await signInFirstTime(op, name, password)
-    await expect(op.getByRole('menuitem')).toHaveText(['盲盒管理', '运营设置', '用户查询', '订单与退款', '发放优惠券', '优惠券与活动', '账号安全'])
+    // Those who read the day's figures land on them.
+    await expect(op.getByRole('menuitem')).toHaveText(['数据看板', '盲盒管理', '运营设置', '用户查询', '订单与退款', '发放优惠券', '优惠券与活动', '账号安全'])
+    await expect(op.getByRole('heading', { name: '数据看板' })).toBeVisible()
+    await op.getByRole('menuitem', { name: '盲盒管理' }).click()
     await expect(op.getByRole('heading', { name: '盲盒管理' })).toBeVisible()
     await expect(op.locator('.el-table__row').first()).toBeVisible()
     await consoleAccessible(op)
@@ -144,7 +147,8 @@ test.describe('operations console', () => {
     const { name, password } = await newOperator(request, '管理员')
     const op = await consolePage(browser)
     await signInFirstTime(op, name, password)
-    await expect(op.getByRole('menuitem')).toHaveText(['订单发货', '盲盒管理', '运营设置', '用户查询', '订单与退款', '发放优惠券', '优惠券与活动', '操作员', '操作日志', '账号安全'])
+    await expect(op.getByRole('menuitem')).toHaveText(['数据看板', '订单发货', '盲盒管理', '运营设置', '用户查询', '订单与退款', '发放优惠券', '优惠券与活动', '操作员', '操作日志', '账号安全'])
+    await op.getByRole('menuitem', { name: '订单发货' }).click()
 
     const download = op.waitForEvent('download')
     await op.getByRole('link', { name: '导出拣货单' }).click()

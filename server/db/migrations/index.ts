@@ -21,6 +21,7 @@ import settingsVersion from './020_settings_version.ts'
 import accountSuspension from './021_account_suspension.ts'
 import campaigns from './022_campaigns.ts'
 import unopenedBoxVersions from './023_unopened_box_versions.ts'
+import figureIndexes from './024_figure_indexes.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -58,5 +59,6 @@ export const migrations: Migration[] = [
   accountSuspension,
   campaigns,
   unopenedBoxVersions,
+  figureIndexes,
   // Later migrations (002 and up) are appended here.
 ]

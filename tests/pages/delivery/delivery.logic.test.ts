@@ -12,9 +12,8 @@ const c = (id: number, amount: number | string) => ({ id, amount, title: `券${i
 describe('coupons', () => {
   const none: CouponChoice = { coupons: [] }
   it.each<[string, CouponChoice, unknown, number | undefined]>([
-    ['the largest amount is chosen', none, [c(1, 5), c(2, 8), c(3, 6)], 2],
-    ['the first of two equal largest wins', none, [c(1, 5), c(2, 8), c(3, 8)], 2],
-    ['amounts sent as text compare as numbers', none, [c(1, '10'), c(2, '9.5')], 1],
+    // Which coupon is the best is bestCoupon's (tests/utils/coupon.test.ts).
+    ['a reply becomes the list, with its best coupon chosen', none, [c(1, 5), c(2, 8), c(3, 6)], 2],
     ['an empty reply keeps the earlier choice', { coupons: [c(4, 3)], chosen: c(4, 3) }, [], 4],
     ['a reply that is not a list keeps the earlier choice', { coupons: [c(4, 3)], chosen: c(4, 3) }, null, 4],
     ['no coupons at all, none chosen', none, [], undefined],

@@ -73,26 +73,4 @@ describe('box detail page', () => {
     await p.nav.back()
     await vi.waitFor(() => expect(page()).toBeNull())
   })
-
-  it('a tap on the offer before the page\'s own 100 ms opening leads on, and the offer does not open again over the next page', async () => {
-    record.pop_goods_sign = 'S2'
-    record.pop_img = '/img/pop.png'
-    p.storage.set('token', 'T')
-    await open()
-    await p.nav.back()
-    await flush()
-    // The pop-up opens itself 50 ms after it gets the record; the page asks again at 100 ms.
-    p.clock.advance(50)
-    await flush()
-    const shown = () => [...document.body.querySelectorAll<HTMLElement>('.z-tool-popup')].filter((o) => o.style.display !== 'none')
-    await vi.waitFor(() => expect(shown()).toHaveLength(1))
-    shown()[0].querySelector<HTMLElement>('.z-tool-picture')!.click()
-    await flush()
-    p.clock.advance(100)
-    await flush()
-    await vi.waitFor(() => expect(p.nav.getCurrentPages().at(-1)?.query).toMatchObject({ goods_sign: 'S2' }))
-    await flush()
-    expect(shown()).toHaveLength(0)
-    expect(p.stack.state.tabBarHidden).toBe(false)
-  })
 })

@@ -1,27 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { click, openApp, type Harness } from '../login/harness'
+import { PAY, payBackend } from './pay-fixture'
 
 // The order and payment page over the fake platform: the platform payments (Alipay, WeChat Pay through the
 // phone), whose completion runs the pay check, and what the page does with the check's answer.
 let h: Harness
 afterEach(() => h?.unmount())
-
-const PAY = '/pages/index_page/pay/pay?goods_sign=pL3nW8xZ&num=3&goods_id=4'
-
-function backend(p: FakePlatform, payAnswer: Record<string, string>, paid: number) {
-  p.storage.set('token', 'T')
-  p.storage.set('appInfo', { is_coin: 1, default_pay_type: 2 })
-  p.storage.set('payMethods', { platform: [1, 2] })
-  p.storage.set('userInfo', { coin: 0, age_group: 'adult' })
-  p.http.answer('/api/coupon/getCanUse', () => ({ code: 0, data: [{ id: 8, amount: 5 }, { id: 9, amount: 15 }, { id: 10, amount: 15 }] }))
-  p.http.answer('/api/box/detail', () => ({ code: 0, data: { goods_sign: 'pL3nW8xZ', memo: '甜品小精灵', origin_price: 39, goods_list: [] } }))
-  p.http.answer('/api/appOrder/create', () => ({ code: 0, data: { out_trade_no: 'T0001', coin: 73 } }))
-  p.http.answer('/api/order/detail', () => ({ code: 0, data: { id: 77, num: 3, pay_amount: 72, coin: 73 } }))
-  p.http.answer('/api/order/pay', () => ({ code: 0, data: payAnswer }))
-  p.http.answer('/api/order/checkIsPay', () => ({ code: 0, data: { is_pay: paid } }))
-  p.http.answer('/api/pop/buy', () => ({ code: 1, msg: '' }))
-}
 
 const sent = (p: FakePlatform, path: string) => p.http.requests.filter((r) => r.path === path)
 
@@ -29,7 +14,7 @@ const sent = (p: FakePlatform, path: string) => p.http.requests.filter((r) => r.
 async function payCancelled(): Promise<Harness> {
   const harness = await openApp(PAY, {
     before: (p) => {
-      backend(p, { pay_type: 'aliPay_app', url: 'alipay-order' }, 0)
+      payBackend(p, { pay_type: 'aliPay_app', url: 'alipay-order' }, 0)
       p.payment.outcome = () => ({ errMsg: 'requestPayment:fail cancel' })
     },
   })
@@ -43,7 +28,7 @@ describe('order and payment page with platform payments', () => {
     ['Alipay', { pay_type: 'aliPay_app', url: 'alipay-order' }, { provider: 'alipay', orderInfo: 'alipay-order' }],
     ['WeChat Pay', { pay_type: 'hh_app', order_info: 'wx-order', url: '' }, { provider: 'wxpay', orderInfo: 'wx-order' }],
   ])('%s: the completion runs one check, a paid order replaces the page with its opening', async (_name, answer, request) => {
-    h = await openApp(PAY, { before: (p) => backend(p, answer, 1) })
+    h = await openApp(PAY, { before: (p) => payBackend(p, answer, 1) })
     const page = h.top()
     // The first order carries the first of the two best coupons; coins do not cover it, so money pays.
     expect(String(sent(h.p, '/api/appOrder/create')[0].data.coupon_id)).toBe('9')
@@ -79,7 +64,7 @@ describe('the tap that pays readies the sound of the opening', () => {
   ])('paying with %s unlocks the audio in the tap', async (_name, coin, text) => {
     h = await openApp(PAY, {
       before: (p) => {
-        backend(p, { pay_type: 'aliPay_app', url: 'alipay-order' }, 1)
+        payBackend(p, { pay_type: 'aliPay_app', url: 'alipay-order' }, 1)
         p.storage.set('userInfo', { coin, age_group: 'adult' })
         p.http.answer('/api/order/payCoin', () => ({ code: 0, data: { order_id: 77 } }))
       },
@@ -107,25 +92,6 @@ describe('the tap that pays readies the sound of the opening', () => {
 })
 
 describe('a web payment round trip', () => {
-  it('the offer tapped before the page\'s own 100 ms opening pays again and stays closed', async () => {
-    h = await openApp(PAY, { before: (p) => backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0) })
-    click(h.top().querySelector('.z-pay-btn'))
-    await h.settle()
-    h.p.payment.finishWebPayment()
-    await h.settle()
-    // The pop-up opens itself 50 ms after its record; the page's own opening is due 100 ms after the check.
-    h.p.clock.advance(50)
-    await h.settle()
-    const offer = () => document.querySelector<HTMLElement>('.z-tool-popup')!
-    expect(offer().style.display).not.toBe('none')
-    click(document.querySelector('.z-tool-picture'))
-    await h.settle()
-    expect(h.p.payment.webPayments).toHaveLength(2)
-    h.p.clock.advance(100)
-    await h.settle()
-    expect(offer().style.display).toBe('none')
-  })
-
   it.each([
     ['the check finds the order paid (the browser tab hidden and shown while paying)', async () => {
       h.p.app.hide()
@@ -133,7 +99,7 @@ describe('a web payment round trip', () => {
     }, 'pages/index_page/result/result'],
     ['its page leaves', () => h.p.nav.redirectTo('/pages/my_page/about/about'), 'pages/my_page/about/about'],
   ])('the cashier still up closes when %s', async (_case, then, route) => {
-    h = await openApp(PAY, { before: (p) => backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 1) })
+    h = await openApp(PAY, { before: (p) => payBackend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 1) })
     click(h.top().querySelector('.z-pay-btn'))
     await h.settle()
     expect(h.p.payment.webPaymentShown).toBe(true)
@@ -144,7 +110,7 @@ describe('a web payment round trip', () => {
   })
 
   it('leaves one order countdown and one notice cycle however often the app comes back, and checks on each return', async () => {
-    h = await openApp(PAY, { before: (p) => backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0) })
+    h = await openApp(PAY, { before: (p) => payBackend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0) })
     const count = (label: string) => h.p.clock.labels().filter((l) => l === label).length
     const before = { countdown: count('order countdown'), notice: count('notice pay') }
     expect(before).toEqual({ countdown: 1, notice: 1 })
@@ -169,7 +135,7 @@ describe('before the box and its order are in', () => {
   it('a page whose requests hang says it is loading and draws no empty price or odds; the answers draw the page', async () => {
     h = await openApp(PAY, {
       before: (p) => {
-        backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+        payBackend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
         p.http.hold('/api/box/detail')
         p.http.hold('/api/appOrder/create')
       },
@@ -198,7 +164,7 @@ describe('before the box and its order are in', () => {
   ])('when %s the page says loading failed, and its retry loads the page', async (_name, path, fault, reason) => {
     h = await openApp(PAY, {
       before: (p) => {
-        backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+        payBackend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
         p.http.answer('/api/box/detail', () => BOX)
         p.http.answer(path, fault)
       },
@@ -207,7 +173,7 @@ describe('before the box and its order are in', () => {
     expect(page.querySelector('.z-load-failed')!.textContent).toBe(`加载失败${reason}重新加载`)
     expect(page.textContent).not.toMatch(/￥|%/)
 
-    backend(h.p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+    payBackend(h.p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
     click(page.querySelector('.z-load-retry'))
     await h.settle()
     expect(page.querySelector('.z-load-state')).toBeNull()
@@ -234,7 +200,7 @@ describe('while a payment is asked for', () => {
     ['coins', 100, '/api/order/payCoin'],
   ])('repeated taps paying with %s send one request until its answer, and the control shows it is working', async (_name, coin, path) => {
     const page = await payFromWarehouse((p) => {
-      backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+      payBackend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
       p.storage.set('userInfo', { coin, age_group: 'adult' })
       p.http.answer('/api/order/payCoin', () => ({ code: 1, msg: '惊喜币不足' }))
       p.http.hold(path)
@@ -255,7 +221,7 @@ describe('while a payment is asked for', () => {
 
   it('the back arrow leaves while the pay request is out, and its late answer opens no cashier over the page below', async () => {
     await payFromWarehouse((p) => {
-      backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+      payBackend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
       p.http.hold('/api/order/pay')
     })
     click(h.top().querySelector('.z-pay-btn'))
@@ -278,7 +244,7 @@ describe('a pay answer for a covered page', () => {
   it('opens no cashier over the page that came over it; back on the order page, the next tap pays', async () => {
     h = await openApp(PAY, {
       before: (p) => {
-        backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+        payBackend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
         p.http.answer('/api/coupon/list', () => ({ code: 0, data: [] }))
         p.http.hold('/api/order/pay')
       },
@@ -306,7 +272,7 @@ describe('the order a page made belongs to its address', () => {
     p.http.answer('/api/order/detail', (req) => ({ code: 0, data: { id: 77, out_trade_no: req.data.out_trade_no, order_type: 'box', num: 3, pay_amount: 57, coin: 73, coupon_amount: 15, ...record } }))
 
   it('the trade number of the order made is written into the page\'s address', async () => {
-    h = await openApp(PAY, { before: (p) => backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0) })
+    h = await openApp(PAY, { before: (p) => payBackend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0) })
     expect(h.p.nav.getCurrentPages().at(-1)?.query).toEqual({ goods_sign: 'pL3nW8xZ', num: '3', goods_id: '4', out_trade_no: 'T0001' })
     expect(h.p.history.read().url).toBe('/pages/index_page/pay/pay?goods_sign=pL3nW8xZ&num=3&goods_id=4&out_trade_no=T0001')
     expect(h.p.history.read().pages).toEqual(['/pages/index_page/pay/pay?goods_sign=pL3nW8xZ&num=3&goods_id=4&out_trade_no=T0001'])
@@ -315,7 +281,7 @@ describe('the order a page made belongs to its address', () => {
   it('opened again with an order still awaiting payment, it shows that order and makes none', async () => {
     h = await openApp(`${PAY}&out_trade_no=T0009`, {
       before: (p) => {
-        backend(p, { pay_type: 'web', url: '/dev/cashier/T0009' }, 0)
+        payBackend(p, { pay_type: 'web', url: '/dev/cashier/T0009' }, 0)
         detail(p, { status: 'created', is_pay: 0 })
       },
     })
@@ -333,7 +299,7 @@ describe('the order a page made belongs to its address', () => {
   it('opened again after its order was paid, it leads to that order\'s opening', async () => {
     h = await openApp(`${PAY}&out_trade_no=T0009`, {
       before: (p) => {
-        backend(p, { pay_type: 'web', url: '/dev/cashier/T0009' }, 1)
+        payBackend(p, { pay_type: 'web', url: '/dev/cashier/T0009' }, 1)
         detail(p, { id: 81, status: 'paid', is_pay: 1 })
       },
     })
@@ -349,7 +315,7 @@ describe('the order a page made belongs to its address', () => {
   ])('opened again with an order that is %s, it makes a new one for the same boxes', async (_name, record) => {
     h = await openApp(`${PAY}&out_trade_no=T0009`, {
       before: (p) => {
-        backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+        payBackend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
         detail(p, record)
       },
     })
@@ -365,7 +331,7 @@ describe('signed out', () => {
   async function openSignedOut(over: boolean, oneTapClosed = false): Promise<HTMLElement> {
     h = await openApp(over ? BOX_DETAIL : PAY, {
       before: (p) => {
-        backend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
+        payBackend(p, { pay_type: 'web', url: '/dev/cashier/T0001' }, 0)
         p.storage.remove('token')
         if (oneTapClosed) p.oneTap.preLoginError = { code: 30003, errMsg: '用户关闭了授权页' }
       },

@@ -110,3 +110,36 @@ describe('the console finds a customer', () => {
     for (const method of ['POST', 'PUT', 'PATCH'] as const) expect((await ops.admin.request(method, `users/${u.id}/ledger`, {})).status).toBe(404)
   })
 })
+
+describe('the customer view\'s queries', () => {
+  it('are each served by an index for their filter and order, however many rows a user has', async () => {
+    // The plans are SQLite's: this test runs on the embedded database whatever the engine of the run.
+    rig = await consoleRig({ embedded: true })
+    const u = await shopper(rig.app)
+    const admin = await signedIn(rig, 'admin')
+    const sqlite = rig.app.db.store.sqlite as NonNullable<typeof rig.app.db.store.sqlite>
+    const seen: string[] = []
+    const prepare = sqlite.prepare.bind(sqlite)
+    sqlite.prepare = ((sql: string) => {
+      seen.push(sql)
+      return prepare(sql)
+    }) as typeof sqlite.prepare
+    try {
+      for (const q of [String(u.id), '13700000000', 'ZB0000000000000000000000']) expect((await admin.request('GET', `users?q=${q}`)).status).toBe(200)
+      for (const tab of ['warehouse', 'boxes', 'ledger', 'coupons', 'addresses', 'sign-ins', 'draws']) {
+        expect((await admin.request('GET', `users/${u.id}/${tab}?page=3&pageSize=10`)).status, tab).toBe(200)
+      }
+    } finally {
+      sqlite.prepare = prepare
+    }
+    const selects = [...new Set(seen.filter((sql) => /^\s*SELECT/i.test(sql) && !/operator|rate_counters|app_settings|catalogue_version|settings_version/.test(sql)))]
+    expect(selects.length).toBeGreaterThan(10)
+    // A user has at most 30 addresses and a few live sessions: those two are sorted as read.
+    const bounded = /FROM addresses WHERE|FROM tokens WHERE/
+    const wrong = selects.filter((sql) => !bounded.test(sql)).flatMap((sql) => {
+      const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(sql.match(/\?/g) ?? []).map(() => 1)) as { detail: string }[]).map((r) => r.detail)
+      return plan.some((line) => /TEMP B-TREE/.test(line) || /^SCAN /.test(line)) ? [`${sql.replace(/\s+/g, ' ')}\n  ${plan.join('\n  ')}`] : []
+    })
+    expect(wrong.join('\n')).toBe('')
+  })
+})

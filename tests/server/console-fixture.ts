@@ -20,12 +20,20 @@ export interface ConsoleRig {
 
 /** The app's server and the console's over the same fresh database and clock. */
 export async function consoleRig(
-  options: { sessionTimes?: SessionTimes; signInLimits?: SignInLimits; secret?: string; config?: Partial<ServerConfig>; payments?: (app: FastifyInstance) => PaymentService } = {},
+  options: {
+    sessionTimes?: SessionTimes
+    signInLimits?: SignInLimits
+    secret?: string
+    config?: Partial<ServerConfig>
+    payments?: (app: FastifyInstance) => PaymentService
+    /** The embedded database whatever the engine of the run (for SQLite's query plans). */
+    embedded?: boolean
+  } = {},
 ): Promise<ConsoleRig> {
   const clock = testClock()
   // Uploaded pictures go to a folder of the test's own.
   const uploadDir = mkdtempSync(join(tmpdir(), 'zorbel-uploads-'))
-  const app = await testServer({ now: clock.now, config: { uploadDir } })
+  const app = await testServer({ now: clock.now, config: { uploadDir }, ...(options.embedded && { dbFile: ':memory:' }) })
   const config = { ...app.config, consoleSecret: options.secret ?? 'test-console-secret', consoleDistRoot: '/nonexistent-console', ...options.config }
   const cons = await buildConsole({ db: app.db, config, now: clock.now, payments: options.payments?.(app) ?? app.payments, logLevel: 'silent', sessionTimes: options.sessionTimes, signInLimits: options.signInLimits })
   return {

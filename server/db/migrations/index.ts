@@ -22,6 +22,7 @@ import accountSuspension from './021_account_suspension.ts'
 import campaigns from './022_campaigns.ts'
 import unopenedBoxVersions from './023_unopened_box_versions.ts'
 import figureIndexes from './024_figure_indexes.ts'
+import customerViewIndexes from './025_customer_view_indexes.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -60,5 +61,6 @@ export const migrations: Migration[] = [
   campaigns,
   unopenedBoxVersions,
   figureIndexes,
+  customerViewIndexes,
   // Later migrations (002 and up) are appended here.
 ]

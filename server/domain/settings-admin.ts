@@ -1,5 +1,5 @@
 import { optionPrice } from '../../src/contract/pricing.ts'
-import { bannersProblem, reductionListProblem, ruleOf, SETTING_RULES, type BannerInput, type SettingRule } from '../../src/contract/setting-checks.ts'
+import { bannersProblem, reductionListProblem, ruleOf, SETTING_RULES, type BannerInput, type SettingRule } from '../console/setting-checks.ts'
 import { BOX_PRICE_CAP_SETTING, DEFAULT_BOX_PRICE_CAP_CENTS, discountCounts, type BoxRow } from './catalogue.ts'
 import { boxDetail, checkSale, updateBox, type BoxInput } from './catalogue-admin.ts'
 import { refuse, type Db } from './common.ts'
@@ -10,7 +10,7 @@ import { DEFAULT_EXPRESS_FEE_CENTS, DEFAULT_FREE_SHIPPING_COUNT } from './wareho
 
 /**
  * The app settings operators change in the console. Each is checked by the rule the console checks it with
- * (src/contract/setting-checks.ts), then against the shop's data where the value depends on it, stored as the app
+ * (server/console/setting-checks.ts), then against the shop's data where the value depends on it, stored as the app
  * and the backend read it, and audited with the value before. Any other key is not theirs to set (secrets, routes,
  * the SMS road).
  */

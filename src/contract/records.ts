@@ -261,7 +261,7 @@ export interface RefundFacts {
   refund_amount?: Num
   /** 'pending' while some of it is on its way. */
   refund_state?: 'pending' | 'succeeded'
-  /** The sentence to show ("已退款，款项已原路退回"). */
+  /** The sentence to show: the state and where the money goes back. */
   refund_text?: string
 }
 

@@ -1,5 +1,5 @@
 // How an order paid back shows: a short mark for a card ("已退款 ￥39.00", "退款中 ￥10.00") and the sentence of
-// the backend for a detail. An order without a refund shows none.
+// the backend for a detail (its state alone when the backend sent none). An order without a refund shows none.
 import type { RefundFacts } from '@/contract/records'
 
 export interface RefundMark {
@@ -7,7 +7,7 @@ export interface RefundMark {
   mark: string
   /** The amount paid back, "￥39.00". */
   amount: string
-  /** The longer sentence ("已退款，款项已原路退回"). */
+  /** The backend's longer sentence: the state and where the money goes back. */
   text: string
   pending: boolean
 }
@@ -16,7 +16,7 @@ export function refundMark(record: RefundFacts | null | undefined): RefundMark |
   const amount = Number(record?.refund_amount)
   if (!record || !Number.isFinite(amount) || amount <= 0) return null
   const pending = record.refund_state === 'pending'
-  const fallback = pending ? '退款中，款项将原路退回' : '已退款，款项已原路退回'
+  const fallback = pending ? '退款中' : '已退款'
   const text = typeof record.refund_text === 'string' && record.refund_text.trim() !== '' ? record.refund_text : fallback
   const yuan = `￥${amount.toFixed(2)}`
   return { mark: `${pending ? '退款中' : '已退款'} ${yuan}`, amount: yuan, text, pending }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { MAX_BANNERS } from '../../../src/contract/setting-checks.ts'
+import { MAX_BANNERS } from '../setting-checks.ts'
 import { changeSetting, discountTable, editableSettings, mallBanners, setBoxDiscount, setMallBanners } from '../../domain/settings-admin.ts'
 import { done } from '../app.ts'
 

@@ -2,7 +2,9 @@
 // again before storing it, with these same functions, so what one accepts the other accepts. Each answers why a value
 // is refused, in Chinese, or undefined when it may be stored. Checks that need the shop's data (a box a banner leads
 // to, the prices a discount gives every box) are the backend's, after these.
-import { discountRateProblem, reductionProblem } from './pricing.ts'
+// It stands beside the console's role table, outside src/: the console bundles it, the app never does, so its
+// operators' texts are not cut into the app's display face.
+import { discountRateProblem, reductionProblem } from '../../src/contract/pricing.ts'
 
 export { discountRateProblem, reductionProblem }
 

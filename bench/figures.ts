@@ -4,7 +4,7 @@
 // verified payment for each order paid with money, the refunds, a draw for each box bought, the coin ledger of
 // recharges, coin payments and items traded for coins, USERS accounts with three sign-ins each, and delivery orders
 // (5 000 waiting). Then the console's own route is asked, as the dashboard asks it, for the last 7 and the last 90
-// days, ROUNDS times each after one untimed warm-up; the median and the slowest are printed against the target.
+// days, ROUNDS times each after a first answer; the median and the slowest are held to the target.
 //
 //   npm run bench:figures          SQLite (a file in WAL mode, as in production)
 //   npm run bench:figures:pg       PostgreSQL (a throwaway cluster)
@@ -12,8 +12,9 @@
 //
 // The target, 300 ms for the slowest answer of either range: the dashboard is one page an operator opens a few times
 // a day and changes the range of; an answer within 300 ms shows the figures with the page, without a wait anyone
-// notices, and leaves a single-instance backend free for the app's requests meanwhile (SQLite reads on the
-// instance's one connection).
+// notices. On SQLite it also bounds what the app's requests wait meanwhile: the console runs in the app's process and
+// SQLite's reads run synchronously on the instance's one connection. The first answer (cold caches) is printed too.
+// 7 days is the range the page opens with, 90 close to the longest it takes (92).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -166,7 +167,7 @@ async function main() {
         if (res.statusCode !== 200) throw new Error(`figures: ${res.statusCode} ${res.body}`)
         return { ms, body: res.json().data as { totals: { boxOrders: number; paidCents: number; draws: number } } }
       }
-      await ask()
+      const cold = (await ask()).ms
       const times: number[] = []
       let totals = { boxOrders: 0, paidCents: 0, draws: 0 }
       for (let r = 0; r < ROUNDS; r++) {
@@ -180,7 +181,7 @@ async function main() {
       const pass = slowest <= TARGET_MS
       failed ||= !pass
       console.log(
-        `${days} days: median ${median.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms of ${ROUNDS} (target ≤ ${TARGET_MS} ms) ${pass ? 'PASS' : 'FAIL'}` +
+        `${days} days: median ${median.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms of ${ROUNDS} (target ≤ ${TARGET_MS} ms) ${pass ? 'PASS' : 'FAIL'}, first ${cold.toFixed(1)} ms` +
           `  [${totals.boxOrders.toLocaleString('en')} box orders, ${totals.draws.toLocaleString('en')} draws, ¥${(totals.paidCents / 100).toLocaleString('en')} in]`,
       )
     }

@@ -6,7 +6,7 @@ import { webConfigFromEnv, webPlatform } from '@/platform/web'
 import { HOME_ROUTE, pages, routeDefs } from '@/app/pages'
 import { createFrame, installFrame } from '@/app/frame'
 import { firstRun, startApp } from '@/app/launch'
-import { prefetchPages } from '@/app/prefetch'
+import { firstPicturesIn, prefetchPages } from '@/app/prefetch'
 import { startReminder } from '@/app/reminder'
 import Shell from '@/app/Shell.vue'
 
@@ -44,8 +44,11 @@ setTimeout(() => {
 
         platform.clock.after(0, () => {
           const { launched } = startApp(frame, platform.app)
-          // Once start-up has had its answers, the pages marked for it are readied while nothing else goes on.
-          void launched.finally(() => whenIdle(() => void prefetchPages(pages, (url) => platform.stack.prepare(url))))
+          // Once start-up has had its answers and the first screen its pictures, the pages marked for it are readied
+          // while nothing else goes on.
+          void launched
+            .finally(() => firstPicturesIn(document, (ms, fn) => void platform.clock.after(ms, fn, 'first pictures')))
+            .then(() => whenIdle(() => void prefetchPages(pages, (url) => platform.stack.prepare(url))))
           // The session reminder asks for the user's rule once start-up is done.
           void launched.finally(() => whenIdle(() => startReminder(frame.$api, frame.settings.TOKENNAME)))
         })

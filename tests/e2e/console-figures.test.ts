@@ -75,5 +75,14 @@ test('运营 lands on the day figures: a box order paid in the app counts, the C
   await expect(op.getByText('所选日期内没有收款、订单或用户数据')).toBeVisible()
   await expect(card(op, '收款')).toHaveText('¥0.00')
   await op.screenshot({ path: `${SHOTS}/dashboard-empty.png` })
+
+  // A range longer than the dashboard answers for is refused with its reason, before any request, and no file offered.
+  await range.first().click()
+  await range.first().fill('2026-01-01')
+  await range.last().fill('2026-06-30')
+  await range.last().press('Enter')
+  await expect(op.getByRole('alert').filter({ hasText: '日期范围最多 92 天' })).toBeVisible()
+  await expect(op.getByRole('button', { name: '重试' })).toHaveCount(0)
+  await expect(op.getByRole('link', { name: '导出 CSV' })).toHaveCount(0)
   await op.context().close()
 })

@@ -110,34 +110,21 @@ describe('pull-to-refresh area', () => {
     expect(r.state.triggered).toBe('restore')
   })
 
-  it('a short pull springs back without a reload; a pull that turns upward is a scroll', async () => {
+  it.each([
+    // The indicator came on and went back to rest.
+    ['a short pull springs back', 0, 100, 140, 'restore'],
+    // The indicator never came on.
+    ['a pull that turns upward is a scroll', 0, 300, 200, false],
+    ['a pull while the list is scrolled down is a scroll', 200, 100, 300, false],
+  ] as const)('%s, without a reload', async (_name, scrollTop, from, to, triggered) => {
     const el = area()
-    touch(el, 'touchstart', 100)
-    touch(el, 'touchmove', 140)
+    Object.defineProperty(el, 'scrollTop', { value: scrollTop })
+    touch(el, 'touchstart', from)
+    touch(el, 'touchmove', to)
     touch(el, 'touchend')
     p.clock.advance(2000)
     await nextTick()
     expect(reloads).toBe(0)
-    expect(r.state.triggered).toBe('restore')
-
-    touch(el, 'touchstart', 300)
-    touch(el, 'touchmove', 200)
-    touch(el, 'touchend')
-    p.clock.advance(2000)
-    await nextTick()
-    expect(reloads).toBe(0)
-    expect(r.state.triggered).toBe('restore')
-  })
-
-  it('does not pull while the list is scrolled down', async () => {
-    const el = area()
-    Object.defineProperty(el, 'scrollTop', { value: 200 })
-    touch(el, 'touchstart', 100)
-    touch(el, 'touchmove', 300)
-    touch(el, 'touchend')
-    p.clock.advance(2000)
-    await nextTick()
-    expect(r.state.triggered).toBe(false)
-    expect(reloads).toBe(0)
+    expect(r.state.triggered).toBe(triggered)
   })
 })

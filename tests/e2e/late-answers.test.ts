@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { pageOf } from './support/page'
 import { newShopper } from './support/shopper'
-import { answerHandled, answersRead, settled, watchRequests } from './support/settle'
+import { answerHandled, answersRead, hold, settled, watchRequests } from './support/settle'
 
 // A request that hangs holds a blocking indicator over its page; the back arrow still leaves, and what the
 // request answers afterwards belongs to the page that is gone. Only the hang is played (the request is held
@@ -10,17 +10,6 @@ import { answerHandled, answersRead, settled, watchRequests } from './support/se
 
 type Zorbel = { __zorbel: { nav: { getCurrentPages(): { route: string }[] } } }
 const stackOf = (page: Page) => page.evaluate(() => (window as unknown as Zorbel).__zorbel.nav.getCurrentPages().map((e) => e.route))
-
-/** Holds the requests of `pattern` until the returned function lets them through to the backend. */
-async function hold(page: Page, pattern: string): Promise<() => void> {
-  const waiting: Route[] = []
-  let open = false
-  await page.route(pattern, (route) => (open ? route.continue() : void waiting.push(route)))
-  return () => {
-    open = true
-    for (const r of waiting.splice(0)) void r.continue()
-  }
-}
 
 function freshMobile(): string {
   return `15${String(Date.now()).slice(-9)}`

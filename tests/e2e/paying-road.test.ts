@@ -1,25 +1,14 @@
-import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { newShopper } from './support/shopper'
 import { coinLedger, rechargeCoins } from './support/mall'
 import { DETAIL, HOME, PAY, RESULT, threeDrawsFromHome, unopenedBoxes, warehouseItems } from './support/road'
 import { expectOpeningStarted, payOnCashier, routesOf } from './support/checkout'
 import { pageOf } from './support/page'
-import { answerHandled, answersRead, asked, settled, watchRequests } from './support/settle'
+import { answerHandled, answersRead, asked, hold, settled, watchRequests } from './support/settle'
 
 // What a shopper meets on the paying road against the real backend: taps repeated while a request is out, a pay
 // request that hangs and answers after the user left, a reload with the cashier still up, and a back press during
 // the opening. Only hangs are played (the request is held, then passed on to the backend).
-
-/** Holds the requests of `pattern` until the returned function lets them through to the backend. */
-async function hold(page: Page, pattern: string): Promise<() => void> {
-  const waiting: Route[] = []
-  let open = false
-  await page.route(pattern, (route) => (open ? route.continue() : void waiting.push(route)))
-  return () => {
-    open = true
-    for (const r of waiting.splice(0)) void r.continue()
-  }
-}
 
 /** Counts the requests whose address holds `part`. */
 function counter(page: Page, part: string) {
@@ -36,16 +25,21 @@ const tapThrice = (control: Locator) =>
     el.click()
   })
 
+/** A new shopper on the order page of 3 draws, come from home and box detail, whose pay request will be held. */
+async function orderPageWithPayHeld(page: Page, request: APIRequestContext) {
+  const u = await newShopper(request)
+  await u.signInto(page)
+  await watchRequests(page)
+  const { pay } = await threeDrawsFromHome(page, '甜品小精灵')
+  await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
+  return { pay, release: await hold(page, '**/api/order/pay**') }
+}
+
 const indicator = (page: Page, title: string) => page.locator('.van-toast--loading:visible', { hasText: title })
 
 test.describe('spending controls send once', () => {
   test('three taps on the order page’s pay control send one pay request, and the control says it is working', async ({ page, request }) => {
-    const u = await newShopper(request)
-    await u.signInto(page)
-    await watchRequests(page)
-    const { pay } = await threeDrawsFromHome(page, '甜品小精灵')
-    await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
-    const release = await hold(page, '**/api/order/pay**')
+    const { pay, release } = await orderPageWithPayHeld(page, request)
     await tapThrice(pageOf(page, PAY).locator('.z-pay-btn'))
     await expect(indicator(page, '支付中')).toBeVisible()
     // Whatever the other two taps would have sent has gone out once the app is still.
@@ -86,12 +80,7 @@ test.describe('spending controls send once', () => {
 
 test.describe('a hung pay request', () => {
   test('on the order page the back arrow leaves at once, and the late answer opens no cashier over box detail', async ({ page, request }) => {
-    const u = await newShopper(request)
-    await u.signInto(page)
-    await watchRequests(page)
-    const { pay } = await threeDrawsFromHome(page, '甜品小精灵')
-    await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
-    const release = await hold(page, '**/api/order/pay**')
+    const { pay, release } = await orderPageWithPayHeld(page, request)
     await pay.locator('.z-pay-btn').click()
     await expect(indicator(page, '支付中')).toBeVisible()
 

@@ -2,7 +2,7 @@
 // requests the app asked have been answered and read, the short timers it set have run, the navigations it asked
 // for have landed and a frame has been drawn. A check made then fails as soon as the app does what it should not,
 // however fast or slow the machine is; and it waits no longer than the app takes.
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 
 interface Net {
   /** The address of every request the app asked, in order. */
@@ -16,6 +16,17 @@ interface Net {
 type Debug = {
   __zorbel: { nav: { navigateTo(u: string): Promise<unknown>; getCurrentPages(): unknown[] }; timers(): { kind: string; ms: number }[] }
   __net: Net
+}
+
+/** Holds the requests of `pattern` until the returned function lets them through to the backend. */
+export async function hold(page: Page, pattern: string): Promise<() => void> {
+  const waiting: Route[] = []
+  let open = false
+  await page.route(pattern, (route) => (open ? route.continue() : void waiting.push(route)))
+  return () => {
+    open = true
+    for (const r of waiting.splice(0)) void r.continue()
+  }
 }
 
 /** Records the app's requests and the answers it reads (`asked`, `answersRead`, `settled` need it). Before `goto`. */

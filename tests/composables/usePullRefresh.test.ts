@@ -70,12 +70,7 @@ describe('pull-to-refresh area', () => {
           return () =>
             h(
               PullRefreshArea,
-              {
-                triggered: r.state.triggered,
-                onPulling: r.onPulling,
-                onRefresh: r.onRefresh,
-                onRestore: r.onRestore,
-              },
+              { refresher: r },
               () => h('ul', [h('li', '盲盒')]),
             )
         },

@@ -52,7 +52,7 @@ const go = (page: Page, to: string) =>
 
 async function homeUp(page: Page) {
   await page.goto('/#/pages/index/index')
-  await expect(pageOf(page, HOME).locator('.z-home-name').first()).toBeVisible({ timeout: 30_000 })
+  await expect(pageOf(page, HOME).locator('.z-bcard-name').first()).toBeVisible({ timeout: 30_000 })
 }
 
 async function closeOffer(page: Page) {
@@ -99,7 +99,7 @@ const SCREENS: Screen[] = [
     async open(page) {
       await homeUp(page)
       await closeOffer(page)
-      await pageOf(page, HOME).locator('.z-home-reward').click()
+      await pageOf(page, HOME).locator('.z-rbanner').click()
       await expect(page.locator('.z-reward-time:visible')).toHaveText(/\d\d:\d\d:\d\d后失效/, { timeout: 30_000 })
     },
   },

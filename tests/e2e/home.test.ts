@@ -24,10 +24,10 @@ test.describe('home page', () => {
     await page.clock.install()
     await page.goto('/')
     const home = pageOf(page, HOME)
-    await expect(home.locator('.z-home-name').first()).toHaveText('星河萌宠 第一弹')
-    await expect(home.locator('.z-home-name', { hasText: '包邮福袋 潮玩杂货铺' })).toBeVisible()
+    await expect(home.locator('.z-bcard-name').first()).toHaveText('星河萌宠 第一弹')
+    await expect(home.locator('.z-bcard-name', { hasText: '包邮福袋 潮玩杂货铺' })).toBeVisible()
     await expect(home.locator('.z-home-title')).toHaveText('热卖盲盒')
-    await expect(home.locator('.z-home-pack')).toHaveCount(4)
+    await expect(home.locator('.z-rbanner-pack')).toHaveCount(4)
     await expect(home.locator('.z-home-bottom-pic img')).toHaveAttribute('src', /bottom\.webp!\/fw\/710$/)
     // The offer opens over the page with the tab bar hidden; its close mark comes after 3 s.
     await page.clock.runFor(100)
@@ -44,12 +44,12 @@ test.describe('home page', () => {
     await expectTargetsTappable(page, ['button "联系客服"', 'button "玩法说明"', 'button "每日消费奖励"', 'button "关闭"'])
 
     // The spending banner opens the reward window.
-    await home.locator('.z-home-reward').click()
+    await home.locator('.z-rbanner').click()
     await expect(page.locator('.z-reward-time').first()).toBeVisible()
     await page.goBack()
     await expect(page.locator('.z-reward-time').first()).toBeHidden()
 
-    await home.locator('.z-home-card', { hasText: '包邮福袋 潮玩杂货铺' }).click()
+    await home.locator('.z-bcard', { hasText: '包邮福袋 潮玩杂货铺' }).click()
     const detail = pageOf(page, 'pages/index_page/box-detail/box-detail')
     await expect(detail).toBeVisible()
     await expect(page).toHaveURL(/box-detail\?goods_sign=[A-Za-z0-9]+$/)
@@ -58,16 +58,16 @@ test.describe('home page', () => {
   test("a box card's price and struck price can be read on the card", async ({ page }) => {
     await page.goto('/')
     const home = pageOf(page, HOME)
-    await expect(home.locator('.z-home-old').first()).toBeVisible()
+    await expect(home.locator('.z-bcard-old').first()).toBeVisible()
     await closeShownOffer(page)
-    expect(await contrastFindings(page, ['.z-home-price', '.z-home-old'])).toEqual([])
+    expect(await contrastFindings(page, ['.z-bcard-price', '.z-bcard-old'])).toEqual([])
   })
 
   test('a pull at the top reloads the list once, and the indicator goes away', async ({ page }) => {
     await watchRequests(page)
     await page.goto('/')
     const home = pageOf(page, HOME)
-    await expect(home.locator('.z-home-name').first()).toBeVisible()
+    await expect(home.locator('.z-bcard-name').first()).toBeVisible()
     // Each check counts once the app is still: whatever a pull would reload has been asked and answered by then.
     await settled(page)
     const loads = await asked(page, '/api/box/list')
@@ -82,7 +82,7 @@ test.describe('home page', () => {
     await pull(page)
     await expect(home.getByText('刷新中...')).toBeVisible()
     await expect(home.getByText('刷新中...')).toBeHidden()
-    await expect(home.locator('.z-home-name').first()).toHaveText('星河萌宠 第一弹')
+    await expect(home.locator('.z-bcard-name').first()).toHaveText('星河萌宠 第一弹')
     await settled(page)
     expect(await reloads()).toBe(1)
   })
@@ -99,7 +99,7 @@ test.describe('home page', () => {
     await expect(home.getByText('刷新中...')).toBeHidden()
     failing = false
     await pull(page)
-    await expect(home.locator('.z-home-name').first()).toHaveText('星河萌宠 第一弹')
+    await expect(home.locator('.z-bcard-name').first()).toHaveText('星河萌宠 第一弹')
     await expect(home.locator('.z-home-empty')).toBeHidden()
   })
 })

@@ -23,15 +23,15 @@ test('the manifest names icons that are served, and the page links it', async ({
 
 test('a second visit draws home from the worker; the backend answers never come from it', async ({ page }) => {
   await page.goto('/')
-  await expect(page.locator('.z-home-name').first()).toBeVisible()
+  await expect(page.locator('.z-bcard-name').first()).toBeVisible()
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })
   const served: { path: string; fromWorker: boolean }[] = []
   page.on('response', (r) => served.push({ path: new URL(r.url()).pathname, fromWorker: r.fromServiceWorker() }))
   await page.reload()
-  await expect(page.locator('.z-home-name').first()).toBeVisible()
-  await expect(page.locator('.z-home-box-img').first()).toHaveJSProperty('complete', true)
+  await expect(page.locator('.z-bcard-name').first()).toBeVisible()
+  await expect(page.locator('.z-bcard-img').first()).toHaveJSProperty('complete', true)
   const entry = await page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname)
   const from = (path: string) => served.find((s) => s.path === path)?.fromWorker
   expect({ document: from('/'), entry: from(entry) }).toEqual({ document: true, entry: true })
@@ -86,7 +86,7 @@ test.describe('a newer release', () => {
     /** Opens the app again and waits for the check of that start to have asked the server for its worker. */
     const start = async () => {
       await page.reload()
-      await expect(page.locator('.z-home-name').first()).toBeVisible()
+      await expect(page.locator('.z-bcard-name').first()).toBeVisible()
       return page.evaluate(async () => {
         const reg = await navigator.serviceWorker.ready
         await reg.update()
@@ -118,7 +118,7 @@ test.describe('a newer release', () => {
     const reloaded = page.waitForEvent('load')
     await prompt.getByRole('button', { name: '立即更新' }).click()
     await reloaded
-    await expect(page.locator('.z-home-name').first()).toBeVisible()
+    await expect(page.locator('.z-bcard-name').first()).toBeVisible()
     const now = await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready
       const text = await (await fetch('/sw.js', { cache: 'no-store' })).text()

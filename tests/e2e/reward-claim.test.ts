@@ -31,7 +31,7 @@ test('from the home banner, the 1-yuan pack is claimed and its rewards reach the
 
   await page.goto('/')
   await closeOffer(page)
-  await pageOf(page, HOME).locator('.z-home-reward').click()
+  await pageOf(page, HOME).locator('.z-rbanner').click()
   await expect(page.locator('.z-reward-spent:visible')).toHaveText('今日已消费29元')
   const pack1 = packBlock(page, 'pack1')
   await expect(controlsOf(pack1)).toHaveText(['点击领取', ...rewards.map(() => '可领取')])

@@ -62,7 +62,7 @@ test.describe('box detail in the history', () => {
     await closeOffer(page)
     // 包邮福袋 has no offer of its own, so back leaves at once.
     const shown = record(page, 'Q9QgK1k1')
-    await pageOf(page, HOME).locator('.z-home-card', { hasText: '包邮福袋 潮玩杂货铺' }).click()
+    await pageOf(page, HOME).locator('.z-bcard', { hasText: '包邮福袋 潮玩杂货铺' }).click()
     const box = await shown
     const detail = pageOf(page, DETAIL)
     await expectBoxShown(detail, box)

@@ -29,7 +29,7 @@ test('the trial plays, gives nothing, and leads to a real order that is paid and
   await page.clock.install()
   await page.goto('/')
   await closeOffer(page)
-  await pageOf(page, HOME).locator('.z-home-card', { hasText: '星河萌宠 第一弹' }).click()
+  await pageOf(page, HOME).locator('.z-bcard', { hasText: '星河萌宠 第一弹' }).click()
   const detail = pageOf(page, DETAIL)
   await expect(detail.locator('.z-bd-tile').first()).toBeVisible()
   // The box page's trial element holds this address; the page draws no control for it, so it is opened as the

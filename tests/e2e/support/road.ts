@@ -41,9 +41,9 @@ export async function envelope<T>(response: Promise<Response> | Response): Promi
 export async function threeDrawsFromHome(page: Page, memo: string) {
   await page.goto('/#/pages/index/index')
   const home = pageOf(page, HOME)
-  await expect(home.locator('.z-home-name').first()).toBeVisible()
+  await expect(home.locator('.z-bcard-name').first()).toBeVisible()
   await closeOffer(page)
-  await home.locator('.z-home-card', { hasText: memo }).click()
+  await home.locator('.z-bcard', { hasText: memo }).click()
   const detail = pageOf(page, DETAIL)
   await expect(detail.locator('.z-bd-tile').first()).toBeVisible()
   await detail.getByRole('button', { name: '立即开盒' }).click()

@@ -30,7 +30,7 @@ async function openHome(...args: Parameters<typeof openApp>): Promise<Harness> {
   return harness
 }
 
-const names = (page: HTMLElement) => [...page.querySelectorAll('.z-home-name')].map((e) => e.textContent)
+const names = (page: HTMLElement) => [...page.querySelectorAll('.z-bcard-name')].map((e) => e.textContent)
 const requestsOf = (path: string) => h.p.http.requests.filter((r) => r.path === path)
 
 function touch(el: Element, type: string, y?: number) {
@@ -126,9 +126,9 @@ describe('home page', () => {
       before: (p) => p.http.answer('/api/box/list', () => ({ code: 0, data: [box('a'), box('BIG', { big_img: 1, img_big: '/img/big.webp' })] })),
     })
     const page = h.top()
-    const big = page.querySelector('.z-home-big')!
+    const big = page.querySelector('.z-bcard-big')!
     expect(big.querySelector('img')!.getAttribute('src')).toBe('/img/big.webp')
-    expect(big.querySelector('.z-home-name')).toBeNull()
+    expect(big.querySelector('.z-bcard-name')).toBeNull()
     click(big)
     await h.settle()
     expect(h.p.stats.reports.map((r) => r.name)).toEqual(['首页-跳转盒子BIG'])
@@ -150,13 +150,13 @@ describe('home page', () => {
       before: (p) => p.http.answer('/api/user/Info', () => ({ code: 0, data: { today_cost: 0.5, today_cost_per: '5%' } })),
     })
     const page = h.top()
-    expect(page.querySelector('.z-home-bubble')?.textContent).toBe('还差1.0元即可领取奖励')
-    expect([...page.querySelectorAll('.z-home-pack')].map((e) => e.getAttribute('src'))).toEqual(['/p40', '/p199', '/p499', '/p999'])
+    expect(page.querySelector('.z-rbanner-bubble')?.textContent).toBe('还差1.0元即可领取奖励')
+    expect([...page.querySelectorAll('.z-rbanner-pack')].map((e) => e.getAttribute('src'))).toEqual(['/p40', '/p199', '/p499', '/p999'])
     const show = vi.spyOn(h.p.subWindows, 'show')
     const events: unknown[] = []
     h.p.bus.on('indexPopupShow', (v) => events.push(v))
     h.p.http.hold('/api/user/Info')
-    click(page.querySelector('.z-home-reward'))
+    click(page.querySelector('.z-rbanner'))
     await h.settle()
     // Only once the profile has answered.
     expect([events, show.mock.calls]).toEqual([[], []])

@@ -40,6 +40,18 @@ test('运营 makes a coupon template and gives a user a coupon from it; the app 
   const pack = op.getByRole('group', { name: '当日消费满 ¥499.00' })
   await pack.scrollIntoViewIfNeeded()
   await expect(pack).toContainText('赠送盲盒')
+  // A coupon written out joins the pack's rows (saved with the pack; this journey leaves the shop's packs as they are).
+  await expect(pack.getByRole('status')).toHaveCount(0)
+  await pack.getByRole('button', { name: '自定义券' }).click()
+  const custom = op.getByRole('dialog', { name: '自定义券' })
+  await custom.getByLabel('券名称').fill('周末加码券')
+  await custom.getByLabel('面额（元）').fill('8')
+  await custom.getByLabel('满（元）可用').fill('59')
+  await custom.getByRole('button', { name: '加入' }).click()
+  await expect(custom).toBeHidden()
+  await expect(pack.locator('.el-table__body-wrapper .el-table__row')).toHaveCount(3)
+  await expect(pack.getByRole('status')).toHaveText('有未保存的修改')
+  await expect(pack).toContainText('周末加码券 · 盲盒券 ¥8.00（满¥59.00） · 7天')
   await op.screenshot({ path: `${SHOTS}/campaigns-packs.png` })
 
   await op.getByRole('menuitem', { name: '发放优惠券' }).click()

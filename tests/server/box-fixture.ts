@@ -70,18 +70,20 @@ export async function winItems(app: FastifyInstance, u: Shopper, num = 3): Promi
   return won
 }
 
+/** The fields of an address as the app's editor sends them. */
+export const ADDRESS = {
+  name: '张三',
+  mobile: '13812345678',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  addressInfo: '浙江省 杭州市 西湖区',
+  address: '文三路 90 号 3 幢 501',
+  is_default: 1,
+}
+
 export async function addAddress(u: Shopper, overrides: Fields = {}): Promise<number> {
-  const added = await u.post('/api/address/add', {
-    name: '张三',
-    mobile: '13812345678',
-    province: '浙江省',
-    city: '杭州市',
-    area: '西湖区',
-    addressInfo: '浙江省 杭州市 西湖区',
-    address: '文三路 90 号 3 幢 501',
-    is_default: 1,
-    ...overrides,
-  })
+  const added = await u.post('/api/address/add', { ...ADDRESS, ...overrides })
   if (added.body.code !== 0) throw new Error(`address: ${added.body.msg}`)
   const list = await u.get('/api/address/list')
   return (list.body.data as { id: number }[])[0].id

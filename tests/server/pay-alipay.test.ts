@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { alipay } from '../../server/pay/alipay.ts'
 import { AlipayStandin } from '../../tools/standins/alipay.ts'
 import { testClock } from './helpers.ts'
-import { OFFER_BOX, boxId, checkInvariants, giveCoins, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
-import { ALIPAY_APP_ID, alipayBackend, keyPair } from './pay-standin.ts'
+import { checkInvariants, giveCoins, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
+import { ALIPAY_APP_ID, alipayBackend, boxOrder, isPaid, keyPair, stored } from './pay-standin.ts'
 
 let close: (() => Promise<void>) | undefined
 afterEach(async () => {
@@ -19,13 +18,7 @@ async function setUp(options: Parameters<typeof alipayBackend>[0] = {}) {
   return { ...b, u }
 }
 
-async function boxOrder(app: FastifyInstance, u: Shopper) {
-  return (await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: await boxId(app, OFFER_BOX), order_type: 1, num: 1 })).body.data.out_trade_no as string
-}
 const pay = (u: Shopper, no: string) => u.post('/api/order/pay', { out_trade_no: no, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '1' })
-const isPaid = async (u: Shopper, no: string) => (await u.get('/api/order/checkIsPay', { out_trade_no: no })).body.data?.is_pay
-/** The order's state as stored (the pay check would ask the provider). */
-const stored = (app: FastifyInstance, no: string) => app.db.value('SELECT status FROM orders WHERE out_trade_no = ?', no)
 
 /** Opens the web payment address the way the buyer's browser does, and pays at the cashier. */
 async function payOnTheWeb(standin: AlipayStandin, url: string) {

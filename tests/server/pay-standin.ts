@@ -6,6 +6,7 @@ import type { PaySettings } from '../../server/pay/settings.ts'
 import { AlipayStandin } from '../../tools/standins/alipay.ts'
 import { WxpayStandin } from '../../tools/standins/wxpay.ts'
 import { testServer } from './helpers.ts'
+import { OFFER_BOX, boxId, type Shopper } from './box-fixture.ts'
 
 /** A free port on this machine (for a backend whose notification address must be known before it starts). */
 export function freePort(): Promise<number> {
@@ -72,3 +73,14 @@ export async function wxpayBackend(options: BuildOptions = {}): Promise<{ app: F
   await app.listen({ port, host: '127.0.0.1' })
   return { app, standin, base, apiV3Key, close: async () => (await app.close(), await standin.close()) }
 }
+
+/** A box order of one draw of the offer box, unpaid; answers its trade number. */
+export async function boxOrder(app: FastifyInstance, u: Shopper): Promise<string> {
+  return (await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: await boxId(app, OFFER_BOX), order_type: 1, num: 1 })).body.data.out_trade_no as string
+}
+
+/** What the app's pay check answers for the order (1 paid, 0 not). */
+export const isPaid = async (u: Shopper, no: string) => (await u.get('/api/order/checkIsPay', { out_trade_no: no })).body.data?.is_pay
+
+/** The order's state as stored (the pay check would ask the provider). */
+export const stored = (app: FastifyInstance, no: string) => app.db.value('SELECT status FROM orders WHERE out_trade_no = ?', no)

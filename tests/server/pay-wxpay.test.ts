@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { wxpay } from '../../server/pay/wxpay.ts'
 import { WxpayStandin } from '../../tools/standins/wxpay.ts'
 import { testClock } from './helpers.ts'
-import { OFFER_BOX, boxId, checkInvariants, giveCoins, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
-import { keyPair, wxpayBackend } from './pay-standin.ts'
+import { checkInvariants, giveCoins, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
+import { boxOrder, isPaid, keyPair, stored, wxpayBackend } from './pay-standin.ts'
 
 let close: (() => Promise<void>) | undefined
 afterEach(async () => {
@@ -18,13 +17,7 @@ async function setUp(options: Parameters<typeof wxpayBackend>[0] = {}) {
   return { ...b, u: await shopper(b.app) }
 }
 
-async function boxOrder(app: FastifyInstance, u: Shopper) {
-  return (await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: await boxId(app, OFFER_BOX), order_type: 1, num: 1 })).body.data.out_trade_no as string
-}
 const pay = (u: Shopper, no: string) => u.post('/api/order/pay', { out_trade_no: no, platform: 1, sub_type: 1, jumpUrl: '', origin_url: '1' })
-const isPaid = async (u: Shopper, no: string) => (await u.get('/api/order/checkIsPay', { out_trade_no: no })).body.data?.is_pay
-/** The order's state as stored (the pay check would ask the provider). */
-const stored = (app: FastifyInstance, no: string) => app.db.value('SELECT status FROM orders WHERE out_trade_no = ?', no)
 
 async function payOnTheWeb(standin: WxpayStandin, url: string) {
   const page = await (await fetch(url)).text()

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { Turns, TurnRefused } from '../../server/store/turns.ts'
-import { shopper, type Shopper } from './box-fixture.ts'
+import { ADDRESS, shopper, type Shopper } from './box-fixture.ts'
 import { ENGINE, freshDatabase } from './engine.ts'
 import { signedForm, testServer } from './helpers.ts'
 import type { BuildOptions } from '../../server/app.ts'
@@ -70,16 +70,7 @@ describe('the turns of one key', () => {
   })
 })
 
-const address = {
-  name: '张三',
-  mobile: '13812345678',
-  province: '浙江省',
-  city: '杭州市',
-  area: '西湖区',
-  addressInfo: '浙江省 杭州市 西湖区',
-  address: '文三路 90 号 3 幢 501',
-  is_default: 1,
-}
+const address = ADDRESS
 const addresses = (app: FastifyInstance, u: Shopper) => app.db.value<number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?', u.id)
 
 /**

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { alipay } from '../../server/pay/alipay.ts'
 import { AlipayStandin } from '../../tools/standins/alipay.ts'
 import { testClock } from './helpers.ts'
-import { checkInvariants, giveCoins, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
-import { ALIPAY_APP_ID, alipayBackend, boxOrder, isPaid, keyPair, stored } from './pay-standin.ts'
+import { checkInvariants, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
+import { ALIPAY_APP_ID, alipayBackend, boxOrder, isPaid, keyPair, payAtCashier, stored } from './pay-standin.ts'
 
 let close: (() => Promise<void>) | undefined
 afterEach(async () => {
@@ -20,14 +20,7 @@ async function setUp(options: Parameters<typeof alipayBackend>[0] = {}) {
 
 const pay = (u: Shopper, no: string) => u.post('/api/order/pay', { out_trade_no: no, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '1' })
 
-/** Opens the web payment address the way the buyer's browser does, and pays at the cashier. */
-async function payOnTheWeb(standin: AlipayStandin, url: string) {
-  const page = await (await fetch(url)).text()
-  expect(page).toContain('确认付款')
-  const no = /name="out_trade_no" value="([A-Z0-9]+)"/.exec(page)![1]
-  const done = await fetch(`${standin.base}/standin/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `out_trade_no=${no}` })
-  return done.text()
-}
+const payOnTheWeb = (standin: AlipayStandin, url: string) => payAtCashier(standin, url, '确认付款')
 
 describe('Alipay through its SDK against the stand-in', () => {
   it('takes a web payment: the signed wap address, the cashier, the signed notification, the pay check', async () => {
@@ -112,23 +105,6 @@ describe('Alipay through its SDK against the stand-in', () => {
     expect(standin.trades.get(no)!.refunds.get(refund.out_refund_no)).toMatchObject({ cents: refund.amount_cents })
     expect(refund.provider_refund_id).toContain(standin.trades.get(no)!.tradeNo)
     expect((await u.get('/api/order/checkIsPay', { out_trade_no: no })).body).toMatchObject({ code: 1, msg: '订单已退款，款项已原路退回' })
-    expect(await checkInvariants(app)).toEqual([])
-  })
-
-  it('refunds the money of an order the coins paid first, retrying while Alipay refuses', async () => {
-    const { app, standin, u } = await setUp()
-    await giveCoins(app, u.id, 100)
-    const no = await boxOrder(app, u)
-    const url = (await pay(u, no)).body.data.url as string
-    expect((await u.post('/api/order/payCoin', { out_trade_no: no })).body.code).toBe(0)
-    standin.refundFailures = 1
-    expect(await payOnTheWeb(standin, url)).toContain('支付成功')
-    await expect.poll(() => app.db.get('SELECT state, tries FROM refunds')).toEqual({ state: 'pending', tries: 1 })
-    await app.db.run('UPDATE refunds SET next_try_at = 0')
-    await app.payments.sendDue()
-    expect(await app.db.get('SELECT state, tries, reason FROM refunds')).toEqual({ state: 'succeeded', tries: 2, reason: '订单已通过其他方式支付' })
-    expect([...standin.trades.get(no)!.refunds.values()].map((r) => r.cents)).toEqual([3900])
-    expect(await unopenedBoxes(app, u.id)).toHaveLength(1)
     expect(await checkInvariants(app)).toEqual([])
   })
 

@@ -1,6 +1,7 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
+import { expect } from 'vitest'
 import type { BuildOptions } from '../../server/app.ts'
 import type { PaySettings } from '../../server/pay/settings.ts'
 import { AlipayStandin } from '../../tools/standins/alipay.ts'
@@ -84,3 +85,15 @@ export const isPaid = async (u: Shopper, no: string) => (await u.get('/api/order
 
 /** The order's state as stored (the pay check would ask the provider). */
 export const stored = (app: FastifyInstance, no: string) => app.db.value('SELECT status FROM orders WHERE out_trade_no = ?', no)
+
+/**
+ * Opens the web payment address the way the buyer's browser does and pays at the stand-in's cashier, whose page
+ * says `confirm` on its button; answers the page the cashier ends on.
+ */
+export async function payAtCashier(standin: { base: string }, url: string, confirm: string): Promise<string> {
+  const page = await (await fetch(url)).text()
+  expect(page).toContain(confirm)
+  const no = /name="out_trade_no" value="([A-Z0-9]+)"/.exec(page)![1]
+  const done = await fetch(`${standin.base}/standin/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `out_trade_no=${no}` })
+  return done.text()
+}

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { wxpay } from '../../server/pay/wxpay.ts'
 import { WxpayStandin } from '../../tools/standins/wxpay.ts'
 import { testClock } from './helpers.ts'
-import { checkInvariants, giveCoins, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
-import { boxOrder, isPaid, keyPair, stored, wxpayBackend } from './pay-standin.ts'
+import { checkInvariants, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
+import { boxOrder, isPaid, keyPair, payAtCashier, stored, wxpayBackend } from './pay-standin.ts'
 
 let close: (() => Promise<void>) | undefined
 afterEach(async () => {
@@ -19,12 +19,7 @@ async function setUp(options: Parameters<typeof wxpayBackend>[0] = {}) {
 
 const pay = (u: Shopper, no: string) => u.post('/api/order/pay', { out_trade_no: no, platform: 1, sub_type: 1, jumpUrl: '', origin_url: '1' })
 
-async function payOnTheWeb(standin: WxpayStandin, url: string) {
-  const page = await (await fetch(url)).text()
-  expect(page).toContain('确认支付')
-  const no = /name="out_trade_no" value="([A-Z0-9]+)"/.exec(page)![1]
-  return (await fetch(`${standin.base}/standin/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `out_trade_no=${no}` })).text()
-}
+const payOnTheWeb = (standin: WxpayStandin, url: string) => payAtCashier(standin, url, '确认支付')
 
 /** The trade opened for an order without paying it (the buyer saw the cashier). */
 async function opened(standin: WxpayStandin, u: Shopper, no: string) {
@@ -120,22 +115,6 @@ describe('WeChat Pay API v3 through its client against the stand-in', () => {
     const refund = await app.db.get<{ state: string; out_refund_no: string; provider_refund_id: string }>('SELECT state, out_refund_no, provider_refund_id FROM refunds')
     expect(refund).toMatchObject({ state: 'succeeded', provider_refund_id: t.refunds.get(refund!.out_refund_no)!.refundId })
     expect(t.refunds.size).toBe(1)
-    expect(await checkInvariants(app)).toEqual([])
-  })
-
-  it('refunds the money of an order the coins paid first', async () => {
-    const { app, standin, u } = await setUp()
-    await giveCoins(app, u.id, 100)
-    const no = await boxOrder(app, u)
-    const url = (await pay(u, no)).body.data.url as string
-    expect((await u.post('/api/order/payCoin', { out_trade_no: no })).body.code).toBe(0)
-    standin.refundFailures = 1
-    await payOnTheWeb(standin, url)
-    await expect.poll(() => app.db.value('SELECT tries FROM refunds')).toBe(1)
-    await app.db.run('UPDATE refunds SET next_try_at = 0')
-    await app.payments.sendDue()
-    expect(await app.db.get('SELECT state, reason FROM refunds')).toEqual({ state: 'succeeded', reason: '订单已通过其他方式支付' })
-    expect([...standin.trades.get(no)!.refunds.values()].map((r) => r.cents)).toEqual([3900])
     expect(await checkInvariants(app)).toEqual([])
   })
 

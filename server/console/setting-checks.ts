@@ -163,6 +163,7 @@ const pop = (label: string, hint: string): SettingRule => ({ label, hint, group:
 export const SETTING_RULES: Record<string, SettingRule> = {
   express_num: { label: '包邮件数', hint: '一次提货满这么多件包邮（仓库页“满 N 件提货包邮”）', group: '提货与运费', kind: 'count', problem: (v) => countProblem(v, '包邮件数', 1, 100) },
   express_fee: { label: '运费(元)', hint: '未满包邮件数时每次提货的运费', group: '提货与运费', kind: 'yuan', problem: (v) => yuanProblem(v, '运费', 100) },
+  is_recovery: { label: '物品回收', hint: '开：仓库中的物品可回收为惊喜币', group: '提货与运费', kind: 'flag', problem: (v) => flagProblem(v, '物品回收') },
   order_expire_minutes: { label: '订单支付时限(分钟)', hint: '下单后这么久未支付，订单失效、占用的物品放回仓库', group: '订单与支付', kind: 'count', problem: (v) => countProblem(v, '订单支付时限', 1, 1440) },
   box_price_cap: { label: '盲盒单价上限(元)', hint: '每个盲盒单价的上限；不能低于已有盲盒的单价', group: '订单与支付', kind: 'count', problem: (v) => countProblem(v, '单价上限', 1, 10_000) },
   pay_platforms: { label: '可用支付方式', hint: '支付面板列出的支付方式；至少一种', group: '订单与支付', kind: 'platforms', problem: platformsProblem },

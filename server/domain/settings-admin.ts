@@ -83,6 +83,7 @@ const STORED: Record<string, Stored> = {
     },
   },
   is_coin: { fallback: 0, isPublic: true },
+  is_recovery: { fallback: 0, isPublic: true },
   recharge: { fallback: [], isPublic: true },
   service_hours: { fallback: '', isPublic: true },
   service_vip: { fallback: '', isPublic: true },

@@ -50,6 +50,7 @@ describe('console settings: validation', () => {
       ['pay_platforms', [1], /默认支付方式不在其中/],
       ['default_pay_type', 5, /默认支付方式只能是微信或支付宝/],
       ['is_coin', 2, /惊喜币支付只能是开或关/],
+      ['is_recovery', '1', /物品回收只能是开或关/],
       ['app_bottom_pop', { value: 'https://elsewhere.example/a.png', target_value: OFFER_BOX }, /图片地址应为本站图片/],
       ['app_bottom_pop', { value: '/img/pop/bottom.webp', target_value: 'NoSuchBox' }, /盲盒 NoSuchBox 不存在或未上架/],
       ['app_mid_pop', 'x', /弹窗设置有误/],
@@ -110,6 +111,9 @@ describe('console settings: what the app reads', () => {
     const address = await addAddress(u)
     const quote = (await u.post('/api/appOrder/createExpress', { address_id: address, box_ids: items.join(',') })).body.data
     expect(quote).toMatchObject({ amount_ld: 8.5, notice: '再选4件即可包邮' })
+    // recycling turned off: the warehouse's recycle is refused
+    await put('is_recovery', 0)
+    expect((await u.post('/api/box/recovery', { box_id: items.join(',') })).body.msg).toBe('暂未开放回收')
 
     // order expiry: the order's own deadline
     await put('order_expire_minutes', 30)
@@ -153,6 +157,7 @@ describe('console settings: what the app reads', () => {
       service_hours: '09:30-21:00',
       default_pay_type: 1,
       is_coin: 0,
+      is_recovery: 0,
       app_not_login_pop: { value: '/img/upload/0123456789abcdef01234567.webp', target_value: BANNER_BOX, buy: false, showTime: true },
       discount_5: 8,
     })

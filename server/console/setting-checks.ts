@@ -135,7 +135,7 @@ export function reductionListProblem(unitCents: number, text: string): string | 
 }
 
 /** How the console edits a setting. */
-export type SettingKind = 'count' | 'yuan' | 'text' | 'hours' | 'link' | 'flag' | 'platforms' | 'payType' | 'recharge' | 'pop' | 'rate'
+export type SettingKind = 'count' | 'yuan' | 'text' | 'hours' | 'link' | 'flag' | 'platforms' | 'payType' | 'recharge' | 'pop' | 'picture' | 'rate'
 
 export const SETTING_GROUPS = ['提货与运费', '订单与支付', '充值', '客服', '弹窗与横幅', '中奖播报', '折扣'] as const
 export type SettingGroup = (typeof SETTING_GROUPS)[number]
@@ -176,6 +176,12 @@ export const SETTING_RULES: Record<string, SettingRule> = {
   app_daily_pop: pop('仓库限时弹窗', '仓库页的限时优惠弹窗：图片与跳转的盲盒'),
   app_bottom_pop: pop('首页底部横幅', '首页底部的活动横幅：图片与跳转的盲盒'),
   app_mid_pop: pop('订单页横幅', '订单列表上方的活动横幅：图片与跳转的盲盒'),
+  ...Object.fromEntries(
+    (['1元', '199元', '499元', '999元'] as const).map((tier, i) => [
+      `pack_${[40, 199, 499, 999][i]}`,
+      { label: `消费奖励图 ${tier}`, hint: `首页消费进度条与消费奖励窗口中“${tier}”一档的图片`, group: '弹窗与横幅', kind: 'picture', problem: pictureProblem } satisfies SettingRule,
+    ]),
+  ),
   win_notice_min_level: {
     label: '播报最低等级',
     hint: '首页、详情页、下单页顶部滚动播报的中奖等级下限：2 惊喜款及以上，3 稀有款及以上，4 只播至尊款',

@@ -91,6 +91,10 @@ const STORED: Record<string, Stored> = {
   app_daily_pop: pop,
   app_bottom_pop: pop,
   app_mid_pop: pop,
+  pack_40: { fallback: '', isPublic: true },
+  pack_199: { fallback: '', isPublic: true },
+  pack_499: { fallback: '', isPublic: true },
+  pack_999: { fallback: '', isPublic: true },
   [WIN_NOTICE_MIN_LEVEL]: { fallback: 2, isPublic: false },
   [WIN_NOTICE_SEEDED]: { fallback: 1, isPublic: false },
 }

@@ -2,6 +2,7 @@
 // refuse are explained on the page (the console's own check and the backend's), and the app shows the new hours
 // on its next start; the settings are put back afterwards (every journey shares the one backend).
 import { expect, test, type Page } from '@playwright/test'
+import sharp from 'sharp'
 import { expectAccessible, screenAtRest } from './support/a11y'
 import { consolePage, newOperator, signInFirstTime } from './support/console'
 import { pageOf } from './support/page'
@@ -51,12 +52,24 @@ test('a 运营 changes the service hours and the shipping fee in the console; re
     await expect(hours.getByRole('alert')).toHaveCount(0)
     await saveText(op, '提货与运费', '运费(元)', '8.5')
     await expect(op.getByText('运费(元)已保存')).toBeVisible()
+    // A picture uploaded for the order list's banner.
+    const banner = await row(op, '弹窗与横幅', '订单页横幅')
+    const picture = await sharp({ create: { width: 690, height: 200, channels: 3, background: '#7a4cff' } }).png().toBuffer()
+    await banner.getByLabel('订单页横幅图片文件').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: picture })
+    await expect(banner.getByLabel('订单页横幅图片地址')).toHaveValue(/^\/img\/upload\/[0-9a-f]{24}\.webp$/)
+    const uploaded = await banner.getByLabel('订单页横幅图片地址').inputValue()
+    await banner.getByRole('button', { name: '保存' }).click()
+    await expect(op.getByText('订单页横幅已保存')).toBeVisible()
     await op.screenshot({ path: `${SHOTS}/settings-saved.png` })
 
     // The app's next start reads the settings again and shows the new hours; its settings carry the new fee.
     const answer = page.waitForResponse((r) => r.url().includes('/api/app/info'))
     await page.reload()
-    expect(((await (await answer).json()) as { data: Record<string, unknown> }).data).toMatchObject({ service_hours: '09:30-21:30', express_fee: 8.5 })
+    expect(((await (await answer).json()) as { data: Record<string, unknown> }).data).toMatchObject({
+      service_hours: '09:30-21:30',
+      express_fee: 8.5,
+      app_mid_pop: { value: uploaded, target_value: 'Q9QgK1k1' },
+    })
     await expect(pageOf(page, KF).locator('.z-kf-hours')).toHaveText('人工客服在线时间：09:30-21:30')
     await expect(pageOf(page, KF).locator('.z-kf-tip').first()).toHaveText('·若需人工客服请点击下方按钮(09:30-21:30)')
     await screenAtRest(page)
@@ -67,9 +80,13 @@ test('a 运营 changes the service hours and the shipping fee in the console; re
     await expect(op.getByText('人工客服时间已保存').last()).toBeVisible()
     await saveText(op, '提货与运费', '运费(元)', '12')
     await expect(op.getByText('运费(元)已保存').last()).toBeVisible()
+    const midBanner = await row(op, '弹窗与横幅', '订单页横幅')
+    await midBanner.getByLabel('订单页横幅图片地址').fill('/img/pop/mid.webp')
+    await midBanner.getByRole('button', { name: '保存' }).click()
+    await expect(op.getByText('订单页横幅已保存').last()).toBeVisible()
     const restored = page.waitForResponse((r) => r.url().includes('/api/app/info'))
     await page.reload()
-    expect(((await (await restored).json()) as { data: Record<string, unknown> }).data).toMatchObject({ service_hours: '10:00-19:00', express_fee: 12 })
+    expect(((await (await restored).json()) as { data: Record<string, unknown> }).data).toMatchObject({ service_hours: '10:00-19:00', express_fee: 12, app_mid_pop: { value: '/img/pop/mid.webp' } })
     await op.context().close()
   }
 })

@@ -54,6 +54,7 @@ describe('console settings: validation', () => {
       ['app_bottom_pop', { value: 'https://elsewhere.example/a.png', target_value: OFFER_BOX }, /图片地址应为本站图片/],
       ['app_bottom_pop', { value: '/img/pop/bottom.webp', target_value: 'NoSuchBox' }, /盲盒 NoSuchBox 不存在或未上架/],
       ['app_mid_pop', 'x', /弹窗设置有误/],
+      ['pack_199', '/img/../secret.webp', /图片地址应为本站图片/],
       ['win_notice_min_level', 5, /播报最低等级应在 2 到 4 之间/],
       ['win_notice_seeded', 2, /播报预置条目只能是开或关/],
       ['smsType', 'uni', /这项设置不能在后台修改/],
@@ -142,6 +143,7 @@ describe('console settings: what the app reads', () => {
 
     // a pop-up: picture and box change, the fields the console does not edit stay
     await put('app_not_login_pop', { value: '/img/upload/0123456789abcdef01234567.webp', target_value: BANNER_BOX })
+    await put('pack_499', '/img/upload/fedcba9876543210fedcba98.webp')
 
     // a discount rate: the box detail's buy options and the order's price
     await put('discount_5', 8)
@@ -160,6 +162,7 @@ describe('console settings: what the app reads', () => {
       is_recovery: 0,
       app_not_login_pop: { value: '/img/upload/0123456789abcdef01234567.webp', target_value: BANNER_BOX, buy: false, showTime: true },
       discount_5: 8,
+      pack_499: '/img/upload/fedcba9876543210fedcba98.webp',
     })
     // settings that only configure the backend stay out of the app's answer
     expect(info).not.toHaveProperty('order_expire_minutes')

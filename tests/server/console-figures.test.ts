@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { figureRange } from '../../server/domain/figures.ts'
+import type { FastifyInstance } from 'fastify'
+import { figureRange, figures } from '../../server/domain/figures.ts'
 import { parseCsv } from '../../server/lib/csv.ts'
 import { boxId, buyBoxes, OFFER_BOX, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
 import { consoleRig, shopperDeliveries, signedIn, type ConsoleRig } from './console-fixture.ts'
+import { testServer } from './helpers.ts'
 
 let rig: ConsoleRig
 afterEach(() => rig?.close())
@@ -185,6 +187,42 @@ describe('the figures\' range', () => {
       expect((await ops.request('GET', `${path}?from=2025-01-20&to=${today}`)).body, path).toEqual({ code: 400, msg: '开始日期不能晚于结束日期' })
       expect((await ops.request('GET', `${path}?from=2024-01-01&to=${today}`)).body, path).toEqual({ code: 400, msg: '日期范围最多 92 天' })
       expect((await ops.request('GET', `${path}?from=2025-01-01&zone=8`)).status, path).toBe(400)
+    }
+  })
+})
+
+describe('the figures\' queries', () => {
+  let app: FastifyInstance | undefined
+  afterEach(() => app?.close())
+
+  // SQLite's plans (this test runs on the embedded database whatever the engine of the run): each figure reads one
+  // index of its day (covering, so no table row is read) and groups in that index's order, so its cost is the rows
+  // of the range and nothing more as the tables grow. Only the range's distinct active accounts need a B-tree.
+  it('read each figure from the index of its day, grouped without a sort', async () => {
+    app = await testServer({ dbFile: ':memory:' })
+    const handle = app.db.store.sqlite as NonNullable<typeof app.db.store.sqlite>
+    const prepare = handle.prepare.bind(handle)
+    const seen: string[] = []
+    handle.prepare = ((sql: string) => {
+      seen.push(sql)
+      return prepare(sql)
+    }) as typeof handle.prepare
+    const now = china('2025-01-16 08:00:00.000')
+    try {
+      await figures(app.db, figureRange('2024-12-01', '2025-01-16', now) as Exclude<ReturnType<typeof figureRange>, string>, now)
+    } finally {
+      handle.prepare = prepare
+    }
+    const plans = seen.map((sql) => ({
+      sql: sql.replace(/\s+/g, ' ').slice(0, 80),
+      plan: (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(sql.match(/\?/g) ?? []).map(() => 1)) as { detail: string }[]).map((r) => r.detail),
+    }))
+    expect(plans).toHaveLength(9)
+    for (const { sql, plan } of plans) {
+      const reads = plan.filter((d) => /^(SCAN|SEARCH) \w+$|^(SCAN|SEARCH) \w+ /.test(d) && !/^SCAN (a|\(subquery-\d+\))$/.test(d))
+      expect(reads.length, sql).toBeGreaterThan(0)
+      for (const read of reads) expect(read, sql).toMatch(/^SEARCH \w+ USING COVERING INDEX \w+_(day|waiting) \(/)
+      expect(plan.filter((d) => /TEMP B-TREE/.test(d) && !/count\(DISTINCT\)/.test(d)), sql).toEqual([])
     }
   })
 })

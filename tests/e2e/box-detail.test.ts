@@ -186,6 +186,7 @@ for (const [name, fault, reason] of FAULTS) {
 }
 
 test('the all-items sheet: each tab scrolls to its level, scrolling by hand moves the tab, an item opens its sheet', async ({ page }) => {
+  await watchRequests(page)
   const box = await openBox(page, 'bd4O9IjZ')
   const detail = pageOf(page, DETAIL)
   await detail.getByRole('region', { name: '商品一览' }).click()
@@ -204,8 +205,8 @@ test('the all-items sheet: each tab scrolls to its level, scrolling by hand move
 
   // The settled sheet follows a hand scroll: back at the top the tab leaves 超值 for a level whose first item came
   // into view (超值's stayed in view or left, so it reports nothing new; which of the others reports last is the
-  // browser's order).
-  await page.waitForTimeout(1600)
+  // browser's order). The sheet settles on a timer of the page's (1500 ms after it opened).
+  await settled(page)
   await tabs.nth(3).click()
   await expect(sheet.locator('#prize_1_i')).toBeInViewport()
   await expect(sheet.locator('#prize_4_i')).not.toBeInViewport()

@@ -7,7 +7,7 @@ import type { Page, Route } from '@playwright/test'
 interface Net {
   /** The address of every request the app asked, in order. */
   asked: string[]
-  /** The address of every answer whose body the app has read (it reads them with `Response.text`). */
+  /** The address of every answer whose body the app has read. */
   read: string[]
   /** Requests asked and not yet read or failed. */
   open: string[]
@@ -47,14 +47,21 @@ export async function watchRequests(page: Page) {
       answer.catch(() => close(url))
       return answer
     }
-    const text = Response.prototype.text
-    Response.prototype.text = async function (this: Response) {
-      try {
-        return await text.call(this)
-      } finally {
-        close(this.url)
-        net.read.push(this.url)
-      }
+    // An answer is read once its body is (the app reads text; the update check reads its release file as JSON).
+    for (const name of ['text', 'json', 'arrayBuffer', 'blob'] as const) {
+      const read = Response.prototype[name] as (this: Response) => Promise<unknown>
+      Object.defineProperty(Response.prototype, name, {
+        configurable: true,
+        writable: true,
+        value: async function (this: Response) {
+          try {
+            return await read.call(this)
+          } finally {
+            close(this.url)
+            net.read.push(this.url)
+          }
+        },
+      })
     }
   })
 }

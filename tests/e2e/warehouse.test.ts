@@ -152,6 +152,23 @@ test.describe('warehouse', () => {
     }
   })
 
+  test('"全选" marks every won item, also those not loaded yet, and 确认提货 hands them all to the delivery page', async ({ page, request }) => {
+    const u = await newShopper(request)
+    for (let i = 0; i < 2; i++) await wonItems(u, request, BOX, 10, 10)
+    const held = await wonItems(u, request, BOX, 10, 10)
+    expect(held).toHaveLength(30)
+    const box = await openWarehouse(page, u)
+    // A page or two of ten is loaded; the rest would come only as the list is scrolled.
+    await expect(box.locator('.z-ware-card').first()).toBeVisible()
+    expect(Number(await box.locator('.z-box-rows').getAttribute('data-count'))).toBeLessThan(30)
+    await box.getByRole('checkbox', { name: '全选' }).click()
+    await expect(box.locator('.z-box-picked')).toContainText('已选30件')
+    await expect(box.locator('.z-box-rows')).toHaveAttribute('data-count', '30')
+    await box.getByRole('button', { name: '确认提货' }).click()
+    const delivery = pageOf(page, 'pages/index_page/delivery/delivery')
+    await expect(delivery.locator('.z-deliv-item-title')).toHaveCount(30)
+  })
+
   test('an empty warehouse offers the shop; with three items the banner is plain', async ({ page, request }, info) => {
     const u = await newShopper(request)
     const box = await openWarehouse(page, u)

@@ -67,8 +67,8 @@ export interface PagedList<T> {
   loadMore(): Promise<boolean>
   /**
    * The list from its first page in pages of `size` rows (a multiple of the page size), until it ends or holds
-   * `limit` rows; nothing changes unless every page came, and nothing starts while a first page is out. True once
-   * it was taken.
+   * `limit` rows; nothing changes unless every page came. A first page under way is dropped and the fill takes its
+   * place (its failure is that first page's). True once it was taken.
    */
   fill(limit: number, size: number): Promise<boolean>
   /** Empty and not loaded, with every answer still to come dropped. */
@@ -172,10 +172,10 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   }
 
   async function fill(limit: number, size: number): Promise<boolean> {
-    // A first page under way is the list the fill would start from: it is waited for, not dropped.
-    if (loading.value) return false
     const ticket = newest.next()
-    loadingMore.value = false
+    // A first page under way is taken over: the fill starts from the first page too, and stands in its place.
+    const first = loading.value
+    settle(1)
     const taken: T[] = []
     let at = 0
     let next = true
@@ -184,13 +184,13 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       const got = await ask(ticket, at, size)
       if (got === undefined) return false
       if (typeof got === 'string') {
-        o.say?.(got, at)
+        if (first) refused(1, got)
+        else o.say?.(got, at)
         return false
       }
       taken.push(...got.rows)
       next = got.more
     }
-    settle(1)
     rows.value = taken
     more.value = next
     page.value = Math.ceil(taken.length / o.pageSize)

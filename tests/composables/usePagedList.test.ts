@@ -229,6 +229,27 @@ describe('a paged list', () => {
     expect([l.rows.value.length, l.failed.value]).toEqual([count, false])
   })
 
+  it.each([
+    ['stands in its place', rows(1, 4), true, [4, false, false]],
+    ['fails as that first page would', { code: 1, msg: '忙' }, false, [0, true, true]],
+  ])('a fill while a first page is out %s', async (_name, body, taken, [count, failed, toldOnce]) => {
+    const l = list()
+    void l.reload()
+    last(1).answer(rows(1, 3))
+    await flush()
+    void l.reload()
+    p.clock.advance(LOADING_AFTER_MS)
+    const filling = l.fill(100, 6)
+    expect([l.loading.value, indicator]).toEqual([false, ['on', 'off']])
+    asked.at(-1)!.answer(body)
+    // The first page's own answer comes too late to count.
+    asked[1].answer(rows(50, 3))
+    expect(await filling).toBe(taken)
+    await flush()
+    expect([l.rows.value.length, l.failed.value, said.length === 1]).toEqual([count, failed, toldOnce])
+    expect(l.loaded.value).toBe(true)
+  })
+
   it('drops every answer once its component is gone, and leaves no timer', async () => {
     let l: ReturnType<typeof list> | undefined
     const w = mount(defineComponent({ setup: () => ((l = list()), () => h('div')) }))

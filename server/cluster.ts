@@ -1,6 +1,7 @@
 // N instances of the backend on one machine, for tests and benchmarks: node:cluster workers that each run the
-// backend (server/main.ts) and share its port, the primary handing connections to them in turn. Several instances
-// share their state through PostgreSQL only: without DATABASE_URL the embedded SQLite file stays one instance.
+// backend (server/main.ts) with its operations console, sharing the app's port and the console's, the primary
+// handing connections to them in turn. Several instances share their state (console sessions and sign-in limits
+// included) through PostgreSQL only: without DATABASE_URL the embedded SQLite file stays one instance.
 //
 //   DATABASE_URL=postgres://… INSTANCES=4 npm run backend:cluster
 import cluster from 'node:cluster'

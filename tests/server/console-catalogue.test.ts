@@ -165,7 +165,11 @@ describe('console catalogue: boxes and items', () => {
     const { url, width } = ok.json().data
     expect(url).toMatch(/^\/img\/upload\/[0-9a-f]{24}\.webp$/)
     expect(width).toBe(300)
-    expect(readdirSync(rig.app.config.uploadDir)).toEqual([url.split('/').at(-1)])
+    // Kept in the database as WebP, not on this instance's disk.
+    expect(readdirSync(rig.app.config.uploadDir)).toEqual([])
+    const kept = await rig.app.db.get<{ content_type: string; bytes: Buffer }>('SELECT content_type, bytes FROM uploaded_pictures WHERE name = ?', url.split('/').at(-1))
+    expect(kept?.content_type).toBe('image/webp')
+    expect((await sharp(kept!.bytes).metadata()).format).toBe('webp')
     const served = await rig.app.inject({ method: 'GET', url: `${url}!/fw/100` })
     expect(served.statusCode).toBe(200)
     expect((await sharp(served.rawPayload).metadata()).width).toBe(100)

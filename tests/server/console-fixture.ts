@@ -28,12 +28,16 @@ export async function consoleRig(
     payments?: (app: FastifyInstance) => PaymentService
     /** The embedded database whatever the engine of the run (for SQLite's query plans). */
     embedded?: boolean
+    /** A database another rig uses too (a second instance), instead of a fresh one. */
+    dbFile?: string
   } = {},
 ): Promise<ConsoleRig> {
   const clock = testClock()
-  // Uploaded pictures go to a folder of the test's own.
+  // Pictures from before uploads were kept in the database, and resized copies, in folders of the rig's own.
   const uploadDir = mkdtempSync(join(tmpdir(), 'zorbel-uploads-'))
-  const app = await testServer({ now: clock.now, config: { uploadDir }, ...(options.embedded && { dbFile: ':memory:' }) })
+  const imageCacheDir = mkdtempSync(join(tmpdir(), 'zorbel-image-cache-'))
+  const dbFile = options.dbFile ?? (options.embedded ? ':memory:' : undefined)
+  const app = await testServer({ now: clock.now, imageCacheDir, config: { uploadDir }, ...(dbFile && { dbFile }) })
   const config = { ...app.config, consoleSecret: options.secret ?? 'test-console-secret', consoleDistRoot: '/nonexistent-console', ...options.config }
   const cons = await buildConsole({ db: app.db, config, now: clock.now, payments: options.payments?.(app) ?? app.payments, logLevel: 'silent', sessionTimes: options.sessionTimes, signInLimits: options.signInLimits })
   return {
@@ -44,6 +48,7 @@ export async function consoleRig(
       await cons.close()
       await app.close()
       rmSync(uploadDir, { recursive: true, force: true })
+      rmSync(imageCacheDir, { recursive: true, force: true })
     },
   }
 }

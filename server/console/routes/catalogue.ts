@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { refuse } from '../../domain/common.ts'
@@ -20,6 +18,7 @@ import {
   type ItemInput,
 } from '../../domain/catalogue-admin.ts'
 import type { OddsDraft } from '../../domain/odds.ts'
+import { storeUploadedPicture } from '../../domain/uploaded-pictures.ts'
 import { UPLOAD_FOLDER } from '../../routes/images.ts'
 import { done } from '../app.ts'
 
@@ -123,8 +122,8 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   )
 
   // A picture comes as the request's body: its kind checked by its content (not only its header), its size bounded,
-  // decoded and written again as WebP (which drops whatever else the file carried) into the image host's upload
-  // folder, which resizes it for each screen.
+  // decoded and written again as WebP (which drops whatever else the file carried), and kept in the database, so
+  // the image host of every instance serves it (and resizes it for each screen).
   for (const type of UPLOAD_TYPES) {
     app.addContentTypeParser(type, { parseAs: 'buffer', bodyLimit: UPLOAD_MAX_BYTES }, (_req, body, next) => next(null, body))
   }
@@ -141,11 +140,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     if (!meta.width || !meta.height || meta.width > MAX_SIDE || meta.height > MAX_SIDE || meta.width < 64 || meta.height < 64) refuse(`图片边长应在 64 到 ${MAX_SIDE} 像素之间`)
     const webp = await sharp(body).rotate().webp({ quality: 85 }).toBuffer()
     const name = `${randomBytes(12).toString('hex')}.webp`
-    const folder = app.config.uploadDir
-    await mkdir(folder, { recursive: true })
-    const temp = join(folder, `.${name}.tmp`)
-    await writeFile(temp, webp)
-    await rename(temp, join(folder, name))
+    await storeUploadedPicture(db, { name, contentType: 'image/webp', bytes: webp, width: meta.width, height: meta.height }, req.session.actor.id, now())
     return done({ url: `/img/${UPLOAD_FOLDER}/${name}`, width: meta.width, height: meta.height })
   })
 }

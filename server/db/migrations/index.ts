@@ -23,6 +23,7 @@ import campaigns from './022_campaigns.ts'
 import unopenedBoxVersions from './023_unopened_box_versions.ts'
 import figureIndexes from './024_figure_indexes.ts'
 import customerViewIndexes from './025_customer_view_indexes.ts'
+import uploadedPictures from './026_uploaded_pictures.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -62,5 +63,6 @@ export const migrations: Migration[] = [
   unopenedBoxVersions,
   figureIndexes,
   customerViewIndexes,
+  uploadedPictures,
   // Later migrations (002 and up) are appended here.
 ]

@@ -77,16 +77,24 @@ async function takeNonces(db: Db, seedId: number, count: number, trial: boolean)
  * so nothing chosen after the order was made (odds published since, a rotation, another client seed) changes them.
  */
 export async function commitOrder(db: Db, userId: number, orderId: number, boxId: number, count: number, now: number): Promise<void> {
-  const seed = await activeSeed(db, userId, now)
   const odds = await oddsForDraw(db, boxId, now)
-  const start = await takeNonces(db, seed.id, count, false)
+  // The active seed's nonces are taken and the seed read in one statement; an account without a seed makes one first.
+  let taken = await db.get<{ id: number; client_seed: string; next_nonce: number }>(
+    'UPDATE fair_seeds SET next_nonce = next_nonce + ? WHERE user_id = ? AND revealed_at IS NULL RETURNING id, client_seed, next_nonce',
+    count,
+    userId,
+  )
+  if (!taken) {
+    const seed = await activeSeed(db, userId, now)
+    taken = { id: seed.id, client_seed: seed.client_seed, next_nonce: (await takeNonces(db, seed.id, count, false)) + count }
+  }
   await db.run(
     'INSERT INTO order_draws (order_id, seed_id, odds_version_id, client_seed, nonce_start, count) VALUES (?, ?, ?, ?, ?, ?)',
     orderId,
-    seed.id,
+    taken.id,
     odds.id,
-    seed.client_seed,
-    start,
+    taken.client_seed,
+    Number(taken.next_nonce) - count,
     count,
   )
 }

@@ -86,6 +86,18 @@ function ageOf(db: Db, userId: number): Promise<AgeRow | undefined> {
   return db.get<AgeRow>('SELECT age_group, guardian_consent_at FROM users WHERE id = ?', userId)
 }
 
+/** `ageOf` and `limitRows` in one statement (every order and payment reads both). */
+async function ageAndLimits(db: Db, userId: number): Promise<{ age: AgeRow | undefined; limits: Map<string, LimitRow> }> {
+  const rows = await db.all<AgeRow & { [K in keyof LimitRow]: LimitRow[K] | null }>(
+    `SELECT u.age_group, u.guardian_consent_at, l.kind, l.cap, l.pending, l.pending_cap, l.pending_from
+     FROM users u LEFT JOIN spending_limits l ON l.user_id = u.id WHERE u.id = ?`,
+    userId,
+  )
+  const limits = new Map<string, LimitRow>()
+  for (const r of rows) if (r.kind !== null) limits.set(r.kind, { kind: r.kind, cap: r.cap, pending: r.pending ?? 0, pending_cap: r.pending_cap, pending_from: r.pending_from })
+  return { age: rows[0] && { age_group: rows[0].age_group, guardian_consent_at: rows[0].guardian_consent_at }, limits }
+}
+
 /** One cap as it stands: the user's own, the ceiling of minors, and the one in force (the lower). */
 interface CapState {
   kind: CapKind
@@ -97,8 +109,8 @@ interface CapState {
   pending: { cap: number | null; from: number } | null
 }
 
-async function capStates(db: Db, userId: number, minor: boolean, now: number): Promise<CapState[]> {
-  const rows = await limitRows(db, userId)
+async function capStates(db: Db, userId: number, minor: boolean, now: number, known?: Map<string, LimitRow>): Promise<CapState[]> {
+  const rows = known ?? (await limitRows(db, userId))
   const ceilings = minor ? await minorCeilings(db) : {}
   return CAP_KINDS.map((kind) => {
     const row = rows.get(kind)
@@ -170,12 +182,12 @@ export interface Spend {
  * order or the pay request, so parallel requests of one account are checked one after the other.
  */
 export async function guardSpending(db: Db, userId: number, spend: Spend, now: number): Promise<void> {
-  const age = await ageOf(db, userId)
+  const { age, limits } = await ageAndLimits(db, userId)
   if (!age?.age_group) refuse(AGE_NEEDED)
   if (age.age_group === 'child') refuse(CHILD_REFUSED)
   if (age.age_group === 'minor' && age.guardian_consent_at === null) refuse('未成年人消费需经监护人同意')
   if (!spend.counted || (spend.cents <= 0 && spend.draws <= 0)) return
-  const states = (await capStates(db, userId, age.age_group === 'minor', now)).filter((s) => s.inForce !== null)
+  const states = (await capStates(db, userId, age.age_group === 'minor', now, limits)).filter((s) => s.inForce !== null)
   if (states.length === 0) return
   const sums = await used(db, userId, now, spend.orderId ?? null)
   for (const state of states) {

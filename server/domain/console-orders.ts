@@ -44,6 +44,14 @@ export function mobileFor(role: Role, mobile: string): string {
   return role === 'admin' ? mobile : maskPhone(mobile)
 }
 
+/** A mobile number written into a text (an address's street, a name), with or without spaces or dashes in it. */
+const WRITTEN_MOBILE = /(?<!\d)1\d{2}[- ]?\d{4}[- ]?\d{4}(?!\d)/g
+
+/** A text a customer wrote (a street, a consignee) with every mobile number in it masked but to 管理员. */
+export function phonesFor(role: Role, text: string): string {
+  return role === 'admin' ? text : text.replace(WRITTEN_MOBILE, (m) => maskPhone(m.replace(/[- ]/g, '')))
+}
+
 function where(f: OrderFilter): { text: string; args: (string | number)[] } {
   const parts: string[] = []
   const args: (string | number)[] = []

@@ -1,14 +1,14 @@
 import type { Role } from '../console/roles.ts'
 import type { Db } from './common.ts'
-import { mobileFor } from './console-orders.ts'
+import { mobileFor, phonesFor } from './console-orders.ts'
 import { drawPage } from './fairness.ts'
 import { COIN_KINDS } from './wallet.ts'
 
 /**
  * The console's view of one customer, a list per tab, each paged on the server. Nothing here writes: no operator edits
  * a balance, an item or a draw. Personal data is shown as the role needs it: mobiles (the account's and the
- * consignees') whole only to 管理员; an address's street and consignee name whole to 管理员 and 客服 (who confirm
- * deliveries with the customer), masked to 运营.
+ * consignees', also where one is written into a street or a name) whole only to 管理员; an address's street and
+ * consignee name whole to 管理员 and 客服 (who confirm deliveries with the customer), masked to 运营.
  */
 
 export const CUSTOMER_TABS = ['warehouse', 'boxes', 'ledger', 'coupons', 'addresses', 'sign-ins', 'draws'] as const
@@ -212,10 +212,10 @@ export async function customerPage<T extends CustomerTab>(db: Db, role: Role, us
         total: await count('SELECT COUNT(*) FROM addresses WHERE user_id = ?'),
         list: rows.map((r) => ({
           id: n(r.id),
-          name: street ? r.name : maskName(r.name),
+          name: street ? phonesFor(role, r.name) : maskName(r.name),
           mobile: mobileFor(role, r.mobile),
           region: `${r.province} ${r.city} ${r.area}`,
-          address: street ? r.address : '****',
+          address: street ? phonesFor(role, r.address) : '****',
           isDefault: n(r.is_default) === 1,
           createdAt: n(r.created_at),
         })),

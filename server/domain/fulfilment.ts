@@ -1,6 +1,6 @@
-import type { Role } from '../console/roles.ts'
+import { may, type Role } from '../console/roles.ts'
 import { parseCsvRows } from '../lib/csv.ts'
-import { mobileFor } from './console-orders.ts'
+import { mobileFor, phonesFor } from './console-orders.ts'
 import { formatTime, refuse, yuanText, type Db } from './common.ts'
 import { audit, type Actor } from './operators.ts'
 import { addStep } from './tracking.ts'
@@ -74,21 +74,27 @@ function where(filter: DeliveryFilter): { text: string; args: (string | number)[
   return { text: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args }
 }
 
-function consignee(text: string): Consignee {
+/**
+ * A parcel's consignee as the role reads it: whole to those who ship (管理员, 仓储: the label needs the number); to the
+ * others (客服) its number masked, also where one is written into the name or the street.
+ */
+function consignee(text: string, role: Role): Consignee {
   const a = JSON.parse(text) as Partial<Consignee>
-  return { name: a.name ?? '', mobile: a.mobile ?? '', province: a.province ?? '', city: a.city ?? '', area: a.area ?? '', address: a.address ?? '' }
+  const c = { name: a.name ?? '', mobile: a.mobile ?? '', province: a.province ?? '', city: a.city ?? '', area: a.area ?? '', address: a.address ?? '' }
+  if (may(role, 'fulfilment.write')) return c
+  return { ...c, name: phonesFor(role, c.name), mobile: mobileFor(role, c.mobile), address: phonesFor(role, c.address) }
 }
 
 const view = (r: DeliveryRow, role: Role) => ({
   id: r.id,
   userId: r.user_id,
-  // The account's number whole only to 管理员; the consignee's stays whole, the parcel's label needs it.
+  // The account's number whole only to 管理员; the consignee's whole to those who ship too.
   userMobile: mobileFor(role, r.user_mobile),
   itemTitle: r.item_title,
   boxId: r.box_id,
   boxName: r.box_name ?? '',
   price: yuanText(r.price_cents),
-  consignee: consignee(r.address),
+  consignee: consignee(r.address, role),
   expressStatus: r.express_status,
   expressName: r.express_name,
   expressNo: r.express_no,
@@ -114,13 +120,13 @@ export async function deliveryPage(db: Db, filter: DeliveryFilter, sort: Deliver
 export const PICK_LIST_MAX = 10_000
 
 /** The warehouse's pick list: every order of the filter (oldest first), with consignee, address and item. */
-export async function pickList(db: Db, filter: DeliveryFilter): Promise<(string | number)[][]> {
+export async function pickList(db: Db, filter: DeliveryFilter, role: Role): Promise<(string | number)[][]> {
   const w = where(filter)
   const rows = await db.all<DeliveryRow>(`SELECT ${COLUMNS} ${FROM} ${w.text} ORDER BY t.id LIMIT ?`, ...w.args, PICK_LIST_MAX)
   return [
     ['订单号', '下单时间', '状态', '用户ID', '收货人', '电话', '省', '市', '区', '详细地址', '物品', '盲盒', '价值(元)', '快递公司', '运单号'],
     ...rows.map((r) => {
-      const c = consignee(r.address)
+      const c = consignee(r.address, role)
       return [r.id, formatTime(Number(r.created_at)), DELIVERY_STATES[r.express_status], r.user_id, c.name, c.mobile, c.province, c.city, c.area, c.address, r.item_title, r.box_name ?? '', yuanText(r.price_cents), r.express_name, r.express_no]
     }),
   ]

@@ -101,6 +101,14 @@ describe('the console finds a customer', () => {
       warehouse: {},
     }
     for (const role of ROLES) expect((await tab(ops[role], 'addresses')).list, role).toEqual([expect.objectContaining({ ...addressAs[role], isDefault: true })])
+    // A number written into the street or the name is masked with the rest but to 管理员.
+    await rig.app.db.run("UPDATE addresses SET name = '李小明 13811112222', address = '中山路88号 电话138 1111 2222' WHERE user_id = ?", u.id)
+    const written: [Role, string, string][] = [
+      ['admin', '李小明 13811112222', '中山路88号 电话138 1111 2222'],
+      ['support', '李小明 138****2222', '中山路88号 电话138****2222'],
+      ['ops', '李*', '****'],
+    ]
+    for (const [role, name, address] of written) expect((await tab(ops[role], 'addresses')).list[0], role).toMatchObject({ name, address })
 
     expect((await ops.admin.request('GET', 'users/999999/warehouse')).body).toEqual({ code: 400, msg: '用户不存在' })
     for (const bad of [`users/${u.id}/balance`, `users/${u.id}/warehouse?pageSize=1000`, `users/${u.id}/warehouse?page=0`]) {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Role } from '../../server/console/roles.ts'
 import { BOM, parseCsv } from '../../server/lib/csv.ts'
 import { awaitingDeliveries, consoleRig, shopperDeliveries, signedIn, type ConsoleRig } from './console-fixture.ts'
 
@@ -102,10 +103,26 @@ describe('console fulfilment', () => {
     expect(await ids(`user=${userId}`)).toEqual(second)
     const mobile = (await rig.app.db.value<string>('SELECT mobile FROM users WHERE id = ?', userId)) as string
     expect(await ids(`user=${mobile}`)).toEqual(second)
-    // 客服 sees the account's number masked, the consignee's whole (the parcel's label needs it).
-    const [row] = (await clerk.request('GET', `deliveries?user=${userId}`)).body.data.list
-    expect(row.userMobile).toBe(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
-    expect(row.consignee.mobile).toBe('13812345678')
+    // 客服 sees the numbers masked, also one written into the street or the name, in the list and the pick list;
+    // 仓储 the consignee whole (the parcel's label needs it), the account's number masked.
+    await rig.app.db.run(
+      'UPDATE trophy_orders SET address = ? WHERE id = ?',
+      JSON.stringify({ name: '张三13812345678', mobile: '13812345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 90 号 电话 139-1234-5678' }),
+      second[0],
+    )
+    const masked = `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+    const readers: [Role, object][] = [
+      ['support', { name: '张三138****5678', mobile: '138****5678', address: '文三路 90 号 电话 139****5678' }],
+      ['warehouse', { name: '张三13812345678', mobile: '13812345678', address: '文三路 90 号 电话 139-1234-5678' }],
+    ]
+    for (const [role, shown] of readers) {
+      const reader = role === 'support' ? clerk : await signedIn(rig, role)
+      const [row] = (await reader.request('GET', `deliveries?user=${userId}`)).body.data.list
+      expect(row.userMobile, role).toBe(masked)
+      expect(row.consignee, role).toMatchObject(shown)
+      const [, line] = parseCsv((await reader.request('GET', `deliveries/pick-list.csv?user=${userId}`)).body)
+      expect([line[4], line[5], line[9]], role).toEqual(Object.values(shown))
+    }
     const day = new Date(rig.clock.now() + 8 * 3600_000).toISOString().slice(0, 10)
     expect(await ids(`from=${day}&to=${day}`)).toEqual(second)
     const boxId = (await rig.app.db.value<number>('SELECT bi.box_id FROM trophy_orders t JOIN warehouse w ON w.id = t.warehouse_id JOIN box_items bi ON bi.id = w.item_id WHERE t.id = ?', first[0])) as number

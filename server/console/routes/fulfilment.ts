@@ -98,7 +98,7 @@ export default async function fulfilmentRoutes(app: FastifyInstance) {
     '/console/api/deliveries/pick-list.csv',
     { config: { access: read }, schema: { querystring: { type: 'object', additionalProperties: false, properties: filterProps } } },
     async (req, reply) => {
-      const rows = await pickList(db, filterOf({ status: '2', ...req.query }))
+      const rows = await pickList(db, filterOf({ status: '2', ...req.query }), req.session.operator.role)
       reply.header('content-type', 'text/csv; charset=utf-8')
       reply.header('content-disposition', `attachment; filename="pick-list-${formatDate(now())}.csv"`)
       return toCsv(rows)

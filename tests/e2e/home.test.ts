@@ -87,19 +87,20 @@ test.describe('home page', () => {
     expect(await reloads()).toBe(1)
   })
 
-  test('a failing box list shows the empty list hint and no indicator; a later pull brings the boxes', async ({ page }) => {
+  test('a failing box list says it failed (not that there are no boxes), with no indicator; a later pull brings the boxes', async ({ page }) => {
     let failing = true
     await page.route('**/api/box/list**', (route) =>
       failing ? route.fulfill({ status: 500, contentType: 'text/html', body: '<html><h1>500</h1></html>' }) : route.fallback(),
     )
     await page.goto('/')
     const home = pageOf(page, HOME)
-    await expect(home.locator('.z-home-empty')).toHaveText('暂无盲盒，下拉刷新试试')
+    await expect(home.locator('.z-load-failed')).toContainText('加载失败接口异常重新加载')
+    await expect(home.locator('.z-home-empty')).toBeHidden()
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     await expect(home.getByText('刷新中...')).toBeHidden()
     failing = false
     await pull(page)
     await expect(home.locator('.z-bcard-name').first()).toHaveText('星河萌宠 第一弹')
-    await expect(home.locator('.z-home-empty')).toBeHidden()
+    await expect(home.locator('.z-load-state')).toBeHidden()
   })
 })

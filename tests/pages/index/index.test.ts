@@ -87,6 +87,34 @@ describe('home page', () => {
     expect(requestsOf('/api/report/active')).toHaveLength(0)
   })
 
+  it.each([
+    ['a transport failure', () => { throw { errMsg: 'request:fail' } }, '接口异常'],
+    ['an HTTP error page', () => reply(500, '<html>error</html>'), '接口异常'],
+    ['an answer without a list', () => ({ code: 0, data: null }), '接口异常'],
+    ['a refusal', () => ({ code: 1, msg: '系统维护中' }), '系统维护中'],
+  ])('with no boxes to show, %s is told with a retry that asks again (never "no boxes")', async (_name, fail, reason) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    h = await openHome(HOME, { storage: { hasReportAct: true }, before: (p) => p.http.answer('/api/box/list', fail) })
+    const page = h.top()
+    const failed = page.querySelector('.z-load-failed')
+    expect([failed?.querySelector('.z-load-reason')?.textContent, page.textContent?.includes('暂无盲盒')]).toEqual([reason, false])
+    h.p.http.answer('/api/box/list', () => ({ code: 0, data: [box('again')] }))
+    click(failed?.querySelector('.z-load-retry'))
+    await h.settle()
+    h.p.clock.advance(0)
+    await h.settle()
+    expect([names(page), page.querySelector('.z-load-state')]).toEqual([['盒子again'], null])
+  })
+
+  it('with no boxes to show, the first load says it is under way, and an empty list says so', async () => {
+    h = await openHome(HOME, { storage: { hasReportAct: true }, before: (p) => p.http.hold('/api/box/list') })
+    const page = h.top()
+    expect([page.querySelector('.z-load-loading')?.textContent, page.querySelector('.z-home-empty')]).toEqual(['加载中…', null])
+    h.p.http.release('/api/box/list', { code: 0, data: [] })
+    await h.settle()
+    expect([page.querySelector('.z-home-empty')?.textContent, page.querySelector('.z-load-state')]).toEqual(['暂无盲盒，下拉刷新试试', null])
+  })
+
   it('a pull past the top reloads the list once, 1000 ms after the release, after the indicator has gone', async () => {
     let round = 0
     h = await openHome(HOME, { before: (p) => p.http.answer('/api/box/list', () => ({ code: 0, data: [box(`r${++round}`)] })) })

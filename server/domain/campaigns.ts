@@ -32,9 +32,20 @@ export const MAX_COUNT = 10
 /** The pictures a pack's row may show (drawn by the asset scripts). */
 export const PACK_PICTURES = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `/img/pack/pack_${n}.webp`)
 
-/** A template's contents in place of the row's own, when the row names one (it must still be in use). */
-async function resolved(db: Db, row: CampaignCoupon, i: number): Promise<CampaignCoupon> {
+/** The template ids the rows of a campaign as stored name. */
+const templatesOf = (rows: readonly PackReward[]) => new Set(rows.flatMap((r) => (r.type === 'coupon' && r.templateId != null ? [r.templateId] : [])))
+
+/**
+ * A row's coupon. A row added from a template takes the template's contents (it must still be in use). A row of a
+ * template the campaign already has (`kept`) and sent back with its contents keeps them, even when the template was
+ * edited or retired since: saving a campaign changes only what was changed in it.
+ */
+async function resolved(db: Db, row: CampaignCoupon, i: number, kept: ReadonlySet<number>): Promise<CampaignCoupon> {
   if (row.templateId === undefined || row.templateId === null) return row
+  const own = row as Partial<CampaignCoupon>
+  if (kept.has(row.templateId) && own.kind !== undefined && own.title !== undefined && own.amountCents !== undefined && own.minCents !== undefined && own.days !== undefined) {
+    return { type: 'coupon', kind: own.kind, title: own.title, amountCents: own.amountCents, minCents: own.minCents, days: own.days, count: row.count, templateId: row.templateId }
+  }
   const t = await liveTemplate(db, row.templateId).catch((err: unknown) => {
     if (err instanceof Refusal) refuse(`第 ${i + 1} 项：${err.message}`)
     throw err
@@ -87,14 +98,15 @@ export async function grantWelcomeGift(db: Db, userId: number, now: number): Pro
 export async function setWelcomeGift(db: Db, actor: Actor, rows: CampaignCoupon[], now: number): Promise<CampaignCoupon[]> {
   if (rows.length > GIFT_MAX_ROWS) refuse(`新人礼包最多 ${GIFT_MAX_ROWS} 项`)
   return db.write([{ name: 'campaigns' }], async (tx) => {
+    const before = await welcomeGift(tx)
+    const kept = templatesOf(before)
     const next: CampaignCoupon[] = []
     for (const [i, input] of rows.entries()) {
-      const row = await resolved(tx, input, i)
+      const row = await resolved(tx, input, i, kept)
       const problem = couponProblem(row) ?? countProblem(row.count)
       if (problem) refuse(`第 ${i + 1} 项：${problem}`)
       next.push({ ...row, title: row.title.trim() })
     }
-    const before = await welcomeGift(tx)
     await tx.run('DELETE FROM welcome_gift')
     for (const [i, r] of next.entries()) {
       await tx.run(
@@ -177,6 +189,7 @@ export async function setPackRewards(db: Db, actor: Actor, packKey: string, rows
   return db.write([{ name: 'campaigns' }], async (tx) => {
     const before = (await packContents(tx)).find((p) => p.key === packKey)
     if (!before) refuse('礼包不存在')
+    const kept = templatesOf(before.rewards)
     const values: (string | number | null)[][] = []
     for (const [i, input] of rows.entries()) {
       const fault = (problem: string): never => refuse(`第 ${i + 1} 项：${problem}`)
@@ -189,7 +202,7 @@ export async function setPackRewards(db: Db, actor: Actor, packKey: string, rows
         const b = box as NonNullable<typeof box>
         values.push([packKey, input.img ?? PACK_PICTURES[4], `赠送盲盒 x${input.count}`, `${b.memo}，放入仓库“我的盲盒”`, 'box', null, null, null, b.goods_sign, input.count, 7, null])
       } else {
-        const c = await resolved(tx, input, i)
+        const c = await resolved(tx, input, i, kept)
         const problem = couponProblem(c)
         if (problem) fault(problem)
         const title = c.title.trim()

@@ -153,6 +153,41 @@ describe('campaign contents', () => {
     expect(await titles((await shopper(rig.app)).id)).toEqual([])
   })
 
+  it('keep a row of a template as it was added when the template is edited or retired later, and save around it', async () => {
+    rig = await consoleRig()
+    const ops = await signedIn(rig, 'ops')
+    const make = async (title: string) => (await ops.request('POST', 'coupon-templates', { kind: 2, title, amountCents: 1200, minCents: 0, days: 15 })).body.data.id as number
+    const [edited, retired, unused] = [await make('包邮券'), await make('运费券'), await make('停用券')]
+    const giftRows = [
+      { type: 'coupon', count: 1, templateId: edited },
+      { type: 'coupon', count: 1, templateId: retired },
+    ]
+    expect((await ops.request('PUT', 'campaigns/welcome', { rows: giftRows })).body.code).toBe(0)
+    const packRows = [{ type: 'coupon', count: 1, templateId: retired }]
+    expect((await ops.request('PUT', 'campaigns/packs/pack1', { rows: packRows })).body.code).toBe(0)
+    expect((await ops.request('PUT', `coupon-templates/${edited}`, { kind: 2, title: '包邮券', amountCents: 800, minCents: 0, days: 3 })).body.code).toBe(0)
+    for (const id of [retired, unused]) expect((await ops.request('POST', `coupon-templates/${id}/retire`)).body.code).toBe(0)
+
+    // The console sends the rows back as it read them, one count changed.
+    const { welcome, packs } = (await ops.request('GET', 'campaigns')).body.data
+    const saved = await ops.request('PUT', 'campaigns/welcome', { rows: [{ ...welcome[0], count: 2 }, welcome[1]] })
+    expect(saved.body.msg ?? 'saved').toBe('saved')
+    expect(saved.body.data.map((r: { title: string; amountCents: number; days: number; count: number }) => [r.title, r.amountCents, r.days, r.count])).toEqual([
+      ['包邮券', 1200, 15, 2],
+      ['运费券', 1200, 15, 1],
+    ])
+    const pack1 = packs.find((p: { key: string }) => p.key === 'pack1')
+    expect((await ops.request('PUT', 'campaigns/packs/pack1', { rows: pack1.rewards.map(({ title, ...r }: { title: string }) => ({ ...r, title })) })).body.code).toBe(0)
+    // A retired template is not added anew, nor a row of it brought in from elsewhere.
+    expect((await ops.request('PUT', 'campaigns/welcome', { rows: [...welcome, { ...welcome[1], templateId: unused }] })).body.msg).toBe('第 3 项：该优惠券模板已停用')
+    expect((await ops.request('PUT', 'campaigns/packs/pack199', { rows: [pack1.rewards[0]] })).body.msg).toBe('第 1 项：该优惠券模板已停用')
+    const gift = (await ops.request('GET', 'campaigns')).body.data.welcome
+    expect(gift.map((r: { title: string; count: number }) => [r.title, r.count])).toEqual([
+      ['包邮券', 2],
+      ['运费券', 1],
+    ])
+  })
+
   it('make a reward pack give what it was last edited to, from the next claim on', async () => {
     rig = await consoleRig()
     const ops = await signedIn(rig, 'ops')

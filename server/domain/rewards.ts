@@ -9,12 +9,20 @@ const DAY = 24 * 3600_000
 
 /**
  * Today's spending in cents (China-time day): box orders whatever they were paid with, and goods and exchange
- * differences paid with money. Coin recharges and shipping fees are not spending on goods and do not count.
+ * differences paid with money, less what refunds of the payment that paid them give back (pending ones too: that
+ * money is on its way back). A duplicate payment sent back whole was never counted, so its refund takes nothing
+ * off. Coin recharges and shipping fees are not spending on goods and do not count. A pack claimed before a refund
+ * took the day's spending below its tier stays claimed: the coupons and boxes it gave are not taken back.
  */
 export async function todaySpendingCents(db: Db, userId: number, now: number): Promise<number> {
   const cents = await db.value<number>(
-    `SELECT COALESCE(SUM(pay_cents), 0) AS cents FROM orders
-     WHERE user_id = ? AND status = 'paid' AND paid_at >= ? AND order_type IN ('box', 'goods', 'exchange')`,
+    `SELECT COALESCE(SUM(o.pay_cents), 0) - COALESCE((
+       SELECT SUM(r.amount_cents) FROM refunds r JOIN payments p ON p.id = r.payment_id JOIN orders ro ON ro.id = r.order_id
+       WHERE ro.user_id = ? AND ro.status = 'paid' AND ro.paid_at >= ? AND ro.order_type IN ('box', 'goods', 'exchange') AND p.status = 'confirmed'
+     ), 0) AS cents FROM orders o
+     WHERE o.user_id = ? AND o.status = 'paid' AND o.paid_at >= ? AND o.order_type IN ('box', 'goods', 'exchange')`,
+    userId,
+    dayStart(now),
     userId,
     dayStart(now),
   )

@@ -5,7 +5,7 @@ import { setSetting } from '../../server/domain/settings.ts'
 import { devCashier } from '../../server/pay/dev-cashier.ts'
 import type { PaymentProvider } from '../../server/pay/provider.ts'
 import { PaymentService } from '../../server/pay/service.ts'
-import { addAddress, buyBoxes, OFFER_BOX, shopper, unopenedBoxes, winItems } from './box-fixture.ts'
+import { addAddress, boxId, buyBoxes, giveCoins, OFFER_BOX, shopper, unopenedBoxes, winItems } from './box-fixture.ts'
 import { consoleRig, signedIn, type ConsoleRig } from './console-fixture.ts'
 
 let rig: ConsoleRig
@@ -141,6 +141,44 @@ describe('console refunds', () => {
     expect(await unopenedBoxes(rig.app, other.id)).toHaveLength(3) // still stored, only taken back
     expect((await other.get('/api/box/detailOpen', { order_id: whole.orderId, box_id: '' })).body.msg).toBe('该订单已退款，盲盒已收回')
     expect((await other.get('/api/user/Info')).body.data.box_num).toBe(0)
+  })
+
+  it('take what they give back off the day\'s spending that unlocks the reward packs; a pack claimed before stays claimed', async () => {
+    rig = await consoleRig()
+    rig.clock.set(Date.UTC(2025, 2, 3, 4)) // 12:00 China time
+    const u = await shopper(rig.app)
+    const agent = await signedIn(rig, 'admin')
+    const info = async () => (await u.get('/api/user/Info')).body.data as { today_cost: number; pack1: number; pack199: number }
+    const refundWhole = async (orderId: number, cents?: number) => {
+      const payment = (await rig.app.db.get<{ id: number; amount_cents: number }>("SELECT id, amount_cents FROM payments WHERE order_id = ? AND status = 'confirmed'", orderId))!
+      const answer = await agent.request('POST', `orders/${orderId}/refunds`, { paymentId: payment.id, amountCents: cents ?? payment.amount_cents, reason: '用户申请退款' })
+      expect(answer.body.code).toBe(0)
+    }
+
+    const first = await buyBoxes(rig.app, u, OFFER_BOX, 10) // 331 yuan
+    expect(await info()).toMatchObject({ today_cost: 331, pack1: 1, pack199: 1 })
+    // 200 yuan of it back: 131 left today, below the 199 tier, so the pack is locked and refused.
+    await refundWhole(first.orderId, 20000)
+    expect(await info()).toMatchObject({ today_cost: 131, pack1: 1, pack199: 3 })
+    expect((await u.get('/api/coupon/receive', { pack_type: 2 })).body.msg).toBe('今日消费满199元即可领取')
+
+    // Spending again reaches the tier; the pack claimed, then that order paid back whole: the claim and its coupons stand.
+    const second = await buyBoxes(rig.app, u, OFFER_BOX, 10)
+    expect((await info()).today_cost).toBe(462)
+    expect((await u.get('/api/coupon/receive', { pack_type: 2 })).body.code).toBe(0)
+    const coupons = await rig.app.db.value<number>("SELECT COUNT(*) FROM coupons WHERE user_id = ? AND source = 'pack199'", u.id)
+    expect(coupons).toBeGreaterThan(0)
+    await refundWhole(second.orderId)
+    expect(await info()).toMatchObject({ today_cost: 131, pack199: 2 })
+    expect(await rig.app.db.value<number>("SELECT COUNT(*) FROM coupons WHERE user_id = ? AND source = 'pack199'", u.id)).toBe(coupons)
+
+    // An order paid with coins and paid again at the cashier: the duplicate goes back whole, the order counts once.
+    await giveCoins(rig.app, u.id, 100)
+    const no = (await u.post('/api/appOrder/create', { goods_sign: OFFER_BOX, goods_id: await boxId(rig.app, OFFER_BOX), order_type: 1, num: 1 })).body.data.out_trade_no as string
+    await u.post('/api/order/pay', { out_trade_no: no, platform: 2, sub_type: 1, jumpUrl: '', origin_url: '1' })
+    expect((await u.post('/api/order/payCoin', { out_trade_no: no })).body.code).toBe(0)
+    expect((await rig.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { out_trade_no: no } })).json().msg).toBe('订单已通过其他方式支付，款项已原路退回')
+    expect((await info()).today_cost).toBe(131 + 39)
   })
 
   it('of a delivery\'s shipping fee show on the app\'s delivery order list, and an order without refunds has none', async () => {

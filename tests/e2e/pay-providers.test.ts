@@ -2,24 +2,23 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { readFileSync } from 'node:fs'
-import { parse } from 'dotenv'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { signParams } from '../../src/api/sign.ts'
+import { expect, request, test, type APIRequestContext, type Page } from '@playwright/test'
 import { AlipayStandin } from '../../tools/standins/alipay.ts'
 import { WxpayStandin } from '../../tools/standins/wxpay.ts'
 import { freePort, startBackend, type Backend } from './support/backend.ts'
 import { PAY, RESULT } from './support/checkout.ts'
 import { pageOf } from './support/page'
+import { newShopper } from './support/shopper'
 
 // The web build paying through the real Alipay and WeChat Pay code paths of the backend (their SDKs, signatures,
 // notifications) against local stand-ins of the two providers: order → pay answer → the provider's cashier in the
 // payment overlay → signed notification → pay check → result page.
-const env = parse(readFileSync('.env'))
 const BOX = 'pL3nW8xZ'
 type Body = { code: number; msg: string; data?: Record<string, unknown> }
 
 let backend: Backend
+/** Requests to the providers' backend (the shoppers' signed calls, its development SMS outbox). */
+let api: APIRequestContext
 let alipay: AlipayStandin
 let wxpay: WxpayStandin
 
@@ -59,43 +58,25 @@ test.beforeAll(async () => {
     },
     port,
   )
+  api = await request.newContext({ baseURL: backend.url })
 })
 
 test.afterAll(async () => {
+  await api?.dispose()
   await backend?.stop()
   await alipay?.close()
   await wxpay?.close()
 })
 
-async function call(request: APIRequestContext, method: 'GET' | 'POST', path: string, params: Record<string, string>, token = '') {
-  const signed = signParams(params, { pkgId: env.VITE_PKG_ID, token, key: env.VITE_SIGN_KEY })
-  const url = `${backend.url}${path}`
-  const res = method === 'GET' ? await request.get(`${url}?${new URLSearchParams(signed)}`) : await request.post(url, { form: signed })
-  return (await res.json()) as Body
-}
-
-/** A new user signed in through the development SMS outbox, its age declared as the age sheet does, on the order page of 3 draws. */
-async function onPayPage(page: Page, request: APIRequestContext) {
-  const mobile = `15${String(Date.now()).slice(-9)}`
-  expect((await call(request, 'GET', '/api/login/sendCode', { mobile })).code).toBe(0)
-  const sms = (await (await request.get(`${backend.url}/dev/sms/latest?mobile=${mobile}`)).json()) as { data: { code: string } }
-  const login = await call(request, 'GET', '/api/login/codeLogin', { mobile, code: sms.data.code, device: '', data_sign: '', ua: '', oaid: '' })
-  const token = String(login.data?.token)
-  expect((await call(request, 'POST', '/api/protect/age', { age_group: 'adult', guardian_consent: '0' }, token)).code).toBe(0)
-  const profile = await call(request, 'GET', '/api/user/Info', {}, token)
-  const box = await call(request, 'GET', '/api/box/detail', { goods_sign: BOX })
-  await page.addInitScript(
-    ([t, info]) => {
-      localStorage.setItem('tolm_app_lyd', 'true')
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userInfo', JSON.stringify(info))
-    },
-    [token, profile.data ?? {}] as const,
-  )
+/** A new user of the providers' backend, its age declared as the age sheet does, on the order page of 3 draws. */
+async function onPayPage(page: Page) {
+  const u = await newShopper(api)
+  const box = await u.get<{ id: number }>('/api/box/detail', { goods_sign: BOX })
+  await u.signInto(page, { profile: (await u.get('/api/user/Info')).data ?? {} })
   await page.goto(`${backend.url}/#/${PAY}?goods_sign=${BOX}&num=3&goods_id=${String(box.data?.id)}`)
   const pay = pageOf(page, PAY)
   await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
-  return { pay, token }
+  return { pay, u }
 }
 
 /** After the provider's cashier: "完成" brings the app back, the pay check finds the order paid, the result page opens. */
@@ -109,8 +90,8 @@ async function backToTheApp(page: Page) {
 }
 
 test.describe('paying through the providers', () => {
-  test('Alipay: the signed mobile web payment in the overlay, the signed notification, the result page', async ({ page, request }) => {
-    const { pay } = await onPayPage(page, request)
+  test('Alipay: the signed mobile web payment in the overlay, the signed notification, the result page', async ({ page }) => {
+    const { pay } = await onPayPage(page)
     await expect(pay.locator('.z-pay-method-name')).toHaveText('支付宝支付')
     const answered = page.waitForResponse((r) => r.url().includes('/api/order/pay'))
     await pay.locator('.z-pay-btn').click()
@@ -128,8 +109,8 @@ test.describe('paying through the providers', () => {
     expect(alipay.checks.map((c) => c.method)).toContain('alipay.trade.wap.pay')
   })
 
-  test('WeChat Pay: the H5 payment in the overlay, the encrypted notification, the result page', async ({ page, request }) => {
-    const { pay } = await onPayPage(page, request)
+  test('WeChat Pay: the H5 payment in the overlay, the encrypted notification, the result page', async ({ page }) => {
+    const { pay } = await onPayPage(page)
     await pay.locator('.z-pay-method').first().click()
     const sheet = page.locator('.z-payment')
     await sheet.locator('.z-payment-row', { hasText: '微信' }).click()
@@ -148,10 +129,10 @@ test.describe('paying through the providers', () => {
   })
 
   test('money that comes for an order the coins paid meanwhile goes back through Alipay', async ({ page, request }) => {
-    const { pay, token } = await onPayPage(page, request)
+    const { pay, u } = await onPayPage(page)
     // coins for the user: a recharge paid through Alipay too
-    const recharge = String((await call(request, 'POST', '/api/appOrder/createRecharge', { recharge_key: 'recharge_328' }, token)).data?.out_trade_no)
-    const rechargeUrl = String((await call(request, 'POST', '/api/appOrder/rechargePay', { out_trade_no: recharge, platform: '2', jumpUrl: '' }, token)).data?.url)
+    const recharge = (await u.post<{ out_trade_no: string }>('/api/appOrder/createRecharge', { recharge_key: 'recharge_328' })).data.out_trade_no
+    const rechargeUrl = (await u.post<{ url: string }>('/api/appOrder/rechargePay', { out_trade_no: recharge, platform: 2, jumpUrl: '' })).data.url
     await request.get(rechargeUrl)
     expect(await alipay.pay(recharge)).toMatchObject({ handled: true })
     const sent = page.waitForRequest((r) => r.url().includes('/api/order/pay'))
@@ -162,7 +143,7 @@ test.describe('paying through the providers', () => {
     const cashier = page.frameLocator('.z-webpay iframe')
     await expect(cashier.locator('button', { hasText: '确认付款' })).toBeVisible()
     // the same order is paid with coins from another phone while the cashier is open, then the buyer pays here too
-    expect((await call(request, 'POST', '/api/order/payCoin', { out_trade_no: trade }, token)).code).toBe(0)
+    expect((await u.post('/api/order/payCoin', { out_trade_no: trade })).code).toBe(0)
     await cashier.locator('button', { hasText: '确认付款' }).click()
     await expect(cashier.locator('.amount')).toHaveText('支付成功')
     await expect.poll(() => [...(alipay.trades.get(trade)?.refunds.values() ?? [])].map((r) => r.cents)).toEqual([alipay.trades.get(trade)!.amountCents])

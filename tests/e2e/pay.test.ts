@@ -1,63 +1,23 @@
-import { readFileSync } from 'node:fs'
-import { parse } from 'dotenv'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { signParams } from '../../src/api/sign.ts'
+import { expect, test, type Page } from '@playwright/test'
 import { MIN_TARGET, expectAccessible, expectTargetsTappable, measureHitAreas, screenAtRest } from './support/a11y.ts'
+import { rechargeCoins } from './support/mall'
 import { pageOf } from './support/page'
+import { newShopper, type Shopper } from './support/shopper'
 
 // The order and payment page against the reference backend: the order with the best coupon, paid on the web
 // cashier or with coins, then the opening of the order's boxes; a box that fails to load.
-const env = parse(readFileSync('.env'))
 const PAY = 'pages/index_page/pay/pay'
 const RESULT = 'pages/index_page/result/result'
 const BOX = 'pL3nW8xZ'
 
-
+/** An answer of the backend as the page received it. */
 type Body = { code: number; msg: string; data?: Record<string, unknown> }
 
-async function call(request: APIRequestContext, method: 'GET' | 'POST', path: string, params: Record<string, string>, token = '') {
-  const signed = signParams(params, { pkgId: env.VITE_PKG_ID, token, key: env.VITE_SIGN_KEY })
-  const res =
-    method === 'GET'
-      ? await request.get(`${path}?${new URLSearchParams(signed)}`)
-      : await request.post(path, { form: signed })
-  return (await res.json()) as Body
-}
-
-/** A new user signed in through the SMS outbox, its age declared as the age sheet does; returns the token. */
-async function newUser(request: APIRequestContext): Promise<string> {
-  const mobile = `15${String(Date.now()).slice(-9)}`
-  expect((await call(request, 'GET', '/api/login/sendCode', { mobile })).code).toBe(0)
-  const sms = (await (await request.get(`/dev/sms/latest?mobile=${mobile}`)).json()) as { data: { code: string } }
-  const login = await call(request, 'GET', '/api/login/codeLogin', { mobile, code: sms.data.code, device: '', data_sign: '', ua: '', oaid: '' })
-  expect(login.code).toBe(0)
-  const token = String(login.data?.token)
-  expect((await call(request, 'POST', '/api/protect/age', { age_group: 'adult', guardian_consent: '0' }, token)).code).toBe(0)
-  return token
-}
-
-/** Coins for the user: a recharge paid on the development cashier. */
-async function recharge(request: APIRequestContext, token: string) {
-  const created = await call(request, 'POST', '/api/appOrder/createRecharge', { recharge_key: 'recharge_328' }, token)
-  expect(created.code).toBe(0)
-  const no = String(created.data?.out_trade_no)
-  expect((await call(request, 'POST', '/api/appOrder/rechargePay', { out_trade_no: no, platform: '2', jumpUrl: '' }, token)).code).toBe(0)
-  expect((await request.post(`/dev/cashier/${no}/confirm`)).ok()).toBe(true)
-}
-
 /** Opens the pay page for 3 draws: from inside the running app (the way box detail opens it) or as a deep link. */
-async function openPay(page: Page, request: APIRequestContext, token: string, how: 'app' | 'link' = 'app') {
-  const box = await call(request, 'GET', '/api/box/detail', { goods_sign: BOX })
+async function openPay(page: Page, u: Shopper, how: 'app' | 'link' = 'app') {
+  const box = await u.get<Record<string, unknown>>('/api/box/detail', { goods_sign: BOX })
   // Signed in as a login leaves it: the token and the profile (with the coin balance) in storage.
-  const profile = await call(request, 'GET', '/api/user/Info', {}, token)
-  await page.addInitScript(
-    ([t, info]) => {
-      localStorage.setItem('tolm_app_lyd', 'true')
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userInfo', JSON.stringify(info))
-    },
-    [token, profile.data ?? {}] as const,
-  )
+  await u.signInto(page, { profile: (await u.get('/api/user/Info')).data ?? {} })
   const address = `/${PAY}?goods_sign=${BOX}&num=3&goods_id=${String(box.data?.id)}`
   if (how === 'link') {
     await page.goto(`/#${address}`)
@@ -76,14 +36,14 @@ test.describe('order and payment page', () => {
     page.on('console', (m) => {
       if (m.type() === 'error' && m.text().includes('Content Security Policy')) refused.push(m.text())
     })
-    const token = await newUser(request)
-    const coupons = await call(request, 'GET', '/api/coupon/getCanUse', { goods_sign: BOX, num: '3' }, token)
-    const amounts = ((coupons.data as unknown as { amount: number }[]) ?? []).map((c) => Number(c.amount))
+    const u = await newShopper(request)
+    const coupons = await u.get<{ amount: number }[]>('/api/coupon/getCanUse', { goods_sign: BOX, num: 3 })
+    const amounts = (coupons.data ?? []).map((c) => Number(c.amount))
     expect(amounts.length).toBeGreaterThan(0)
     const best = Math.max(...amounts)
 
     const created = page.waitForRequest((r) => r.url().includes('/api/appOrder/create'))
-    const { pay, box } = await openPay(page, request, token, 'link')
+    const { pay, box } = await openPay(page, u, 'link')
     // The first order already carries the best coupon.
     expect((await created).postData()).toContain('coupon_id=')
     await expect(pay.locator('.z-pay-box-name')).toHaveText(String(box.memo))
@@ -133,8 +93,8 @@ test.describe('order and payment page', () => {
   })
 
   test('paid on the cashier with the browser tab hidden and shown meanwhile: the cashier closes, the result page takes taps', async ({ page, request }) => {
-    const token = await newUser(request)
-    const { pay } = await openPay(page, request, token)
+    const u = await newShopper(request)
+    const { pay } = await openPay(page, u)
     await pay.locator('.z-pay-btn').click()
     const cashier = page.frameLocator('.z-webpay iframe')
     await cashier.locator('button', { hasText: '确认支付' }).click()
@@ -156,8 +116,8 @@ test.describe('order and payment page', () => {
   })
 
   test('an abandoned web payment offers the limited offer; back needs two closings of it', async ({ page, request }) => {
-    const token = await newUser(request)
-    const { pay } = await openPay(page, request, token)
+    const u = await newShopper(request)
+    const { pay } = await openPay(page, u)
     await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
     await pay.locator('.z-pay-btn').click()
     await page.frameLocator('.z-webpay iframe').locator('a', { hasText: '取消' }).click()
@@ -185,8 +145,8 @@ test.describe('order and payment page', () => {
   })
 
   test('the win notice has a band of its own above the box: it covers neither the box card nor its name', async ({ page, request }) => {
-    const token = await newUser(request)
-    const { pay } = await openPay(page, request, token, 'link')
+    const u = await newShopper(request)
+    const { pay } = await openPay(page, u, 'link')
     await expect(pay.locator('.z-pay-box-name')).not.toBeEmpty()
     const strip = (await pay.locator('.z-notice').boundingBox())!
     // This box has no top text: the box card is the first thing under the bar.
@@ -198,17 +158,17 @@ test.describe('order and payment page', () => {
   })
 
   test('every control of the page can be tapped, the goods row is reachable by keyboard, and the audit passes', async ({ page, request }) => {
-    const token = await newUser(request)
-    const { pay } = await openPay(page, request, token, 'link')
+    const u = await newShopper(request)
+    const { pay } = await openPay(page, u, 'link')
     await expect(pay.locator('.z-pay-btn')).toHaveText(/^立即支付￥\d/)
     await expectTargetsTappable(page, ['button "《购买须知》"', 'region "盲盒商品"', 'button "立即支付'])
     await expectAccessible(page, [])
   })
 
   test('with coins the page pays from the balance and opens the result page', async ({ page, request }) => {
-    const token = await newUser(request)
-    await recharge(request, token)
-    const { pay } = await openPay(page, request, token)
+    const u = await newShopper(request)
+    await rechargeCoins(u, request, 'recharge_328')
+    const { pay } = await openPay(page, u)
     await expect(pay.locator('.z-pay-coin')).toHaveAttribute('aria-checked', 'true')
     await expect(pay.locator('.z-pay-btn')).toHaveText('立即支付')
     await expect(pay.locator('.z-pay-coin-off')).toHaveText(/^抵扣\d+币$/)
@@ -225,9 +185,9 @@ test.describe('order and payment page', () => {
     ['a body that is not JSON', { status: 200, body: '<html>' }],
   ] as const) {
     test(`a box answered with ${name} says loading failed and leaves no indicator`, async ({ page, request }) => {
-      const token = await newUser(request)
+      const u = await newShopper(request)
       await page.route('**/api/box/detail**', (route) => route.fulfill({ status: fault.status, body: fault.body }))
-      const { pay } = await openPay(page, request, token, 'link')
+      const { pay } = await openPay(page, u, 'link')
       await expect(pay.locator('.z-load-failed')).toHaveText('加载失败接口异常重新加载')
       await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
       await page.unroute('**/api/box/detail**')
@@ -237,9 +197,9 @@ test.describe('order and payment page', () => {
   }
 
   test('a box request that never connects says loading failed', async ({ page, request }) => {
-    const token = await newUser(request)
+    const u = await newShopper(request)
     await page.route('**/api/box/detail**', (route) => route.abort('connectionrefused'))
-    const { pay } = await openPay(page, request, token, 'link')
+    const { pay } = await openPay(page, u, 'link')
     await expect(pay.locator('.z-load-failed')).toHaveText('加载失败请检查网络后重试重新加载')
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   })

@@ -18,8 +18,11 @@ export interface Shopper {
   token: string
   get<T>(path: string, params?: Params): Promise<Envelope<T>>
   post<T>(path: string, params?: Params): Promise<Envelope<T>>
-  /** Opens the app signed in as this shopper, past the first-run agreement. */
-  signInto(page: Page): Promise<void>
+  /**
+   * Opens the app signed in as this shopper, past the first-run agreement; with `profile`, that profile stored too,
+   * as a login leaves it (the coin balance with it).
+   */
+  signInto(page: Page, options?: { profile?: unknown }): Promise<void>
 }
 
 let seq = 0
@@ -50,11 +53,15 @@ export async function newShopper(request: APIRequestContext, { declare = true }:
     token,
     get: (path, params = {}) => call('GET', path, params, token),
     post: (path, params = {}) => call('POST', path, params, token),
-    async signInto(page) {
-      await page.addInitScript((t) => {
-        localStorage.setItem('tolm_app_lyd', 'true')
-        localStorage.setItem('token', JSON.stringify(t))
-      }, token)
+    async signInto(page, { profile } = {}) {
+      await page.addInitScript(
+        ([t, info]) => {
+          localStorage.setItem('tolm_app_lyd', 'true')
+          localStorage.setItem('token', JSON.stringify(t))
+          if (info !== undefined) localStorage.setItem('userInfo', JSON.stringify(info))
+        },
+        [token, profile] as const,
+      )
     },
   }
 }

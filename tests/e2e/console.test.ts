@@ -258,3 +258,24 @@ test.describe('operations console', () => {
     await op.context().close()
   })
 })
+
+test('at 1280 × 800 the 编辑 of every box row on screen is in sight and takes the tap, however wide the columns before it', async ({ browser, request }) => {
+  const { name, password } = await newOperator(request, '运营')
+  const op = await consolePage(browser, { width: 1280, height: 800 })
+  await signInFirstTime(op, name, password)
+  await op.getByRole('menuitem', { name: '盲盒管理' }).click()
+  await expect(op.locator('.el-table__row').getByRole('button', { name: '编辑' }).first()).toBeVisible()
+  // What the operator sees at each button's centre is the button: not cut off by the table's edge nor scrolled out.
+  const seen = await op.locator('.el-table__row').getByRole('button', { name: '编辑' }).evaluateAll((buttons) =>
+    buttons
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.bottom <= window.innerHeight)
+      .map(({ el, r }) => {
+        const wrap = el.closest('.el-table')!.getBoundingClientRect()
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return { inside: r.right <= wrap.right + 0.5, takes: Boolean(top && el.contains(top)) }
+      }),
+  )
+  expect(seen.length).toBeGreaterThan(2)
+  expect(seen).toEqual(seen.map(() => ({ inside: true, takes: true })))
+})

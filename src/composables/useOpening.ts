@@ -1,12 +1,14 @@
 // One opening session of the result and free trial screens: the reel of each box, its slide, the flash
 // with its sounds, the reveal and the tiles, as state a view draws. The timeline is utils/opening.ts; this
 // fills it with reels (utils/reel.ts) and one sound player, and takes everything down when the screen goes.
-import { getCurrentScope, nextTick, onScopeDispose, reactive } from 'vue'
+import { getCurrentScope, nextTick, onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import { audio as installedAudio, clock as installedClock, system, type AudioFacility, type AudioHandle, type Clock } from '@/platform'
 import type { GoodsItem, Num } from '@/contract/records'
 import { runOpening, OPENING, type Opening } from '@/utils/opening'
 import { buildReel, reelOffsetRpx } from '@/utils/reel'
 import type { RandomSource } from '@/utils/random'
+import { usePageScope } from '@/platform/page'
+import { toast } from '@/utils/toast'
 
 const LEVEL_ANIMATIONS: Record<number, string> = { 4: 'card_zhizun', 3: 'card_xiyou', 2: 'card_jingxi', 1: 'card_chaozhi' }
 
@@ -179,4 +181,45 @@ export function useOpening(input: OpeningInput, random: RandomSource = Math.rand
   })
   if (getCurrentScope()) onScopeDispose(session.stop)
   return session
+}
+
+/** What an opening page loads before its turn: what it opens, or why it cannot. */
+export type OpeningLoad<T> = { ok: true; value: T } | { ok: false; message: string }
+
+/**
+ * The start of an opening page (the result, the free trial): the page's loading indicator while it loads; a
+ * refusal is told and kept as the page's failure; otherwise the turn is made in the page's scope, so it ends when
+ * the page goes. Nothing is shown or made once the page has closed.
+ */
+export function useOpeningStart() {
+  const { ui, closed } = usePageScope()
+  const scope = getCurrentScope()
+  const session = shallowRef<OpeningSession>()
+  /** Why no turn runs, once the loading has ended without one. */
+  const failure = ref('')
+
+  function fail(message: string) {
+    toast(message, ui)
+    failure.value = message
+  }
+
+  async function start<T>(
+    load: () => Promise<OpeningLoad<T>>,
+    input: (value: T) => OpeningInput,
+  ): Promise<{ opening: OpeningSession; value: T } | undefined> {
+    ui.showLoading({ title: '加载中' })
+    const loaded = await load()
+    ui.hideLoading()
+    if (closed()) return undefined
+    if (!loaded.ok) {
+      fail(loaded.message)
+      return undefined
+    }
+    const opening = scope?.run(() => useOpening(input(loaded.value)))
+    if (!opening) return undefined
+    session.value = opening
+    return { opening, value: loaded.value }
+  }
+
+  return { session, failure, fail, start }
 }

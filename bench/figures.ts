@@ -4,7 +4,8 @@
 // verified payment for each order paid with money, the refunds, a draw for each box bought, the coin ledger of
 // recharges, coin payments and items traded for coins, USERS accounts with three sign-ins each, and delivery orders
 // (5 000 waiting). Then the console's own route is asked, as the dashboard asks it, for the last 7 and the last 90
-// days, ROUNDS times each after a first answer; the median and the slowest are held to the target.
+// days, ROUNDS times each after a first answer; the median and the slowest are held to the target, and the most
+// statements one answer ran at once (each a connection of the pool on PostgreSQL) is printed.
 //
 //   npm run bench:figures          SQLite (a file in WAL mode, as in production)
 //   npm run bench:figures:pg       PostgreSQL (a throwaway cluster)
@@ -143,7 +144,24 @@ async function main() {
     }
 
     const app = await buildServer({ dbFile: url, logLevel: 'silent', distRoot: '/nonexistent-dist' })
-    const cons = await buildConsole({ db: app.db, config: { ...app.config, consoleDistRoot: '/nonexistent-console' }, now: Date.now, payments: app.payments, logLevel: 'silent' })
+    // The console's statements under way at once (outside a transaction each holds a connection of the pool).
+    const busy = { now: 0, most: 0 }
+    const counted = new Proxy(app.db, {
+      get(target, key) {
+        const member = Reflect.get(target, key, target) as unknown
+        if (typeof member !== 'function') return member
+        if (!['all', 'get', 'value', 'values'].includes(String(key))) return member.bind(target)
+        return async (...args: unknown[]) => {
+          busy.most = Math.max(busy.most, ++busy.now)
+          try {
+            return await (member as (...a: unknown[]) => Promise<unknown>).apply(target, args)
+          } finally {
+            busy.now--
+          }
+        }
+      },
+    })
+    const cons = await buildConsole({ db: counted, config: { ...app.config, consoleDistRoot: '/nonexistent-console' }, now: Date.now, payments: app.payments, logLevel: 'silent' })
     const { password } = await addOperator(app.db, { id: null, name: '压测' }, 'bench-ops', 'ops', Date.now())
     const signIn = await cons.inject({ method: 'POST', url: '/console/api/session', payload: { name: 'bench-ops', password } })
     let cookie = /^zc_session=[^;]*/.exec(String(signIn.headers['set-cookie']))?.[0] ?? ''
@@ -168,6 +186,7 @@ async function main() {
         return { ms, body: res.json().data as { totals: { boxOrders: number; paidCents: number; draws: number } } }
       }
       const cold = (await ask()).ms
+      busy.most = 0
       const times: number[] = []
       let totals = { boxOrders: 0, paidCents: 0, draws: 0 }
       for (let r = 0; r < ROUNDS; r++) {
@@ -181,7 +200,7 @@ async function main() {
       const pass = slowest <= TARGET_MS
       failed ||= !pass
       console.log(
-        `${days} days: median ${median.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms of ${ROUNDS} (target ≤ ${TARGET_MS} ms) ${pass ? 'PASS' : 'FAIL'}, first ${cold.toFixed(1)} ms` +
+        `${days} days: median ${median.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms of ${ROUNDS} (target ≤ ${TARGET_MS} ms) ${pass ? 'PASS' : 'FAIL'}, first ${cold.toFixed(1)} ms, at most ${busy.most} statements at once` +
           `  [${totals.boxOrders.toLocaleString('en')} box orders, ${totals.draws.toLocaleString('en')} draws, ¥${(totals.paidCents / 100).toLocaleString('en')} in]`,
       )
     }

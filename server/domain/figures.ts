@@ -1,4 +1,5 @@
 import { COIN_KINDS } from './wallet.ts'
+import { inLanes } from '../lib/in-lanes.ts'
 import type { Db } from './common.ts'
 import { CHINA_OFFSET_MS, DAY_MS, dayNumber, dayText, type FigureRange } from './figure-range.ts'
 
@@ -119,6 +120,9 @@ export const WAITING_AGES = [
   { label: '7 天以上', underDays: Infinity },
 ] as const
 
+/** Connections one answer of the figures holds at most (of the instance's pool, DB_POOL_SIZE: 10 by default). */
+export const FIGURE_LANES = 2
+
 type Row = Record<string, number | string | null>
 const num = (v: number | string | null | undefined) => Number(v ?? 0)
 
@@ -128,24 +132,11 @@ export async function figures(db: Db, range: FigureRange, now: number): Promise<
   const first = dayNumber(fromMs)
   const days = [first, first + range.days - 1] as const
   const within = (column: string) => `${day(column)} BETWEEN ? AND ?`
-  const [paid, refunds, orders, draws, coins, newUsers, active, activeTotal, waiting] = await Promise.all([
-    db.all<Row>(`SELECT ${day('verified_at')} AS d, COUNT(*) AS n, SUM(amount_cents) AS cents FROM payments WHERE ${within('verified_at')} GROUP BY ${day('verified_at')}`, ...days),
-    db.all<Row>(
-      `SELECT ${day('created_at')} AS d, COUNT(*) AS n, SUM(amount_cents) AS cents, SUM(CASE WHEN state = 'pending' THEN amount_cents ELSE 0 END) AS pending
-       FROM refunds WHERE ${within('created_at')} GROUP BY ${day('created_at')}`,
-      ...days,
-    ),
-    db.all<Row>(
-      `SELECT order_type AS t, ${day('paid_at')} AS d, box_id AS b, COUNT(*) AS n, SUM(num) AS boxes,
-              SUM(CASE WHEN pay_method = 'money' THEN pay_cents ELSE 0 END) AS cents, SUM(CASE WHEN pay_method = 'coin' THEN coin ELSE 0 END) AS coin
-       FROM orders WHERE order_type IN ('box', 'recharge') AND ${within('paid_at')} GROUP BY order_type, ${day('paid_at')}, box_id`,
-      ...days,
-    ),
-    db.all<Row>(`SELECT ${day('created_at')} AS d, box_id AS b, COUNT(*) AS n FROM draws WHERE ${within('created_at')} AND trial = 0 GROUP BY ${day('created_at')}, box_id`, ...days),
-    db.all<Row>(`SELECT ${day('created_at')} AS d, data_type AS k, SUM(delta) AS delta FROM coin_ledger WHERE ${within('created_at')} GROUP BY ${day('created_at')}, data_type`, ...days),
-    db.all<Row>(`SELECT ${day('created_at')} AS d, COUNT(*) AS n FROM users WHERE ${within('created_at')} GROUP BY ${day('created_at')}`, ...days),
+  // Nine queries, at most FIGURE_LANES at once: on PostgreSQL each holds a connection of the instance's pool while
+  // it runs, and the app's requests need the rest of them meanwhile. The longest (the active accounts) go first.
+  const [active, activeTotal, orders, draws, coins, paid, refunds, newUsers, waiting] = await inLanes(FIGURE_LANES, [
     // Each account once a day: the two lists, each in (day, account) order, merge without a sort.
-    db.all<Row>(
+    () => db.all<Row>(
       `SELECT d, COUNT(*) AS n FROM (
          SELECT ${day('created_at')} AS d, user_id FROM logins WHERE ${within('created_at')}
          UNION
@@ -155,7 +146,7 @@ export async function figures(db: Db, range: FigureRange, now: number): Promise<
       ...days,
       ...days,
     ),
-    db.value<number>(
+    () => db.value<number>(
       `SELECT COUNT(DISTINCT user_id) FROM (
          SELECT user_id FROM logins WHERE ${within('created_at')}
          UNION ALL
@@ -164,7 +155,22 @@ export async function figures(db: Db, range: FigureRange, now: number): Promise<
       ...days,
       ...days,
     ),
-    db.get<Row>(
+    () => db.all<Row>(
+      `SELECT order_type AS t, ${day('paid_at')} AS d, box_id AS b, COUNT(*) AS n, SUM(num) AS boxes,
+              SUM(CASE WHEN pay_method = 'money' THEN pay_cents ELSE 0 END) AS cents, SUM(CASE WHEN pay_method = 'coin' THEN coin ELSE 0 END) AS coin
+       FROM orders WHERE order_type IN ('box', 'recharge') AND ${within('paid_at')} GROUP BY order_type, ${day('paid_at')}, box_id`,
+      ...days,
+    ),
+    () => db.all<Row>(`SELECT ${day('created_at')} AS d, box_id AS b, COUNT(*) AS n FROM draws WHERE ${within('created_at')} AND trial = 0 GROUP BY ${day('created_at')}, box_id`, ...days),
+    () => db.all<Row>(`SELECT ${day('created_at')} AS d, data_type AS k, SUM(delta) AS delta FROM coin_ledger WHERE ${within('created_at')} GROUP BY ${day('created_at')}, data_type`, ...days),
+    () => db.all<Row>(`SELECT ${day('verified_at')} AS d, COUNT(*) AS n, SUM(amount_cents) AS cents FROM payments WHERE ${within('verified_at')} GROUP BY ${day('verified_at')}`, ...days),
+    () => db.all<Row>(
+      `SELECT ${day('created_at')} AS d, COUNT(*) AS n, SUM(amount_cents) AS cents, SUM(CASE WHEN state = 'pending' THEN amount_cents ELSE 0 END) AS pending
+       FROM refunds WHERE ${within('created_at')} GROUP BY ${day('created_at')}`,
+      ...days,
+    ),
+    () => db.all<Row>(`SELECT ${day('created_at')} AS d, COUNT(*) AS n FROM users WHERE ${within('created_at')} GROUP BY ${day('created_at')}`, ...days),
+    () => db.get<Row>(
       `SELECT COUNT(*) AS n, MIN(created_at) AS oldest,
               SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END) AS a1,
               SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END) AS a3,
@@ -174,7 +180,7 @@ export async function figures(db: Db, range: FigureRange, now: number): Promise<
       now - 3 * DAY_MS,
       now - 7 * DAY_MS,
     ),
-  ])
+  ] as const)
 
   const list: DayFigures[] = Array.from({ length: range.days }, (_, i) => ({ day: dayText(first + i), ...ZERO_DAY }))
   const on = (d: number | string | null) => list[num(d) - first] as DayFigures | undefined

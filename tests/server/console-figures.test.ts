@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { figureRange, figures } from '../../server/domain/figures.ts'
+import { FIGURE_LANES, figureRange, figures } from '../../server/domain/figures.ts'
 import { parseCsv } from '../../server/lib/csv.ts'
 import { boxId, buyBoxes, OFFER_BOX, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
 import { consoleRig, shopperDeliveries, signedIn, type ConsoleRig } from './console-fixture.ts'
@@ -135,6 +135,34 @@ describe('the day figures', () => {
     expect(week.days.map((d: { day: string }) => d.day)).toEqual(['2025-01-10', '2025-01-11', '2025-01-12', '2025-01-13', '2025-01-14', '2025-01-15', '2025-01-16'])
     expect(week.days.slice(0, 4)).toEqual(['2025-01-10', '2025-01-11', '2025-01-12', '2025-01-13'].map((day) => ({ ...ZERO, day })))
     expect(week.totals.paidCents).toBe(3900 + 17900 + 3900)
+  })
+
+  it('hold at most FIGURE_LANES of the pool\'s connections for one answer, and answer as before', async () => {
+    await twoDays()
+    const now = rig.clock.now()
+    const range = figureRange('2025-01-14', '2025-01-16', now) as Exclude<ReturnType<typeof figureRange>, string>
+    // The statements under way at once, counted where each takes a connection: the database's own methods.
+    let running = 0
+    let most = 0
+    const db = rig.app.db
+    const counted = new Proxy(db, {
+      get(target, key, receiver) {
+        const method = Reflect.get(target, key, receiver)
+        if (!['all', 'get', 'value', 'values'].includes(String(key)) || typeof method !== 'function') return method
+        return async (...args: unknown[]) => {
+          most = Math.max(most, ++running)
+          try {
+            return await method.apply(target, args)
+          } finally {
+            running--
+          }
+        }
+      },
+    })
+    const answer = await figures(counted, range, now)
+    expect(most).toBe(FIGURE_LANES)
+    expect(answer).toEqual(await figures(db, range, now))
+    expect(answer.totals.paidCount).toBe(4)
   })
 
   it('export the range as a spreadsheet: BOM, CRLF, quoted cells, a line per day, the totals and a line per box', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BOM, parseCsv, parseCsvRows, toCsv } from '../../server/lib/csv.ts'
+import { inLanes } from '../../server/lib/in-lanes.ts'
 import { hashPassword, verifyPassword } from '../../server/lib/password.ts'
 import { base32Decode, base32Encode, hotp, matchTotp, openSecret, sealSecret, totpAt } from '../../server/lib/totp.ts'
 
@@ -67,5 +68,32 @@ describe('CSV', () => {
       [3, ['x\ny', 'z']],
       [5, ['last', '1']],
     ])
+  })
+})
+
+describe('tasks in lanes', () => {
+  /** A task that settles after `ms`, noting its start and end in `log`. */
+  const task = (log: string[], name: string, ms: number, fail = false) => () =>
+    new Promise<string>((resolve, reject) => {
+      log.push(`+${name}`)
+      setTimeout(() => {
+        log.push(`-${name}`)
+        if (fail) reject(new Error(name))
+        else resolve(name)
+      }, ms)
+    })
+
+  it('runs at most that many at once, the next starting as one ends, and answers in the tasks\' order', async () => {
+    const log: string[] = []
+    const results = await inLanes(2, [task(log, 'a', 30), task(log, 'b', 5), task(log, 'c', 5), task(log, 'd', 5)])
+    expect(results).toEqual(['a', 'b', 'c', 'd'])
+    expect(log).toEqual(['+a', '+b', '-b', '+c', '-c', '+d', '-d', '-a'])
+  })
+
+  it('fails with the first failure and starts nothing after it', async () => {
+    const log: string[] = []
+    await expect(inLanes(1, [task(log, 'a', 1), task(log, 'b', 1, true), task(log, 'c', 1)])).rejects.toThrow('b')
+    expect(log).toEqual(['+a', '-a', '+b', '-b'])
+    await expect(inLanes(0, [])).rejects.toThrow(/lanes/)
   })
 })

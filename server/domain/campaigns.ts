@@ -147,6 +147,8 @@ export interface PackContents {
   key: string
   type: number
   tierCents: number
+  /** Offered in the app; a pack not offered keeps its contents for when it is again. */
+  offered: boolean
   rewards: (PackReward & { title: string })[]
 }
 
@@ -167,12 +169,13 @@ const rewardOf = (r: RewardRow): PackReward & { title: string } =>
 
 /** Every pack with its tier and what it gives, in the app's order. */
 export async function packContents(db: Db): Promise<PackContents[]> {
-  const packs = await db.all<{ pack_key: string; pack_type: number; tier_cents: number }>('SELECT pack_key, pack_type, tier_cents FROM packs ORDER BY sort, tier_cents')
+  const packs = await db.all<{ pack_key: string; pack_type: number; tier_cents: number; offered: number }>('SELECT pack_key, pack_type, tier_cents, offered FROM packs ORDER BY sort, pack_type')
   const rewards = await db.all<RewardRow>('SELECT * FROM pack_rewards ORDER BY id')
   return packs.map((p) => ({
     key: p.pack_key,
     type: Number(p.pack_type),
     tierCents: Number(p.tier_cents),
+    offered: Number(p.offered) === 1,
     rewards: rewards.filter((r) => r.pack_key === p.pack_key).map(rewardOf),
   }))
 }
@@ -219,6 +222,42 @@ export async function setPackRewards(db: Db, actor: Actor, packKey: string, rows
     }
     const after = (await packContents(tx)).find((p) => p.key === packKey) as PackContents
     await audit(tx, actor, now, 'campaign.pack', `pack:${packKey}`, before.rewards, after.rewards)
+    return after
+  })
+}
+
+/** The most a tier may be: ¥99,999 spent in a day. */
+export const TIER_MAX_CENTS = 9_999_900
+
+/** Why a list of pack tiers (cents, lowest first) cannot be offered, or undefined. */
+export function tiersProblem(tiersCents: readonly number[], packCount: number): string | undefined {
+  if (tiersCents.length < 1 || tiersCents.length > packCount) return `礼包个数应为 1–${packCount} 个`
+  for (const [i, cents] of tiersCents.entries()) {
+    const at = `第 ${i + 1} 档`
+    if (!Number.isInteger(cents) || cents <= 0 || cents % 100 !== 0) return `${at}：门槛应为正整数元`
+    if (cents > TIER_MAX_CENTS) return `${at}：门槛不能超过 ¥${TIER_MAX_CENTS / 100}`
+    if (i > 0 && cents <= tiersCents[i - 1]) return `${at}：门槛应高于上一档`
+  }
+  return undefined
+}
+
+/**
+ * Offers the first `tiersCents.length` packs (in the app's order) at these tiers, lowest first, and the rest no
+ * more (kept with their contents and claims); audited with the tiers before. Claims from then on are held to them;
+ * a pack claimed today stays claimed.
+ */
+export async function setPackTiers(db: Db, actor: Actor, tiersCents: number[], now: number): Promise<PackContents[]> {
+  return db.write([{ name: 'campaigns' }], async (tx) => {
+    const before = await packContents(tx)
+    const problem = tiersProblem(tiersCents, before.length)
+    if (problem) refuse(problem)
+    for (const [i, p] of before.entries()) {
+      const offered = i < tiersCents.length
+      await tx.run('UPDATE packs SET tier_cents = ?, offered = ? WHERE pack_key = ?', offered ? tiersCents[i] : p.tierCents, offered ? 1 : 0, p.key)
+    }
+    const after = await packContents(tx)
+    const tiers = (list: PackContents[]) => list.map((p) => ({ key: p.key, tierCents: p.tierCents, offered: p.offered }))
+    await audit(tx, actor, now, 'campaign.pack_tiers', 'packs', tiers(before), tiers(after))
     return after
   })
 }

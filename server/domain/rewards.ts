@@ -35,8 +35,14 @@ interface PackRow {
   tier_cents: number
 }
 
+/** The packs offered, in the app's order. */
 function packs(db: Db): Promise<PackRow[]> {
-  return db.all<PackRow>('SELECT pack_key, pack_type, tier_cents FROM packs ORDER BY sort, tier_cents')
+  return db.all<PackRow>('SELECT pack_key, pack_type, tier_cents FROM packs WHERE offered = 1 ORDER BY sort, tier_cents')
+}
+
+/** The tier of each pack offered, in whole yuan, keyed by pack key in the app's order (the app's `pack_tiers`). */
+export async function packTiers(db: Db): Promise<Record<string, number>> {
+  return Object.fromEntries((await packs(db)).map((p) => [p.pack_key, Number(p.tier_cents) / 100]))
 }
 
 /** Pack states of today: 1 claimable (spending reached the tier), 2 claimed today, 3 locked. */
@@ -51,7 +57,7 @@ export async function packStates(db: Db, userId: number, now: number, spending?:
 /** The reward entries of every pack, keyed by pack key, in pack order. */
 export async function packList(db: Db): Promise<Record<string, { img: string; title: string; sub_title: string }[]>> {
   const rows = await db.all<{ pack_key: string; img: string; title: string; sub_title: string }>(
-    'SELECT r.pack_key, r.img, r.title, r.sub_title FROM pack_rewards r JOIN packs p ON p.pack_key = r.pack_key ORDER BY p.sort, p.tier_cents, r.id',
+    'SELECT r.pack_key, r.img, r.title, r.sub_title FROM pack_rewards r JOIN packs p ON p.pack_key = r.pack_key WHERE p.offered = 1 ORDER BY p.sort, p.tier_cents, r.id',
   )
   const out: Record<string, { img: string; title: string; sub_title: string }[]> = {}
   for (const p of await packs(db)) out[p.pack_key] = []
@@ -74,8 +80,9 @@ interface RewardRow {
 /** Claims today's pack of `packType` (1..4) once a day, when today's spending has reached its tier. */
 export function claimPack(db: Db, userId: number, packType: number, now: number): Promise<{ pack_key: string }> {
   return db.write([{ account: userId }], async (tx) => {
-      const pack = await tx.get<PackRow>('SELECT pack_key, pack_type, tier_cents FROM packs WHERE pack_type = ?', packType)
+      const pack = await tx.get<PackRow & { offered: number }>('SELECT pack_key, pack_type, tier_cents, offered FROM packs WHERE pack_type = ?', packType)
       if (!pack) refuse('礼包不存在')
+      if (Number(pack.offered) !== 1) refuse('该礼包暂未开放')
       const day = dayStart(now)
       if (await tx.get('SELECT 1 FROM pack_claims WHERE user_id = ? AND pack_key = ? AND day_start = ?', userId, pack.pack_key, day)) {
         refuse('今日已领取该礼包')

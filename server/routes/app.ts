@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { articleList } from '../domain/articles.ts'
 import { recordActivation } from '../domain/reports.ts'
 import { companyFields, publicSettings } from '../domain/settings.ts'
+import { packTiers } from '../domain/rewards.ts'
 import { payPlatforms } from '../domain/settings-admin.ts'
 import { freeShippingCount } from '../domain/warehouse.ts'
 import { userForToken } from '../domain/tokens.ts'
@@ -14,7 +15,7 @@ export default async function appRoutes(app: FastifyInstance) {
   // `express_num` is answered as the quotes apply it (also when the setting is absent, private or not a whole
   // count), so the free shipping the warehouse advertises is the free shipping a delivery gets.
   operationRoute(app, 'appInfo', async () =>
-    ok({ ...(await publicSettings(app.db)), ...companyFields(app.config.company), express_num: await freeShippingCount(app.db) }),
+    ok({ ...(await publicSettings(app.db)), ...companyFields(app.config.company), express_num: await freeShippingCount(app.db), pack_tiers: await packTiers(app.db) }),
   )
 
   // The pay types offered (1 WeChat, 2 Alipay), as 运营设置 sets them.

@@ -89,6 +89,8 @@ export interface AppInfo {
   pack_199?: string
   pack_499?: string
   pack_999?: string
+  /** The tier of each pack offered, in whole yuan, by pack key (packs left out are not offered). */
+  pack_tiers?: Partial<Record<'pack1' | 'pack199' | 'pack499' | 'pack999', Num>>
   app_not_login_pop?: PopRecord
   app_bottom_pop?: PopRecord
   app_mid_pop?: PopRecord

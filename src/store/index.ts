@@ -1,7 +1,7 @@
 import { createStore, type Store } from 'vuex'
 import { userModule, type UserState, type UserStoreDeps } from './user'
 
-export { userModule, spendingLevel, maskPhone, articleAddress, ARTICLE_KEYS } from './user'
+export { userModule, spendingLevel, offeredTiers, maskPhone, articleAddress, ARTICLE_KEYS } from './user'
 export type { UserState, UserStoreDeps, StateName } from './user'
 
 export interface RootState {

@@ -32,15 +32,32 @@ export const ARTICLE_KEYS = [
   { key: 'playUrl', type: 6 },
 ] as const
 
-/** Spending level from today's spending: the thresholds are the amounts of the four reward packs. */
-export function spendingLevel(todayCost: unknown): number {
+/** The reward packs' keys, lowest tier first as usual. */
+export const PACK_KEYS = ['pack1', 'pack199', 'pack499', 'pack999'] as const
+const USUAL_TIERS = [1, 199, 499, 999]
+
+/**
+ * The packs the app settings offer (`pack_tiers`: each offered pack's tier in whole yuan, by pack key), in the usual
+ * order with their tiers; null when the settings do not say (an older backend): all four at their usual tiers.
+ */
+export function offeredTiers(app: Pick<AppInfo, 'pack_tiers'> | undefined): { key: (typeof PACK_KEYS)[number]; tier: number }[] | null {
+  const tiers = app?.pack_tiers
+  if (!isRecord(tiers)) return null
+  const offered = PACK_KEYS.map((key) => ({ key, tier: Number(tiers[key]) })).filter((p) => Number.isFinite(p.tier) && p.tier > 0)
+  return offered.length > 0 ? offered : null
+}
+
+/**
+ * Spending level from today's spending and the tiers of the reward packs offered (lowest first; the usual four by
+ * default): 5 below the first, 90 at the last, and evenly between (30, 50, 70 for four tiers).
+ */
+export function spendingLevel(todayCost: unknown, tiers: readonly number[] = USUAL_TIERS): number {
   const cost = Number(todayCost)
-  if (!Number.isFinite(cost)) return 5
-  if (cost >= 999) return 90
-  if (cost >= 499) return 70
-  if (cost >= 199) return 50
-  if (cost >= 1) return 30
-  return 5
+  if (!Number.isFinite(cost) || tiers.length === 0) return 5
+  const reached = tiers.filter((tier) => cost >= tier).length
+  if (reached === 0) return 5
+  if (tiers.length === 1) return 90
+  return Math.round(30 + ((reached - 1) * 60) / (tiers.length - 1))
 }
 
 /** The phone masked as its first three characters, four stars, and its characters 8 to 11. */
@@ -100,11 +117,11 @@ export function userModule<R>(deps: UserStoreDeps): Module<UserState, R> {
       },
     },
     actions: {
-      setUserInfo({ commit }, partial?: UserInfo): UserInfo {
+      setUserInfo({ commit, state }, partial?: UserInfo): UserInfo {
         // Merge from storage, not from the state: what another store instance wrote survives.
         const merged: UserInfo = { ...storedRecord<UserInfo>(storage, 'userInfo'), ...(isRecord(partial) ? partial : {}) }
         if (typeof merged.phone === 'string' && merged.phone !== '') merged.telStr = maskPhone(merged.phone)
-        const level = spendingLevel(merged.today_cost ?? 0)
+        const level = spendingLevel(merged.today_cost ?? 0, offeredTiers(state.appInfo)?.map((p) => p.tier))
         merged.today_cost_per = `${level}%`
         merged.today_cost_len = (level * rpx2px(580)) / 100
         commit('$updateStore', { name: 'userInfo', value: merged })

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { createFrame, installFrame } from '@/app/frame'
-import { PACKS, headerControl, itemControl, shownPacks } from '@/components/reward/reward.logic'
+import { PACKS, headerControl, itemControl, offeredPacks, shownPacks } from '@/components/reward/reward.logic'
 import { flush } from '../helpers/flush'
 
 describe('reward pack controls', () => {
@@ -21,6 +21,18 @@ describe('reward pack controls', () => {
 
   it('shows the packs of the answer in its order and nothing else', () => {
     expect(shownPacks({ pack999: [], other: [], pack1: [{ title: 'a' }] } as never).map((s) => s.pack.key)).toEqual(['pack999', 'pack1'])
+  })
+
+  it('takes the packs offered and their tiers from the settings, the usual four when they do not say', () => {
+    const offered = offeredPacks({ pack_tiers: { pack199: '99', pack1: 50, pack499: 0 } })
+    expect(offered.map((p) => [p.key, p.tier, p.label, p.header])).toEqual([
+      ['pack1', 50, '50元', '新手礼包，50元即享'],
+      ['pack199', 99, '99元', '白银大礼包-￥353'],
+    ])
+    expect(headerControl('locked', offered[1]).text).toBe('满99可领')
+    // A pack the settings do not offer is not shown even when the list holds it.
+    expect(shownPacks({ pack999: [], pack199: [] } as never, offered).map((s) => s.pack.key)).toEqual(['pack199'])
+    for (const app of [undefined, {}, { pack_tiers: [] }, { pack_tiers: { other: 5 } }] as never[]) expect(offeredPacks(app)).toEqual(PACKS)
   })
 })
 

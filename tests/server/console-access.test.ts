@@ -53,6 +53,7 @@ const TABLE: [operation: string, call: Call, allowed: Role[]][] = [
   ['read the campaigns', ['GET', 'campaigns'], ['admin', 'ops']],
   ['change the new-user gift', ['PUT', 'campaigns/welcome', { rows: [{ type: 'coupon', count: 1, templateId: 999999 }] }], ['admin', 'ops']],
   ['change a reward pack', ['PUT', 'campaigns/packs/nosuchpack', { rows: [] }], ['admin', 'ops']],
+  ['change the reward packs\' tiers', ['PUT', 'campaigns/pack-tiers', { tiersCents: [] }], ['admin', 'ops']],
   ['read the day figures', ['GET', 'figures'], ['admin', 'ops']],
   ['export the day figures', ['GET', 'figures.csv'], ['admin', 'ops']],
   ['list operators', ['GET', 'operators'], ['admin']],

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { couponIssueProblem, type CouponIssue } from '../../server/domain/coupon-issue.ts'
 import { boxId, buyBoxes, OFFER_BOX, shopper, unopenedBoxes } from './box-fixture.ts'
 import { consoleRig, signedIn, type ConsoleRig } from './console-fixture.ts'
+import { call } from './helpers.ts'
 
 let rig: ConsoleRig
 afterEach(() => rig?.close())
@@ -245,5 +246,59 @@ describe('campaign contents', () => {
     ])
     expect(await unopenedBoxes(rig.app, u.id)).toHaveLength(boxesBefore + 1)
     expect(await rig.app.db.value("SELECT COUNT(*) FROM operator_audit WHERE action = 'campaign.pack' AND target = 'pack:pack1'")).toBe(2)
+  })
+
+  it('offer as many reward packs at the tiers last saved, from the next claim on; a pack claimed today stays claimed', async () => {
+    rig = await consoleRig()
+    rig.clock.set(Date.UTC(2025, 2, 3, 4)) // 12:00 China time
+    const ops = await signedIn(rig, 'ops')
+    const tiers = (cents: unknown) => ops.request('PUT', 'campaigns/pack-tiers', { tiersCents: cents })
+    const appTiers = async () => (await call(rig.app, 'GET', '/api/app/info')).body.data.pack_tiers
+    expect(await appTiers()).toEqual({ pack1: 1, pack199: 199, pack499: 499, pack999: 999 })
+
+    const refused: [unknown, string][] = [
+      [[], '礼包个数应为 1–4 个'],
+      [[100, 200, 300, 400, 500], '礼包个数应为 1–4 个'],
+      [[0], '第 1 档：门槛应为正整数元'],
+      [[-100], '第 1 档：门槛应为正整数元'],
+      [[100, 150], '第 2 档：门槛应为正整数元'],
+      [[100, 10_000_000], '第 2 档：门槛不能超过 ¥99999'],
+      [[500, 500], '第 2 档：门槛应高于上一档'],
+      [[900, 500], '第 2 档：门槛应高于上一档'],
+      [['100'], '参数错误'],
+      [[1.5], '参数错误'],
+    ]
+    for (const [cents, msg] of refused) expect((await tiers(cents)).body.msg ?? '', JSON.stringify(cents)).toBe(msg)
+    expect(await rig.app.db.value("SELECT COUNT(*) FROM operator_audit WHERE action = 'campaign.pack_tiers'")).toBe(0)
+
+    // A shopper at 39 yuan today claims the first pack, then the tiers go up past what they spent.
+    const u = await shopper(rig.app)
+    await buyBoxes(rig.app, u)
+    expect((await u.get('/api/coupon/receive', { pack_type: 1 })).body.code).toBe(0)
+    expect((await tiers([5000, 9900])).body.data.map((p: { key: string; tierCents: number; offered: boolean }) => [p.key, p.tierCents, p.offered])).toEqual([
+      ['pack1', 5000, true],
+      ['pack199', 9900, true],
+      ['pack499', 49900, false],
+      ['pack999', 99900, false],
+    ])
+    expect(await appTiers()).toEqual({ pack1: 50, pack199: 99 })
+    expect(Object.keys((await u.get('/api/coupon/packList')).body.data)).toEqual(['pack1', 'pack199'])
+    // The claim stands; the packs no longer offered are locked and refused.
+    expect((await u.get('/api/user/Info')).body.data).toMatchObject({ today_cost: 39, pack1: 2, pack199: 3, pack499: 3, pack999: 3 })
+    expect((await u.get('/api/coupon/receive', { pack_type: 3 })).body.msg).toBe('该礼包暂未开放')
+
+    // The next claim is held to the new tier: 78 yuan reaches 50 but not 99.
+    const v = await shopper(rig.app)
+    await buyBoxes(rig.app, v)
+    await buyBoxes(rig.app, v)
+    expect((await v.get('/api/user/Info')).body.data).toMatchObject({ today_cost: 78, pack1: 1, pack199: 3 })
+    expect((await v.get('/api/coupon/receive', { pack_type: 2 })).body.msg).toBe('今日消费满99元即可领取')
+    expect((await v.get('/api/coupon/receive', { pack_type: 1 })).body.code).toBe(0)
+
+    const [entry] = await rig.app.db.all<{ before_json: string; after_json: string }>("SELECT * FROM operator_audit WHERE action = 'campaign.pack_tiers'")
+    expect(JSON.parse(entry.before_json).map((p: { tierCents: number; offered: boolean }) => [p.tierCents, p.offered])).toEqual([[100, true], [19900, true], [49900, true], [99900, true]])
+    expect(JSON.parse(entry.after_json).map((p: { tierCents: number; offered: boolean }) => [p.tierCents, p.offered])).toEqual([[5000, true], [9900, true], [49900, false], [99900, false]])
+    // 运营 may; 客服 may not.
+    expect((await (await signedIn(rig, 'support')).request('PUT', 'campaigns/pack-tiers', { tiersCents: [100] })).status).toBe(403)
   })
 })

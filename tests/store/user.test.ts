@@ -29,6 +29,14 @@ describe('spending level and masked phone', () => {
   })
 
   it.each([
+    [[50, 99], 49, 5], [[50, 99], 50, 30], [[50, 99], 99, 90],
+    [[10, 20, 30], 20, 60], [[10, 20, 30], 30, 90],
+    [[5], 4.99, 5], [[5], 5, 90],
+  ])('tiers %j, spent %s → %s %', (tiers, cost, level) => {
+    expect(spendingLevel(cost, tiers)).toBe(level)
+  })
+
+  it.each([
     ['13812345678', '138****5678'],
     ['1381234', '138****'],
     ['138123456', '138****56'],
@@ -61,6 +69,12 @@ describe('user store', () => {
     expect(merged).toEqual(expected)
     expect(store.getters['user/userInfo']).toEqual(expected)
     expect(storage.get('userInfo')).toEqual(expected)
+  })
+
+  it('derives the spending level from the tiers the app settings offer', async () => {
+    const { store } = setup({ appInfo: { pack_tiers: { pack1: 50, pack199: 99 } } })
+    expect((await store.dispatch('user/setUserInfo', { today_cost: 60 })).today_cost_per).toBe('30%')
+    expect((await store.dispatch('user/setUserInfo', { today_cost: 199 })).today_cost_per).toBe('90%')
   })
 
   it('keeps the stored phone and masked phone when the partial record has no phone', async () => {

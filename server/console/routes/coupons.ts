@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { GIFT_MAX_ROWS, PACK_MAX_ROWS, PACK_PICTURES, packContents, setPackRewards, setWelcomeGift, welcomeGift, type CampaignCoupon, type PackReward } from '../../domain/campaigns.ts'
+import { GIFT_MAX_ROWS, PACK_MAX_ROWS, PACK_PICTURES, packContents, setPackRewards, setPackTiers, setWelcomeGift, welcomeGift, type CampaignCoupon, type PackReward } from '../../domain/campaigns.ts'
 import { refuse } from '../../domain/common.ts'
 import { issueCoupons, ISSUE_MAX_USERS, type CouponIssue } from '../../domain/coupon-issue.ts'
 import { createTemplate, editTemplate, listTemplates, retireTemplate, type CouponSpec } from '../../domain/coupon-templates.ts'
@@ -118,5 +118,14 @@ export default async function couponRoutes(app: FastifyInstance) {
       },
     },
     async (req) => done(await setPackRewards(db, req.session.actor, req.params.key, written(req.body.rows), now())),
+  )
+  app.put<{ Body: { tiersCents: number[] } }>(
+    '/console/api/campaigns/pack-tiers',
+    {
+      config: { access: campaigns },
+      // The tiers themselves are checked by the campaign, which says which one is wrong.
+      schema: { body: { type: 'object', required: ['tiersCents'], additionalProperties: false, properties: { tiersCents: { type: 'array', maxItems: 10, items: { type: 'integer' } } } } },
+    },
+    async (req) => done(await setPackTiers(db, req.session.actor, req.body.tiersCents, now())),
   )
 }

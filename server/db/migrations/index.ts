@@ -24,6 +24,7 @@ import unopenedBoxVersions from './023_unopened_box_versions.ts'
 import figureIndexes from './024_figure_indexes.ts'
 import customerViewIndexes from './025_customer_view_indexes.ts'
 import uploadedPictures from './026_uploaded_pictures.ts'
+import packTiers from './027_pack_tiers.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -64,5 +65,6 @@ export const migrations: Migration[] = [
   figureIndexes,
   customerViewIndexes,
   uploadedPictures,
+  packTiers,
   // Later migrations (002 and up) are appended here.
 ]

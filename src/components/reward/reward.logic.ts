@@ -1,5 +1,6 @@
 // The spending-reward packs and what their controls say in each state.
 import type { AppInfo, Num, PackList, PackReward, UserInfo } from '@/contract/records'
+import { offeredTiers } from '@/store'
 
 export type PackKey = 'pack1' | 'pack199' | 'pack499' | 'pack999'
 
@@ -21,7 +22,29 @@ export const PACKS: readonly Pack[] = [
   { key: 'pack999', type: 4, header: '钻石礼包-送盲盒*5', tier: 999, picture: 'pack_999', label: '999元' },
 ]
 
-const BY_KEY = new Map(PACKS.map((p) => [p.key as string, p]))
+/**
+ * The packs the app settings offer (`pack_tiers`: each offered pack's tier in whole yuan, by pack key), at those
+ * tiers, in the usual order; all four at their usual tiers when the settings do not say (an older backend).
+ */
+export function offeredPacks(app: Pick<AppInfo, 'pack_tiers'> | undefined): Pack[] {
+  const offered = offeredTiers(app)
+  if (!offered) return [...PACKS]
+  return offered.map(({ key, tier }) => {
+    const pack = PACKS.find((p) => p.key === key) as Pack
+    return { ...pack, tier, label: `${tier}元`, header: key === 'pack1' ? `新手礼包，${tier}元即享` : pack.header }
+  })
+}
+
+/**
+ * The amount the spending bubble names ("还差" … "即可领取奖励") while today's spending is below the first tier, or
+ * null: the fixed "1.0元" at the usual first tier of 1 yuan, else what is missing to the first tier.
+ */
+export function bubbleAmount(todayCost: unknown, firstTier = 1): string | null {
+  if (todayCost === undefined || todayCost === null || todayCost === '') return null
+  const spent = Number(todayCost)
+  if (!Number.isFinite(spent) || spent >= firstTier) return null
+  return `${firstTier === 1 ? '1.0' : (Math.round((firstTier - spent) * 100) / 100).toFixed(1)}元`
+}
 
 /** 1 claimable, 2 claimed, anything else locked. */
 export type PackStateName = 'claimable' | 'claimed' | 'locked'
@@ -56,12 +79,13 @@ export interface ShownPack {
   rewards: PackReward[]
 }
 
-/** The packs of the answer, in its order; keys that are no pack are left out. */
-export function shownPacks(list: PackList | undefined): ShownPack[] {
+/** The packs of the answer, in its order; keys that are no pack offered are left out. */
+export function shownPacks(list: PackList | undefined, offered: readonly Pack[] = PACKS): ShownPack[] {
   if (!list || typeof list !== 'object') return []
+  const byKey = new Map(offered.map((p) => [p.key as string, p]))
   const out: ShownPack[] = []
   for (const [key, rewards] of Object.entries(list)) {
-    const pack = BY_KEY.get(key)
+    const pack = byKey.get(key)
     if (pack) out.push({ pack, rewards: Array.isArray(rewards) ? (rewards as PackReward[]) : [] })
   }
   return out

@@ -2,6 +2,7 @@
 // banner's bubble and packs, and where the page's controls lead.
 import type { AppInfo, BoxListEntry, UserInfo } from '@/contract/records'
 import { shownBoxes } from '@/app/launch'
+import { bubbleAmount, offeredPacks } from '@/components/reward/reward.logic'
 
 /** Boxes a list answer shows (is_show 1, in order), or null when the answer holds no list: keep what is shown. */
 export function listedBoxes(data: unknown): BoxListEntry[] | null {
@@ -34,17 +35,16 @@ export function activationParams(storage: Store): { device: string; data_sign: s
   }
 }
 
-/** The "还差 1.0元" bubble: only with a profile whose today's spending is below 1 yuan. */
-export function showsSpendingBubble(user: Pick<UserInfo, 'today_cost'> | undefined): boolean {
-  const cost = user?.today_cost
-  if (cost === undefined || cost === null || (cost as unknown) === '') return false
-  const n = Number(cost)
-  return Number.isFinite(n) && n < 1
+/** The amount of the "还差 … 即可领取奖励" bubble: only with a profile whose today's spending is below the first tier. */
+export function spendingBubble(user: Pick<UserInfo, 'today_cost'> | undefined, app: AppInfo | undefined): string | null {
+  return bubbleAmount(user?.today_cost, offeredPacks(app)[0]?.tier)
 }
 
-/** The four pack pictures over the progress bar, left to right (missing ones left out). */
+/** The pictures of the packs offered over the progress bar, left to right (missing ones left out). */
 export function packPictures(app: AppInfo | undefined): string[] {
-  return [app?.pack_40, app?.pack_199, app?.pack_499, app?.pack_999].filter((src): src is string => Boolean(src))
+  return offeredPacks(app)
+    .map((pack) => app?.[pack.picture])
+    .filter((src): src is string => Boolean(src))
 }
 
 /** The offer pop-up is held when the record has a picture; the win notice whenever the record is set. */

@@ -6,7 +6,7 @@ import {
   needsActivationReport,
   offerPlacement,
   packPictures,
-  showsSpendingBubble,
+  spendingBubble,
 } from '@/pages/index/index.logic'
 import { boxDetailUrl } from '@/utils/mall'
 
@@ -35,15 +35,19 @@ describe('home page decisions', () => {
   })
 
   it.each([
-    [undefined, false],
-    [{}, false],
-    [{ today_cost: 0 }, true],
-    [{ today_cost: 0.5 }, true],
-    [{ today_cost: '0.99' }, true],
-    [{ today_cost: 1 }, false],
-    [{ today_cost: '12.5' }, false],
-  ])('profile %j shows the "still 1.0 yuan" bubble: %s', (user, shown) => {
-    expect(showsSpendingBubble(user)).toBe(shown)
+    [undefined, {}, null],
+    [{}, {}, null],
+    [{ today_cost: 0 }, {}, '1.0元'],
+    [{ today_cost: 0.5 }, {}, '1.0元'],
+    [{ today_cost: '0.99' }, { pack_tiers: { pack1: 1, pack199: 199 } }, '1.0元'],
+    [{ today_cost: 1 }, {}, null],
+    [{ today_cost: '12.5' }, {}, null],
+    // A first tier other than 1 yuan: the bubble says what is missing to it.
+    [{ today_cost: 39 }, { pack_tiers: { pack1: 50, pack199: 99 } }, '11.0元'],
+    [{ today_cost: 0 }, { pack_tiers: { pack199: 20 } }, '20.0元'],
+    [{ today_cost: 50 }, { pack_tiers: { pack1: 50 } }, null],
+  ])('profile %j with settings %j: bubble %s', (user, app, amount) => {
+    expect(spendingBubble(user, app)).toBe(amount)
   })
 
   it.each([
@@ -57,6 +61,8 @@ describe('home page decisions', () => {
 
   it('lists the pack pictures from the smallest pack up, leaving out missing ones', () => {
     expect(packPictures({ pack_999: 'd', pack_40: 'a', pack_199: 'b' })).toEqual(['a', 'b', 'd'])
+    // Only the packs offered.
+    expect(packPictures({ pack_999: 'd', pack_40: 'a', pack_199: 'b', pack_tiers: { pack1: 5, pack999: 50 } })).toEqual(['a', 'd'])
   })
 
   it('leads to a box, with immediate purchase for the bottom bar', () => {

@@ -10,6 +10,8 @@ export const MALL_DETAIL_ROUTE = PAGES.mallDetail
 export const BOX_DETAIL_ROUTE = PAGES.boxDetail
 export const DELIVERY_BUY_ROUTE = `${PAGES.delivery}?type=buyShop`
 export const WAREHOUSE_TAB = PAGES.box
+/** The warehouse's 已兑换 tab (its place in the warehouse's tab row), where a good bought or traded here lands. */
+export const EXCHANGED_TAB = 2
 export const KF_PAGE = PAGES.kf
 
 /** Page of one box; `buy` opens its purchase at once. */

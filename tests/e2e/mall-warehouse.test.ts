@@ -11,7 +11,7 @@ const WAREHOUSE = 'pages/box/box'
 
 
 test.describe('exchange mall and warehouse', () => {
-  test('a trade starts from the warehouse: 置换 opens the exchange list for that item, and the paid trade ends on the warehouse tab without it', async ({ page, request }) => {
+  test('a trade starts from the warehouse: 置换 opens the exchange list for that item, and the paid trade ends on the warehouse’s 已兑换 tab, which shows the good', async ({ page, request }) => {
     const u = await newShopper(request)
     // One draw of 甜品小精灵: whatever it yields is worth less than the dearest good, so the trade has a difference.
     const [item] = await winItems(u, request, 'pL3nW8xZ', 1)
@@ -50,6 +50,8 @@ test.describe('exchange mall and warehouse', () => {
     await page.locator('.z-webpay button', { hasText: '完成' }).click()
     await expect(page.locator('.van-toast--text')).toContainText('支付成功')
     await expect(warehouse).toBeVisible()
+    await expect(warehouse.getByRole('tab', { selected: true })).toHaveText('已兑换')
+    await expect(warehouse.locator('.z-ware-title')).toHaveText([title])
     expect(await heldItems(u, 2)).toEqual([])
     expect((await heldItems(u, 3)).map((g) => g.item_title)).toEqual([title])
   })

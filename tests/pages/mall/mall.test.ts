@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { boxTabIndex } from '@/app/globals'
+import { WAREHOUSE_TABS } from '@/pages/box/box.logic'
 import type { FakePlatform } from '@/platform/fake'
 import { click, openApp, type Harness } from '../login/harness'
 
@@ -18,6 +20,9 @@ function mallBackend(p: FakePlatform) {
   )
   p.http.answer('/api/shop/goodsList', () => page([good(1, '抱枕'), good(2, '耳机')]))
 }
+
+/** The warehouse tab shown, and the tab its list is of (a good bought or traded in the mall lands in 已兑换). */
+const warehouseTab = (h: Harness) => [h.routes(), h.top().querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim(), WAREHOUSE_TABS[boxTabIndex.value].text]
 
 const titles = (h: Harness) => [...h.top().querySelectorAll('.z-goods-title')].map((e) => e.textContent)
 
@@ -160,7 +165,9 @@ function detailBackend(p: FakePlatform, costPrice: unknown) {
 }
 
 describe('mall detail', () => {
-  it('outside exchange mode: coins with separators, cash and coin buttons; coins end on the warehouse tab 800 ms after the toast, a second tap sends nothing', async () => {
+  // The warehouse was last left on another tab.
+  beforeEach(() => void (boxTabIndex.value = 1))
+  it('outside exchange mode: coins with separators, cash and coin buttons; coins end on the warehouse's 已兑换 tab 800 ms after the toast, a second tap sends nothing', async () => {
     h = await openApp(`${DETAIL}?id=9`, {
       before: (p) => {
         detailBackend(p, 183)
@@ -186,7 +193,7 @@ describe('mall detail', () => {
     expect(h.routes().at(-1)).toBe('pages/index_page/mall-detail/mall-detail')
     h.p.clock.advance(1)
     await h.settle()
-    expect(h.routes()).toEqual(['pages/box/box'])
+    expect(warehouseTab(h)).toEqual([['pages/box/box'], '已兑换', '已兑换'])
   })
 
   it('a refused coin exchange shows the message and stays', async () => {
@@ -229,7 +236,7 @@ describe('mall detail', () => {
   it.each([
     ['0', 0],
     ['an empty difference', ''],
-  ])('in exchange mode with a difference of %s: 立即置换 alone, traded directly with no payment', async (_name, costPrice) => {
+  ])('in exchange mode with a difference of %s: 立即置换 alone, traded directly with no payment, ending on 已兑换', async (_name, costPrice) => {
     h = await openApp(`${DETAIL}?id=9&cost_price=300&box_id=31`, {
       before: (p) => {
         detailBackend(p, costPrice)
@@ -244,7 +251,7 @@ describe('mall detail', () => {
     expect(h.p.payment.webPayments).toEqual([])
     h.p.clock.advance(800)
     await h.settle()
-    expect(h.routes()).toEqual(['pages/box/box'])
+    expect(warehouseTab(h)).toEqual([['pages/box/box'], '已兑换', '已兑换'])
   })
 
   it.each([

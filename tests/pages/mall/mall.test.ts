@@ -167,7 +167,7 @@ function detailBackend(p: FakePlatform, costPrice: unknown) {
 describe('mall detail', () => {
   // The warehouse was last left on another tab.
   beforeEach(() => void (boxTabIndex.value = 1))
-  it('outside exchange mode: coins with separators, cash and coin buttons; coins end on the warehouse's 已兑换 tab 800 ms after the toast, a second tap sends nothing', async () => {
+  it('outside exchange mode: coins with separators, cash and coin buttons; coins end on the warehouse’s 已兑换 tab 800 ms after the toast, a second tap sends nothing', async () => {
     h = await openApp(`${DETAIL}?id=9`, {
       before: (p) => {
         detailBackend(p, 183)

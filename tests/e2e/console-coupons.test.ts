@@ -1,15 +1,18 @@
 // A coupon given in the console and used in the app: 运营 makes a coupon template in 优惠券与活动 (a refused one
 // first), then gives a user a 盲盒券 from it by id with a reason; the app's coupon page lists it and the order page's
-// first order carries it as the best coupon.
+// first order carries it as the best coupon. On the way 运营 offers three reward packs at other tiers (a refused
+// list first), the app's reward window shows them, and the usual four are set back.
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './support/a11y'
 import { PAY } from './support/checkout'
 import { consolePage, newOperator, signInFirstTime } from './support/console'
 import { boxGoodsId, newShopper } from './support/shopper'
 import { pageOf } from './support/page'
+import { closeOffer } from './support/offer'
 
 const BOX = 'bd4O9IjZ'
 const COUPON = 'pages/my_page/coupon/coupon'
+const HOME = 'pages/index/index'
 const SHOTS = 'shots/console'
 
 test('运营 makes a coupon template and gives a user a coupon from it; the app lists it and the order page uses it', async ({ page, browser, request }) => {
@@ -53,6 +56,48 @@ test('运营 makes a coupon template and gives a user a coupon from it; the app 
   await expect(pack.getByRole('status')).toHaveText('有未保存的修改')
   await expect(pack).toContainText('周末加码券 · 盲盒券 ¥8.00（满¥59.00） · 7天')
   await op.screenshot({ path: `${SHOTS}/campaigns-packs.png` })
+
+  // The packs' tiers: three packs at 1, 99 and 499 yuan (a tier not above the one before is refused first).
+  const tiers = op.getByRole('group', { name: '礼包档位' })
+  const tier = (n: number) => tiers.getByLabel(`第 ${n} 档门槛（元）`)
+  await tiers.scrollIntoViewIfNeeded()
+  await expect(tiers.locator('input')).toHaveCount(4)
+  await tiers.getByRole('button', { name: '去掉最高档' }).click()
+  await tier(2).fill('99')
+  await tier(3).fill('99')
+  await expect(tiers.getByRole('status')).toHaveText('有未保存的修改')
+  await tiers.getByRole('button', { name: '保存档位' }).click()
+  await expect(tiers.getByRole('alert')).toHaveText('第 3 档：门槛应高于上一档')
+  await tier(3).fill('499')
+  await tiers.getByRole('button', { name: '保存档位' }).click()
+  await expect(op.getByText('档位已保存，App 此后按新门槛领取')).toBeVisible()
+  await expect(tiers.getByRole('status')).toHaveCount(0)
+  await expect(op.getByRole('group', { name: '当日消费满 ¥99.00' })).toBeVisible()
+  await expect(op.getByRole('group', { name: 'pack999（未开放）' })).toBeVisible()
+  await tiers.scrollIntoViewIfNeeded()
+  await expectAccessible(op, [])
+  await op.screenshot({ path: `${SHOTS}/campaigns-tiers.png` })
+
+  // The app's reward window (a guest's) shows the three packs at those tiers.
+  const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, serviceWorkers } = test.info().project.use
+  const guest = await browser.newContext({ baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, serviceWorkers })
+  const app = await guest.newPage()
+  await app.goto('/')
+  await closeOffer(app)
+  await pageOf(app, HOME).locator('.z-rbanner').click()
+  await expect(app.locator('.z-reward-pack span:visible')).toHaveText(['1元', '99元', '499元'])
+  await expect(app.locator('.z-reward-block[data-pack="pack199"]:visible .z-reward-block-head')).toContainText('满99可领')
+  await expect(app.locator('.z-reward-block[data-pack="pack999"]:visible')).toHaveCount(0)
+  await app.locator('.z-reward-block[data-pack="pack199"]:visible').scrollIntoViewIfNeeded()
+  await app.screenshot({ path: 'shots/reward-window-tiers.png' })
+  await guest.close()
+
+  // Back to the usual four, so the shop's packs stay as they were.
+  await tiers.getByRole('button', { name: '增加一档' }).click()
+  await tier(2).fill('199')
+  await tier(4).fill('999')
+  await tiers.getByRole('button', { name: '保存档位' }).click()
+  await expect(op.getByRole('group', { name: '当日消费满 ¥999.00' })).toBeVisible()
 
   await op.getByRole('menuitem', { name: '发放优惠券' }).click()
   await op.locator('.el-select').filter({ has: op.getByRole('combobox', { name: '优惠券模板' }) }).click()

@@ -19,15 +19,20 @@ interface AlipayAnswer {
 /**
  * Alipay through its official Node SDK (alipay-sdk): app payments are the SDK's signed order string
  * (`alipay.trade.app.pay`), web payments its signed mobile web payment address (`alipay.trade.wap.pay`); queries
- * and refunds are its signed gateway calls, whose answers it checks against the Alipay public key. Notifications are
- * checked with the SDK's RSA2 check over the sorted fields, then for our app id.
+ * and refunds are its signed gateway calls, whose answers it checks against the Alipay public key (in the certificate
+ * mode, the key of Alipay's certificate). Notifications are checked with the SDK's RSA2 check over the sorted fields,
+ * then for our app id.
  */
 export function alipay(s: AlipaySettings): PaymentProvider {
   const sdk = new AlipaySdk({
     appId: s.appId,
     privateKey: s.privateKey.trim(),
     keyType: s.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
-    alipayPublicKey: s.alipayPublicKey.trim(),
+    // The certificate mode: the SDK puts the SNs of the app's certificate and of the root chain in every signed
+    // request and checks answers and notifications with the key of Alipay's certificate.
+    ...(s.certificates
+      ? { appCertContent: s.certificates.app, alipayPublicCertContent: s.certificates.alipay, alipayRootCertContent: s.certificates.root }
+      : { alipayPublicKey: s.alipayPublicKey.trim() }),
     gateway: s.gateway,
     signType: 'RSA2',
     camelcase: false,

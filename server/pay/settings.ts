@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { StartupError } from '../lib/startup-error.ts'
@@ -7,8 +7,14 @@ export interface AlipaySettings {
   appId: string
   /** The app's private key (PEM, PKCS#1 or PKCS#8): it signs our requests. */
   privateKey: string
-  /** Alipay's public key (PEM): it checks Alipay's answers and notifications. */
+  /** Alipay's public key (PEM; in the certificate mode, the key of Alipay's certificate): it checks Alipay's answers and notifications. */
   alipayPublicKey: string
+  /**
+   * The certificate mode (公钥证书模式, ALIPAY_SIGN_MODE=cert): the app's public-key certificate, Alipay's, and
+   * Alipay's root certificates (PEM). Requests name the app's and the root's by their SNs; answers and
+   * notifications are checked with the key of Alipay's certificate. Undefined in the public-key mode.
+   */
+  certificates?: { app: string; alipay: string; root: string }
   /** The gateway (https://openapi.alipay.com/gateway.do; the sandbox's, or a stand-in's in tests). */
   gateway: string
   /** Our notification address as Alipay reaches it (…/pay/notify/alipay). */
@@ -63,10 +69,19 @@ export function readPaySettings(env: Env, root: string): PaySettings {
   const settings: PaySettings = { live }
   if (live.includes('alipay')) {
     const r = reader(env, root, 'alipay')
+    const mode = env.ALIPAY_SIGN_MODE?.trim() || 'key'
+    if (mode !== 'key' && mode !== 'cert') throw new StartupError(`支付宝配置有误：ALIPAY_SIGN_MODE 只能是 key（公钥模式）或 cert（公钥证书模式）: ${mode}`)
+    const certificates =
+      mode === 'cert'
+        ? { app: r.certificateFile('ALIPAY_APP_CERT_FILE'), alipay: r.certificateFile('ALIPAY_PUBLIC_CERT_FILE'), root: r.certificateFile('ALIPAY_ROOT_CERT_FILE', true) }
+        : undefined
     settings.alipay = {
       appId: r.text('ALIPAY_APP_ID'),
       privateKey: r.privateKeyFile('ALIPAY_PRIVATE_KEY_FILE'),
-      alipayPublicKey: r.publicKeyFile('ALIPAY_PUBLIC_KEY_FILE'),
+      alipayPublicKey: certificates
+        ? new X509Certificate(certificates.alipay).publicKey.export({ type: 'spki', format: 'pem' }).toString()
+        : r.publicKeyFile('ALIPAY_PUBLIC_KEY_FILE'),
+      ...(certificates && { certificates }),
       gateway: r.url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
       notifyUrl: r.url('ALIPAY_NOTIFY_URL'),
       ...(env.ALIPAY_RETURN_URL && { returnUrl: r.url('ALIPAY_RETURN_URL') }),
@@ -121,6 +136,18 @@ function reader(env: Env, root: string, provider: LiveProvider) {
         createPrivateKey(pem)
       } catch {
         throw new StartupError(`${title}配置有误：${name} 不是 PEM 格式的私钥`)
+      }
+      return pem
+    },
+    /** A PEM certificate (`chain`: one or more, as Alipay's root file holds). */
+    certificateFile(name: string, chain = false): string {
+      const pem = file(name)
+      const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? []
+      try {
+        if (blocks.length === 0 || (!chain && blocks.length > 1)) throw new Error('count')
+        for (const block of blocks) new X509Certificate(block)
+      } catch {
+        throw new StartupError(`${title}配置有误：${name} 不是 PEM 格式的证书${chain ? '（链）' : ''}`)
       }
       return pem
     },

@@ -1,6 +1,8 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { alipay } from '../../server/pay/alipay.ts'
 import { AlipayStandin } from '../../tools/standins/alipay.ts'
+import { alipayCertSn, alipayRootCertSn, issueAlipayCertificates } from '../../tools/standins/alipay-cert.ts'
 import { testClock } from './helpers.ts'
 import { checkInvariants, shopper, unopenedBoxes, type Shopper } from './box-fixture.ts'
 import { ALIPAY_APP_ID, alipayBackend, boxOrder, isPaid, keyPair, payAtCashier, stored } from './pay-standin.ts'
@@ -142,5 +144,55 @@ describe('Alipay through its SDK against the stand-in', () => {
     // an answer not signed by the Alipay key we hold is not believed
     await expect(alipay({ ...settings, alipayPublicKey: keyPair().publicKey }).query(no)).rejects.toThrow('验签失败')
     expect(ALIPAY_APP_ID).toBe(settings.appId)
+  })
+})
+
+describe("Alipay's certificate mode (公钥证书模式) against the stand-in", () => {
+  it('names the app certificate and the root by their SNs in every signed request, and takes web and app payments', async () => {
+    const { app, standin, u } = await setUp({ payMode: 'web', certificates: true })
+    const certs = standin.certificates!
+    const no = await boxOrder(app, u)
+    const url = (await pay(u, no)).body.data.url as string
+    const sent = new URL(url).searchParams
+    expect(sent.get('app_cert_sn')).toBe(alipayCertSn(certs.app))
+    expect(sent.get('alipay_root_cert_sn')).toBe(alipayRootCertSn(certs.root))
+    // The root file's EC root is left out of its SN: one RSA root, one SN.
+    expect(sent.get('alipay_root_cert_sn')).toMatch(/^[0-9a-f]{32}$/)
+    expect(await isPaid(u, no)).toBe(0)
+    expect(await payOnTheWeb(standin, url)).toContain('支付成功')
+    expect(await isPaid(u, no)).toBe(1)
+    expect(standin.checks).toEqual([{ method: 'alipay.trade.query' }, { method: 'alipay.trade.wap.pay' }])
+    // An app payment's order string carries them too, signed.
+    const inApp = alipay({ ...app.config.pay.alipay! })
+    const other = await boxOrder(app, u)
+    const order = await inApp.start({ outTradeNo: other, amountCents: 3900, subject: '盲盒', expiresAt: Date.now() + 600_000, mode: 'app', platform: 2, clientIp: '127.0.0.1' })
+    if (!('url' in order)) throw new Error(`not an order string: ${order.pay_type}`)
+    expect(new URLSearchParams(order.url).get('app_cert_sn')).toBe(alipayCertSn(certs.app))
+    expect(await standin.payOrderString(order.url)).toMatchObject({ handled: true })
+    expect(await isPaid(u, other)).toBe(1)
+    expect(await checkInvariants(app)).toEqual([])
+  })
+
+  it("is refused for another app certificate, and believes only answers signed with the key of Alipay's certificate", async () => {
+    const { app, standin, u } = await setUp({ certificates: true })
+    const no = await boxOrder(app, u)
+    await fetch((await pay(u, no)).body.data.url)
+    const settings = app.config.pay.alipay!
+    await standin.pay(no)
+    expect(await alipay(settings).query(no)).toMatchObject({ outTradeNo: no, amountCents: 3900 })
+    // Certificates of another issue (another root, another app certificate) for the same keys.
+    const [appKey, alipayKey] = [createPublicKey(createPrivateKey(settings.privateKey)), settings.alipayPublicKey]
+    const reissued = issueAlipayCertificates(settings.appId, appKey.export({ type: 'spki', format: 'pem' }).toString(), alipayKey)
+    await expect(alipay({ ...settings, certificates: { ...settings.certificates!, app: reissued.app } }).query(no)).rejects.toThrow('isv.app-cert-sn-mismatch')
+    await expect(alipay({ ...settings, certificates: { ...settings.certificates!, root: reissued.root } }).query(no)).rejects.toThrow('isv.alipay-root-cert-sn-mismatch')
+    // An Alipay certificate of another key: the stand-in's answers no longer check.
+    const stranger = issueAlipayCertificates(settings.appId, appKey.export({ type: 'spki', format: 'pem' }).toString(), keyPair().publicKey)
+    await expect(alipay({ ...settings, certificates: { ...settings.certificates!, alipay: stranger.alipay } }).query(no)).rejects.toThrow('验签失败')
+    // A notification is checked with the key of the Alipay certificate held: the stand-in's passes, and fails
+    // against a certificate of another key.
+    const form = standin.notificationFields(no)
+    const notice = { headers: {}, rawBody: new URLSearchParams(form).toString(), form }
+    expect(await alipay(settings).readNotification(notice)).toMatchObject({ kind: 'payment', payment: { outTradeNo: no, amountCents: 3900 } })
+    expect(await alipay({ ...settings, certificates: { ...settings.certificates!, alipay: stranger.alipay } }).readNotification(notice)).toEqual({ kind: 'forged', reason: 'signature' })
   })
 })

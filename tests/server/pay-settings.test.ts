@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readPaySettings } from '../../server/pay/settings.ts'
+import { issueAlipayCertificates } from '../../tools/standins/alipay-cert.ts'
 import { readSmsSettings } from '../../server/sms/settings.ts'
 import { keyPair } from './pay-standin.ts'
 
@@ -13,6 +14,11 @@ writeFileSync(join(dir, 'alipay.pem'), keys.publicKey)
 writeFileSync(join(dir, 'v3.key'), 'abcdefghijklmnopqrstuvwxyz012345\n')
 writeFileSync(join(dir, 'short.key'), 'abc')
 writeFileSync(join(dir, 'junk.pem'), 'not a key')
+const alipayKeys = keyPair()
+const certs = issueAlipayCertificates('2027000000000001', keys.publicKey, alipayKeys.publicKey)
+writeFileSync(join(dir, 'app.crt'), certs.app)
+writeFileSync(join(dir, 'alipay.crt'), certs.alipay)
+writeFileSync(join(dir, 'root.crt'), certs.root)
 
 const ALIPAY = {
   PAY_PROVIDERS: 'alipay',
@@ -20,6 +26,14 @@ const ALIPAY = {
   ALIPAY_PRIVATE_KEY_FILE: 'app.pem',
   ALIPAY_PUBLIC_KEY_FILE: 'alipay.pem',
   ALIPAY_NOTIFY_URL: 'https://shop.example/pay/notify/alipay',
+}
+const ALIPAY_CERT = {
+  ...ALIPAY,
+  ALIPAY_PUBLIC_KEY_FILE: undefined,
+  ALIPAY_SIGN_MODE: 'cert',
+  ALIPAY_APP_CERT_FILE: 'app.crt',
+  ALIPAY_PUBLIC_CERT_FILE: 'alipay.crt',
+  ALIPAY_ROOT_CERT_FILE: 'root.crt',
 }
 const WXPAY = {
   PAY_PROVIDERS: 'wxpay',
@@ -45,7 +59,18 @@ describe('payment settings read at start', () => {
     expect(s.wxpay).toMatchObject({ baseUrl: 'https://api.mch.weixin.qq.com/', apiV3Key: 'abcdefghijklmnopqrstuvwxyz012345' })
   })
 
+  it("read the three certificates of Alipay's certificate mode, Alipay's key taken from its certificate", () => {
+    const s = readPaySettings(ALIPAY_CERT, dir).alipay!
+    expect(s.certificates).toEqual(certs)
+    expect(s.alipayPublicKey).toBe(alipayKeys.publicKey)
+    expect(readPaySettings(ALIPAY, dir).alipay!.certificates).toBeUndefined()
+  })
+
   it.each<[string, Record<string, string | undefined>, string]>([
+    ['an unknown Alipay signing mode', { ...ALIPAY, ALIPAY_SIGN_MODE: 'sm2' }, '支付宝配置有误：ALIPAY_SIGN_MODE 只能是 key（公钥模式）或 cert（公钥证书模式）: sm2'],
+    ['the certificate mode without the root certificates', { ...ALIPAY_CERT, ALIPAY_ROOT_CERT_FILE: undefined }, '支付宝配置不完整：缺少 ALIPAY_ROOT_CERT_FILE（PAY_PROVIDERS 含 alipay）'],
+    ['a certificate file that holds a key', { ...ALIPAY_CERT, ALIPAY_APP_CERT_FILE: 'alipay.pem' }, '支付宝配置有误：ALIPAY_APP_CERT_FILE 不是 PEM 格式的证书'],
+    ["a chain where Alipay's one certificate goes", { ...ALIPAY_CERT, ALIPAY_PUBLIC_CERT_FILE: 'root.crt' }, '支付宝配置有误：ALIPAY_PUBLIC_CERT_FILE 不是 PEM 格式的证书'],
     ['an unknown provider', { PAY_PROVIDERS: 'alipay,paypal' }, 'PAY_PROVIDERS 只能列出 alipay、wxpay: paypal'],
     ['Alipay without its app id', { ...ALIPAY, ALIPAY_APP_ID: '' }, '支付宝配置不完整：缺少 ALIPAY_APP_ID（PAY_PROVIDERS 含 alipay）'],
     ['Alipay without its notification address', { ...ALIPAY, ALIPAY_NOTIFY_URL: undefined }, '支付宝配置不完整：缺少 ALIPAY_NOTIFY_URL（PAY_PROVIDERS 含 alipay）'],

@@ -31,16 +31,26 @@ export const ALIPAY_APP_ID = '2027000000000001'
 
 /**
  * A backend listening on a port, with Alipay live against a stand-in (app key pair made here, Alipay's made by the
- * stand-in). `payMode` and other options as for `testServer`.
+ * stand-in; `certificates`: the certificate mode, the stand-in issuing them). `payMode` and other options as for
+ * `testServer`.
  */
-export async function alipayBackend(options: BuildOptions = {}): Promise<{ app: FastifyInstance; standin: AlipayStandin; base: string; close: () => Promise<void> }> {
+export async function alipayBackend(
+  { certificates, ...options }: BuildOptions & { certificates?: boolean } = {},
+): Promise<{ app: FastifyInstance; standin: AlipayStandin; base: string; close: () => Promise<void> }> {
   const app_ = keyPair()
-  const standin = await AlipayStandin.start({ appId: ALIPAY_APP_ID, appPublicKey: app_.publicKey })
+  const standin = await AlipayStandin.start({ appId: ALIPAY_APP_ID, appPublicKey: app_.publicKey, certificates })
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const pay: PaySettings = {
     live: ['alipay'],
-    alipay: { appId: ALIPAY_APP_ID, privateKey: app_.privateKey, alipayPublicKey: standin.alipayPublicKey, gateway: standin.gateway, notifyUrl: `${base}/pay/notify/alipay` },
+    alipay: {
+      appId: ALIPAY_APP_ID,
+      privateKey: app_.privateKey,
+      alipayPublicKey: standin.alipayPublicKey,
+      ...(standin.certificates && { certificates: standin.certificates }),
+      gateway: standin.gateway,
+      notifyUrl: `${base}/pay/notify/alipay`,
+    },
   }
   const app = await testServer({ ...options, config: { refundRetryMs: 0, ...options.config, pay } })
   await app.listen({ port, host: '127.0.0.1' })

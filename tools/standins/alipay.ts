@@ -1,8 +1,11 @@
 // A local stand-in for Alipay's open platform gateway, for tests and local runs: it speaks the gateway protocol
 // as Alipay documents it (signed form requests to gateway.do, signed JSON answers, signed form notifications) with
-// its own Alipay key pair made at start, and checks every request's RSA2 signature with the app's public key.
-import { createPrivateKey, createSign, createVerify, generateKeyPairSync, randomInt, type KeyObject } from 'node:crypto'
+// its own Alipay key pair made at start, and checks every request's RSA2 signature with the app's public key. In the
+// certificate mode (公钥证书模式) it also issues the app's and its own public-key certificates at start, takes only
+// requests that name both by their SNs (app_cert_sn, alipay_root_cert_sn), and names its own in every answer.
+import { createPrivateKey, createSign, createVerify, generateKeyPairSync, randomInt, X509Certificate, type KeyObject } from 'node:crypto'
 import type { Server } from 'node:http'
+import { alipayCertSn, alipayRootCertSn, issueAlipayCertificates, type AlipayCertificates } from './alipay-cert.ts'
 import { closeServer, deliver, serve, zip, type StandinAnswer, type StandinRequest } from './http.ts'
 
 export interface AlipayTrade {
@@ -63,24 +66,37 @@ export class AlipayStandin {
   private readonly alipayPrivateKey: KeyObject
   private seq = 0
 
+  /** The certificate mode's files (the app's certificate, Alipay's, the root chain); undefined in the public-key mode. */
+  readonly certificates?: AlipayCertificates
+  private readonly sns?: { app: string; root: string; alipay: string }
+
   private constructor(
     readonly appId: string,
     private readonly appPublicKey: string,
     private readonly server: Server,
     readonly base: string,
     keys: { publicKey: string; privateKey: KeyObject },
+    certificates?: AlipayCertificates,
   ) {
     this.alipayPublicKey = keys.publicKey
     this.alipayPrivateKey = keys.privateKey
+    if (certificates) {
+      this.certificates = certificates
+      this.sns = { app: alipayCertSn(certificates.app), root: alipayRootCertSn(certificates.root), alipay: alipayCertSn(certificates.alipay) }
+    }
   }
 
-  /** Starts the stand-in for an app (its id and public key), with a fresh Alipay key pair. */
-  static async start(o: { appId: string; appPublicKey: string; port?: number }): Promise<AlipayStandin> {
+  /**
+   * Starts the stand-in for an app (its id and public key), with a fresh Alipay key pair; `certificates` plays the
+   * certificate mode, its certificates issued for the app's key and Alipay's.
+   */
+  static async start(o: { appId: string; appPublicKey: string; port?: number; certificates?: boolean }): Promise<AlipayStandin> {
     const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
     const keys = { publicKey: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(), privateKey: pair.privateKey }
+    const certificates = o.certificates ? issueAlipayCertificates(o.appId, o.appPublicKey, keys.publicKey) : undefined
     const ref: { standin?: AlipayStandin } = {}
     const { server, base } = await serve((req) => ref.standin!.handle(req), o.port)
-    ref.standin = new AlipayStandin(o.appId, o.appPublicKey, server, base, keys)
+    ref.standin = new AlipayStandin(o.appId, o.appPublicKey, server, base, keys, certificates)
     return ref.standin
   }
 
@@ -101,7 +117,11 @@ export class AlipayStandin {
     const at = parseChinaTime(fields.timestamp)
     if (!Number.isFinite(at) || Math.abs(Date.now() - at) > 10 * 60_000) return 'isv.invalid-timestamp'
     if (!fields.sign) return 'isv.missing-signature'
-    const ok = createVerify('RSA-SHA256').update(alipaySignContent(fields), 'utf8').verify(this.appPublicKey, fields.sign, 'base64')
+    // The certificate mode: the request names the app's certificate and the root it trusts, both signed with it.
+    if (this.sns && fields.app_cert_sn !== this.sns.app) return 'isv.app-cert-sn-mismatch'
+    if (this.sns && fields.alipay_root_cert_sn !== this.sns.root) return 'isv.alipay-root-cert-sn-mismatch'
+    const key = this.certificates ? new X509Certificate(this.certificates.app).publicKey : this.appPublicKey
+    const ok = createVerify('RSA-SHA256').update(alipaySignContent(fields), 'utf8').verify(key, fields.sign, 'base64')
     return ok ? undefined : 'isv.invalid-signature'
   }
 
@@ -168,12 +188,16 @@ export class AlipayStandin {
     }
   }
 
-  /** A signed answer: {"<method>_response": {...}, "sign": RSA2 over the answer object's JSON text}. */
+  /**
+   * A signed answer: {"<method>_response": {...}, "sign": RSA2 over the answer object's JSON text}, and in the
+   * certificate mode "alipay_cert_sn", the SN of the certificate whose key signed it.
+   */
   private answer(method: string, data: Record<string, unknown>): StandinAnswer {
     const text = JSON.stringify(data)
+    const sn = this.sns ? `,"alipay_cert_sn":"${this.sns.alipay}"` : ''
     return {
       headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: `{"${method.replaceAll('.', '_')}_response":${text},"sign":"${rsa2Sign(text, this.alipayPrivateKey)}"}`,
+      body: `{"${method.replaceAll('.', '_')}_response":${text}${sn},"sign":"${rsa2Sign(text, this.alipayPrivateKey)}"}`,
     }
   }
 

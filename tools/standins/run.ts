@@ -1,6 +1,7 @@
 // Runs the provider stand-ins for a local backend, so the app can be tried through the real Alipay, WeChat Pay and
 // SMS code paths on this machine:
 //   npm run standins                 (backend expected at http://127.0.0.1:8080; BACKEND=http://127.0.0.1:PORT otherwise)
+//   ALIPAY_SIGN_MODE=cert npm run standins    (Alipay in its certificate mode: the certificates are issued at start)
 //   set -a; . data/standins/standins.env; set +a; npm start      (in another shell)
 // Keys are made once into data/standins/ (never committed); the settings file is written anew at each start, since
 // the stand-ins listen on ports of their own. Codes "sent" by SMS are printed here, as the phone would show them.
@@ -39,17 +40,31 @@ const v3File = secretFile('wxpay-api-v3.key', () => randomBytes(16).toString('he
 const smsSecretFile = secretFile('aliyun-sms.secret', () => randomBytes(18).toString('base64url'))
 const apiV3Key = readFileSync(v3File, 'utf8').trim()
 
-const alipay = await AlipayStandin.start({ appId: '2027000000000001', appPublicKey: app.publicKey })
+const certMode = process.env.ALIPAY_SIGN_MODE === 'cert'
+const alipay = await AlipayStandin.start({ appId: '2027000000000001', appPublicKey: app.publicKey, certificates: certMode })
 const wxpay = await WxpayStandin.start({ mchId: '1900000109', appId: 'wx8888888888888888', merchantSerial: '5A1D0C0FFEE0000000000000000000000000ABCD', merchantPublicKey: merchant.publicKey, apiV3Key })
 const sms = await AliyunSmsStandin.start('LTAI5tLocalStandin', readFileSync(smsSecretFile, 'utf8').trim())
 writeFileSync(join(dir, 'alipay-public.pem'), alipay.alipayPublicKey)
+const certs = alipay.certificates
+if (certs) {
+  writeFileSync(join(dir, 'alipay-app.crt'), certs.app)
+  writeFileSync(join(dir, 'alipay-public.crt'), certs.alipay)
+  writeFileSync(join(dir, 'alipay-root.crt'), certs.root)
+}
 writeFileSync(join(dir, 'wxpay-platform.pem'), wxpay.platformPublicKey)
 
 const settings = {
   PAY_PROVIDERS: 'alipay,wxpay',
   ALIPAY_APP_ID: alipay.appId,
   ALIPAY_PRIVATE_KEY_FILE: app.privateFile,
-  ALIPAY_PUBLIC_KEY_FILE: join(dir, 'alipay-public.pem'),
+  ...(certs
+    ? {
+        ALIPAY_SIGN_MODE: 'cert',
+        ALIPAY_APP_CERT_FILE: join(dir, 'alipay-app.crt'),
+        ALIPAY_PUBLIC_CERT_FILE: join(dir, 'alipay-public.crt'),
+        ALIPAY_ROOT_CERT_FILE: join(dir, 'alipay-root.crt'),
+      }
+    : { ALIPAY_PUBLIC_KEY_FILE: join(dir, 'alipay-public.pem') }),
   ALIPAY_GATEWAY: alipay.gateway,
   ALIPAY_NOTIFY_URL: `${backend}/pay/notify/alipay`,
   WXPAY_APP_ID: wxpay.appId,

@@ -279,3 +279,25 @@ test('at 1280 × 800 the 编辑 of every box row on screen is in sight and takes
   expect(seen.length).toBeGreaterThan(2)
   expect(seen).toEqual(seen.map(() => ({ inside: true, takes: true })))
 })
+
+test('at 1280 × 800 a toolbar that wraps starts its second line at the toolbar’s left edge, like its first', async ({ browser, request }) => {
+  const { name, password } = await newOperator(request, '仓储')
+  const op = await consolePage(browser, { width: 1280, height: 800 })
+  await signInFirstTime(op, name, password)
+  const toolbar = op.getByRole('form', { name: '筛选' })
+  await expect(toolbar.getByRole('button', { name: '导入发货单' })).toBeVisible()
+  // The left edge of each line of controls, and the toolbar's own.
+  const lines = await toolbar.evaluate((bar) => {
+    const boxes = [...bar.children].map((c) => c.getBoundingClientRect()).filter((r) => r.width > 0)
+    // A control lies on the line of the one before it when their heights overlap.
+    const starts: number[] = []
+    let line: DOMRect | undefined
+    for (const r of boxes) {
+      if (!line || r.top >= line.bottom) starts.push(Math.round(r.left))
+      line = r
+    }
+    return { bar: Math.round(bar.getBoundingClientRect().left), starts }
+  })
+  expect(lines.starts.length).toBeGreaterThan(1)
+  expect(lines.starts).toEqual(lines.starts.map(() => lines.bar))
+})

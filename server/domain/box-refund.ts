@@ -17,6 +17,17 @@ export function boxRefundCap(paid: number, boxes: number, opened: number): numbe
   return paid - Math.ceil((paid * opened) / boxes)
 }
 
+/**
+ * How many boxes `total` cents given back in all pay for: `k` boxes cost what the cap leaves with the other boxes
+ * kept, so the refunds that reach the cap take back every unopened box (and a full refund every box), even when the
+ * boxes do not divide what was paid.
+ */
+export function boxesPaidBack(paid: number, boxes: number, total: number): number {
+  let k = 0
+  while (k < boxes && total >= boxRefundCap(paid, boxes, boxes - k - 1)) k++
+  return k
+}
+
 /** The order's boxes (how many, how many opened) when the payment paid a box order; undefined otherwise. */
 export async function paidBoxes(db: Db, payment: Pick<PaymentRow, 'order_id' | 'status'>): Promise<{ boxes: number; opened: number } | undefined> {
   const order = await db.get<{ order_type: string }>('SELECT order_type FROM orders WHERE id = ?', payment.order_id)
@@ -42,7 +53,7 @@ export async function reclaimRefundedBoxes(tx: Db, payment: PaymentRow, refund: 
     if (left <= 0) refuse(opened === n ? '本单盲盒已全部开启，已开启的盲盒不能退款' : '本单未开启盲盒的价款已全部退回，已开启的盲盒不能退款')
     refuse(`已开启的盲盒不能退款：本单 ${n} 个盲盒已开启 ${opened} 个，最多还可退 ¥${(left / 100).toFixed(2)}`)
   }
-  const paidBack = Math.floor((total * n) / paid)
+  const paidBack = boxesPaidBack(paid, n, total)
   const taken = boxes.filter((b) => b.reclaimed_at !== null).length
   const take = boxes
     .filter((b) => b.status === 'unopened' && b.reclaimed_at === null)

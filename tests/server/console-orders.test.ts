@@ -181,6 +181,51 @@ describe('console refunds', () => {
     expect((await info()).today_cost).toBe(131 + 39)
   })
 
+  it('of a box order paid an amount the boxes do not divide take back every unopened box once all they cost went back', async () => {
+    rig = await consoleRig()
+    const u = await shopper(rig.app)
+    const { orderId } = await buyBoxes(rig.app, u, OFFER_BOX, 5)
+    const paymentId = (await rig.app.db.value<number>('SELECT id FROM payments WHERE order_id = ?', orderId)) as number
+    // What a coupon could leave to pay: 49.49 over 5 boxes, 9.898 each.
+    await rig.app.db.run('UPDATE payments SET amount_cents = 4949 WHERE id = ?', paymentId)
+    const boxes = await unopenedBoxes(rig.app, u.id)
+    expect((await u.post('/api/box/open', { box_id: boxes.slice(0, 2).join(',') })).body.code).toBe(0)
+    const agent = await signedIn(rig, 'admin')
+    const refundable = (await agent.request('GET', `orders/${orderId}`)).body.data.payments[0].refundableCents
+    expect(refundable).toBe(4949 - 1980)
+    // Short of one box's price (9.89, the kept four's parts rounded up) takes none; the rest of what the three cost
+    // takes all three.
+    const refundOf = (cents: number) => agent.request('POST', `orders/${orderId}/refunds`, { paymentId, amountCents: cents, reason: '用户申请退款' })
+    expect((await refundOf(988)).body.data).toMatchObject({ reclaimedBoxes: 0 })
+    expect((await refundOf(refundable - 988)).body.data).toMatchObject({ reclaimedBoxes: 3 })
+    expect(await rig.app.db.value("SELECT COUNT(*) FROM user_boxes WHERE order_id = ? AND status = 'unopened' AND reclaimed_at IS NULL", orderId)).toBe(0)
+  })
+
+  it('sent at once, while the user opens boxes, never pay back past the unopened boxes nor take back an opened one', async () => {
+    rig = await consoleRig()
+    const u = await shopper(rig.app)
+    const { orderId } = await buyBoxes(rig.app, u, OFFER_BOX, 5)
+    const payment = (await rig.app.db.get<{ id: number; amount_cents: number }>('SELECT id, amount_cents FROM payments WHERE order_id = ?', orderId))!
+    const boxes = await unopenedBoxes(rig.app, u.id)
+    const [admin, support] = [await signedIn(rig, 'admin'), await signedIn(rig, 'support')]
+    const threeBoxes = Math.floor((payment.amount_cents * 3) / 5)
+    const body = { paymentId: payment.id, amountCents: threeBoxes, reason: '用户申请退款' }
+    const [first, second, open] = await Promise.all([
+      admin.request('POST', `orders/${orderId}/refunds`, body),
+      support.request('POST', `orders/${orderId}/refunds`, body),
+      u.post('/api/box/open', { box_id: boxes.slice(0, 2).join(',') }),
+    ])
+    const rows = await rig.app.db.all<{ status: string; reclaimed_at: number | null }>('SELECT status, reclaimed_at FROM user_boxes WHERE order_id = ?', orderId)
+    const opened = rows.filter((r) => r.status === 'opened').length
+    const refunded = Number(await rig.app.db.value('SELECT COALESCE(SUM(amount_cents), 0) FROM refunds WHERE payment_id = ?', payment.id))
+    // Whichever came first, one refund of three boxes' price at most went through, and never with the boxes opened.
+    expect([first.body.code, second.body.code].filter((c) => c === 0)).toHaveLength(1)
+    expect(opened === 2 ? open.body.code === 0 : open.body.code !== 0).toBe(true)
+    expect(refunded).toBeLessThanOrEqual(payment.amount_cents - Math.ceil((payment.amount_cents * opened) / 5))
+    expect(rows.filter((r) => r.reclaimed_at !== null && r.status === 'opened')).toEqual([])
+    expect(rows.filter((r) => r.reclaimed_at !== null)).toHaveLength(3)
+  })
+
   it('of a delivery\'s shipping fee show on the app\'s delivery order list, and an order without refunds has none', async () => {
     rig = await consoleRig()
     const agent = await signedIn(rig, 'support')

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { reply } from '@/platform/fake'
+import { click, openApp, type Harness } from '../login/harness'
 import { capRows, changeNote, parseAmount, pendingText, usedText } from '@/pages/my_page/limit/limit.logic'
 import { returnRate } from '@/pages/my_page/record/record.logic'
 
@@ -53,5 +55,31 @@ describe('spending limits page', () => {
     ['', 0, '—'],
   ] as const)('paid %j against won %j is a return of %s', (paid, won, rate) => {
     expect(returnRate(paid, won)).toBe(rate)
+  })
+})
+
+describe('spending limits page: until the limits are known', () => {
+  let h: Harness | undefined
+  afterEach(() => h?.unmount())
+  const LIMIT = '/pages/my_page/limit/limit'
+  const values = (page: HTMLElement) => [...page.querySelectorAll('.z-limit-row .z-limit-value')].map((e) => e.textContent)
+
+  it.each([
+    ['a refusal', { code: 1, msg: '请先登录' }, '请先登录'],
+    ['an HTTP error page', reply(500, '<html>error</html>'), '接口异常'],
+  ])('says it is loading, then after %s that loading failed, with its reason and a retry, never the rows of "未设置"', async (_name, failure, reason) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    h = await openApp(LIMIT, { storage: { token: 't' }, before: (p) => p.http.hold('/api/protect/info') })
+    const page = h.top()
+    expect([page.querySelector('.z-load-loading')?.textContent, values(page)]).toEqual(['加载中…', []])
+    h.p.http.release('/api/protect/info', failure)
+    await h.settle()
+    expect([page.querySelector('.z-load-failed .z-load-reason')?.textContent, values(page)]).toEqual([reason, []])
+    click(page.querySelector('.z-load-retry'))
+    await h.settle()
+    expect(page.querySelector('.z-load-loading')).not.toBeNull()
+    h.p.http.release('/api/protect/info', { code: 0, data: { limits: [{ kind: 'day', cap: 100, in_force: 100 }] } })
+    await h.settle()
+    expect([page.querySelector('.z-load-state'), values(page).slice(0, 2)]).toEqual([null, ['¥100', '未设置']])
   })
 })

@@ -109,9 +109,12 @@ export async function buildConsole(options: ConsoleOptions): Promise<FastifyInst
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(HEADERS)
     const access = req.routeOptions.config.access
-    if (!req.url.startsWith('/console/api/')) return
+    // Which operation is asked is the route the router found, not the address as written: it reads escaped letters
+    // ("/console/%61pi/…") as plain ones. An operation that declares no access is refused, not left open.
+    const route = req.routeOptions.url
+    if (!route?.startsWith('/console/api/') && !req.url.startsWith('/console/api/')) return
     reply.header('cache-control', 'no-store')
-    if (!access) return
+    if (!access) return route?.startsWith('/console/api/') ? reply.code(403).send({ code: 403, msg: '没有权限' }) : undefined
     const write = req.method !== 'GET' && req.method !== 'HEAD'
     if (write && foreignOrigin(req)) return reply.code(403).send({ code: 403, msg: '请求来源不被允许' })
     if ('public' in access) return

@@ -83,6 +83,14 @@ describe('console access', () => {
     rig = await consoleRig()
     const stranger = new Operator(rig)
     for (const [, [method, url, body]] of TABLE) expect((await stranger.request(method, url, body)).status).toBe(401)
+    // The same addresses written with escaped letters, which the router reads as the plain ones.
+    for (const prefix of ['/console/%61pi/', '/%63onsole/api/', '/console/ap%69/']) {
+      for (const [operation, [method, url, body]] of TABLE) {
+        const res = await rig.console.inject({ method, url: `${prefix}${url}`, ...(body !== undefined && { payload: body as object }) })
+        expect([401, 404], `${operation} at ${prefix}: ${res.statusCode}`).toContain(res.statusCode)
+      }
+    }
+    expect(await rig.app.db.value('SELECT COUNT(*) FROM operators')).toBe(0)
 
     const admin = await signedIn(rig, 'admin')
     const write: Call = ['POST', 'operators', { name: 'csrfvictim', role: 'admin' }]

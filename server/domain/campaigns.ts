@@ -50,6 +50,8 @@ async function resolved(db: Db, row: CampaignCoupon, i: number, kept: ReadonlySe
     if (err instanceof Refusal) refuse(`第 ${i + 1} 项：${err.message}`)
     throw err
   })
+  // The new-user gift and the packs give coupons good for every box.
+  if (t.boxSign != null) refuse(`第 ${i + 1} 项：限定盲盒的模板不能放入活动`)
   return { type: 'coupon', kind: t.kind, title: t.title, amountCents: t.amountCents, minCents: t.minCents, days: t.days, count: row.count, templateId: t.id }
 }
 

@@ -1,5 +1,5 @@
 import { grantCoupon } from './coupons.ts'
-import { couponProblem, couponUse, liveTemplate, type CouponSpec } from './coupon-templates.ts'
+import { couponProblem, couponUse, liveTemplate, templateBox, type CouponSpec } from './coupon-templates.ts'
 import { audit, type Actor } from './operators.ts'
 import { refuse, type Db } from './common.ts'
 
@@ -35,7 +35,9 @@ export async function issueCoupons(db: Db, actor: Actor, userIds: number[], what
     )
     const missing = ids.filter((id) => !found.has(id))
     if (missing.length > 0) refuse(`用户不存在或已注销：${missing.slice(0, 10).join('、')}${missing.length > 10 ? ' 等' : ''}`)
-    const grant = { kind: c.kind, title: c.title.trim(), sub_title: couponUse(c), amount_cents: c.amountCents, min_cents: c.minCents, days: c.days, source: 'console' }
+    // A template limited to one box gives coupons good for that box only.
+    const box = await templateBox(tx, c.boxSign)
+    const grant = { kind: c.kind, title: c.title.trim(), sub_title: couponUse(c, box?.title), amount_cents: c.amountCents, min_cents: c.minCents, days: c.days, box_id: box?.id ?? null, source: 'console' }
     for (const id of ids) await grantCoupon(tx, id, grant, now)
     const target = ids.length === 1 ? `user:${ids[0]}` : `users:${ids.length}`
     await audit(tx, actor, now, 'coupon.issue', target, undefined, { ...grant, ...(templateId !== undefined && { templateId }), userIds: ids, reason })

@@ -1,6 +1,7 @@
 import { audit, type Actor } from './operators.ts'
 import { BOX_COUPON, EXPRESS_COUPON } from './coupons.ts'
 import { refuse, type Db } from './common.ts'
+import { boxBySign } from './catalogue.ts'
 
 /** A coupon as the console describes it: 盲盒券 (kind 1, off a box order above its threshold) or 运费券 (kind 2). */
 export interface CouponSpec {
@@ -9,6 +10,8 @@ export interface CouponSpec {
   amountCents: number
   minCents: number
   days: number
+  /** A 盲盒券 good for this box only (its goods sign); none or null: every box. Templates only. */
+  boxSign?: string | null
 }
 
 /** Why a coupon cannot be given as described, or undefined. The one check of every coupon the console makes. */
@@ -22,17 +25,29 @@ export function couponProblem(c: CouponSpec): string | undefined {
   if (c.kind === BOX_COUPON && c.minCents > 0 && c.amountCents >= c.minCents) return '面额应低于使用门槛'
   if (c.kind === EXPRESS_COUPON && c.minCents !== 0) return '运费券没有使用门槛'
   if (!Number.isInteger(c.days) || c.days < 1 || c.days > 365) return '有效期应为 1–365 天'
+  if (c.boxSign != null && c.kind !== BOX_COUPON) return '运费券不能限定盲盒'
   return undefined
 }
 
-/** The line under a coupon's name in the app: where it applies. */
-export function couponUse(c: Pick<CouponSpec, 'kind' | 'minCents'>): string {
+/** The line under a coupon's name in the app: where it applies (`boxTitle`: the one box it is good for). */
+export function couponUse(c: Pick<CouponSpec, 'kind' | 'minCents'>, boxTitle?: string): string {
   if (c.kind === EXPRESS_COUPON) return '提货时抵扣运费'
-  return c.minCents > 0 ? `全场盲盒满${c.minCents / 100}元可用` : '全场盲盒可用'
+  const where = boxTitle ? `限「${boxTitle}」` : '全场盲盒'
+  return c.minCents > 0 ? `${where}满${c.minCents / 100}元可用` : `${where}可用`
+}
+
+/** The box a template's coupons are limited to (id and title), refused when it is no box of the shop. */
+export async function templateBox(db: Db, boxSign: string | null | undefined): Promise<{ id: number; title: string } | null> {
+  if (boxSign == null) return null
+  const box = await boxBySign(db, boxSign)
+  if (!box) refuse('盲盒不存在')
+  return { id: Number(box.id), title: box.memo }
 }
 
 export interface CouponTemplate extends CouponSpec {
   id: number
+  /** The title of the box it is limited to, when it is. */
+  boxTitle?: string | null
   createdAt: number
   updatedAt: number
   retired: boolean
@@ -45,6 +60,8 @@ interface TemplateRow {
   amount_cents: number
   min_cents: number
   days: number
+  box_sign: string | null
+  box_title?: string | null
   created_at: number
   updated_at: number
   retired_at: number | null
@@ -57,17 +74,20 @@ const templateOf = (r: TemplateRow): CouponTemplate => ({
   amountCents: Number(r.amount_cents),
   minCents: Number(r.min_cents),
   days: Number(r.days),
+  boxSign: r.box_sign ?? null,
+  boxTitle: r.box_title ?? null,
   createdAt: Number(r.created_at),
   updatedAt: Number(r.updated_at),
   retired: r.retired_at !== null,
 })
 
-const spec = (t: CouponSpec): CouponSpec => ({ kind: t.kind, title: t.title.trim(), amountCents: t.amountCents, minCents: t.minCents, days: t.days })
+const spec = (t: CouponSpec): CouponSpec => ({ kind: t.kind, title: t.title.trim(), amountCents: t.amountCents, minCents: t.minCents, days: t.days, boxSign: t.boxSign ?? null })
 
 /** Every template, those in use first, newest first; `live` leaves the retired ones out. */
 export async function listTemplates(db: Db, live = false): Promise<CouponTemplate[]> {
   const rows = await db.all<TemplateRow>(
-    `SELECT * FROM coupon_templates ${live ? 'WHERE retired_at IS NULL' : ''} ORDER BY CASE WHEN retired_at IS NULL THEN 0 ELSE 1 END, id DESC LIMIT 500`,
+    `SELECT t.*, b.memo AS box_title FROM coupon_templates t LEFT JOIN boxes b ON b.goods_sign = t.box_sign
+     ${live ? 'WHERE t.retired_at IS NULL' : ''} ORDER BY CASE WHEN t.retired_at IS NULL THEN 0 ELSE 1 END, t.id DESC LIMIT 500`,
   )
   return rows.map(templateOf)
 }
@@ -85,13 +105,15 @@ export function createTemplate(db: Db, actor: Actor, input: CouponSpec, now: num
   if (problem) refuse(problem)
   const t = spec(input)
   return db.write([{ name: 'coupon-templates' }], async (tx) => {
+    await templateBox(tx, t.boxSign)
     const id = await tx.insert(
-      'INSERT INTO coupon_templates (kind, title, amount_cents, min_cents, days, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      'INSERT INTO coupon_templates (kind, title, amount_cents, min_cents, days, box_sign, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
       t.kind,
       t.title,
       t.amountCents,
       t.minCents,
       t.days,
+      t.boxSign ?? null,
       now,
       now,
     )
@@ -107,13 +129,15 @@ export function editTemplate(db: Db, actor: Actor, id: number, input: CouponSpec
   const t = spec(input)
   return db.write([{ name: 'coupon-templates' }], async (tx) => {
     const before = await liveTemplate(tx, id)
+    await templateBox(tx, t.boxSign)
     await tx.run(
-      'UPDATE coupon_templates SET kind = ?, title = ?, amount_cents = ?, min_cents = ?, days = ?, updated_at = ? WHERE id = ?',
+      'UPDATE coupon_templates SET kind = ?, title = ?, amount_cents = ?, min_cents = ?, days = ?, box_sign = ?, updated_at = ? WHERE id = ?',
       t.kind,
       t.title,
       t.amountCents,
       t.minCents,
       t.days,
+      t.boxSign ?? null,
       now,
       id,
     )

@@ -37,6 +37,15 @@ test('运营 makes a coupon template and gives a user a coupon from it; the app 
   await expect(dialog).toBeHidden()
   const templates = op.getByRole('table', { name: '优惠券模板' }).or(op.locator('.el-table').first())
   await expect(templates).toContainText('盲盒券 ¥30.00 · 7天')
+  // A template good for one box only.
+  await op.getByRole('button', { name: '新建模板' }).click()
+  await dialog.getByLabel('券名称').fill('萌宠专享券')
+  await dialog.getByLabel('面额（元）').fill('5')
+  await dialog.locator('.el-select').filter({ has: op.getByRole('combobox', { name: '适用盲盒' }) }).click()
+  await op.getByRole('option', { name: '星河萌宠 第一弹' }).click()
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(templates).toContainText('盲盒券 ¥5.00 · 7天 · 仅限「星河萌宠 第一弹」')
   await expectAccessible(op, [])
   await op.screenshot({ path: `${SHOTS}/campaigns.png` })
   // The packs, each with what it gives (the ¥499 one gives a box and a coupon).

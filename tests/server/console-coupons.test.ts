@@ -110,6 +110,23 @@ describe('coupon templates', () => {
       { action: 'coupon.issue', target: `user:${u.id}` },
       { action: 'coupon-template.retire', target: `coupon-template:${made.id}` },
     ])
+
+    // A template limited to one box: its coupons are offered and taken for that box only, and no campaign takes it.
+    const other = await shopper(rig.app)
+    for (const [change, msg] of [
+      [{ boxSign: 'NoSuchBox' }, '盲盒不存在'],
+      [{ kind: 2, minCents: 0, boxSign: OFFER_BOX }, '运费券不能限定盲盒'],
+    ] as const) expect((await ops.request('POST', 'coupon-templates', { ...BOX, ...change })).body.msg).toBe(msg)
+    const boxOnly = (await ops.request('POST', 'coupon-templates', { ...BOX, title: '本盒专享券', amountCents: 500, minCents: 0, boxSign: OFFER_BOX })).body.data
+    expect(boxOnly).toMatchObject({ boxSign: OFFER_BOX })
+    expect((await agent.request('POST', 'coupons/issue', { userIds: [other.id], templateId: boxOnly.id, reason: '新品体验' })).body.code).toBe(0)
+    const offered = async (sign: string) =>
+      ((await other.get('/api/coupon/getCanUse', { goods_sign: sign, goods_id: await boxId(rig.app, sign), num: 1 })).body.data as { title: string; sub_title: string }[]).filter((c) => c.title === '本盒专享券')
+    const memo = await rig.app.db.value<string>('SELECT memo FROM boxes WHERE goods_sign = ?', OFFER_BOX)
+    expect(await offered(OFFER_BOX)).toEqual([expect.objectContaining({ sub_title: `限「${memo}」可用` })])
+    const elsewhere = (await rig.app.db.value<string>('SELECT goods_sign FROM boxes WHERE goods_sign <> ? ORDER BY id LIMIT 1', OFFER_BOX)) as string
+    expect(await offered(elsewhere)).toEqual([])
+    expect((await ops.request('PUT', 'campaigns/welcome', { rows: [{ type: 'coupon', count: 1, templateId: boxOnly.id }] })).body.msg).toBe('第 1 项：限定盲盒的模板不能放入活动')
   })
 })
 

@@ -12,7 +12,13 @@ const couponFields = {
   minCents: { type: 'integer' },
   days: { type: 'integer' },
 } as const
-const spec = { type: 'object', required: ['kind', 'title', 'amountCents', 'minCents', 'days'], additionalProperties: false, properties: couponFields } as const
+const spec = {
+  type: 'object',
+  required: ['kind', 'title', 'amountCents', 'minCents', 'days'],
+  additionalProperties: false,
+  // A template may be limited to one box; a coupon written out in an issue or a campaign is good for every box.
+  properties: { ...couponFields, boxSign: { type: ['string', 'null'], maxLength: 32 } },
+} as const
 const idParams = { type: 'object', required: ['id'], additionalProperties: false, properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } } } as const
 // Counts are checked by the campaign itself, which says which row is wrong.
 const count = { type: 'integer' } as const

@@ -25,6 +25,7 @@ import figureIndexes from './024_figure_indexes.ts'
 import customerViewIndexes from './025_customer_view_indexes.ts'
 import uploadedPictures from './026_uploaded_pictures.ts'
 import packTiers from './027_pack_tiers.ts'
+import templateBoxes from './028_template_boxes.ts'
 
 /** What a migration writes its SQL on: the text is run on SQLite as it stands, on PostgreSQL translated (server/store/migrate.ts). */
 export interface MigrationSink {
@@ -66,5 +67,6 @@ export const migrations: Migration[] = [
   customerViewIndexes,
   uploadedPictures,
   packTiers,
+  templateBoxes,
   // Later migrations (002 and up) are appended here.
 ]

@@ -205,3 +205,24 @@ test.describe('the reward button covers nothing the user reads or taps, wherever
     expect(await coveredWhileScrolling(page, '.z-page[data-route="pages/box/box"]', essential)).toEqual([])
   })
 })
+
+// The failed view every page shares keeps its own spacing whatever page it stands in: its title, the reason and
+// 重新加载 apart, as they are where no page style reaches them.
+test.describe('the failed view spaces its title, reason and retry on every page', () => {
+  for (const route of ['pages/my_page/express/express?id=1', 'pages/my_page/address/address', 'pages/my_page/coupon/coupon', 'pages/my_page/limit/limit']) {
+    test(route.split('?')[0], async ({ page, request }) => {
+      const u = await newShopper(request)
+      await u.signInto(page)
+      await page.route('**/api/**', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html>500</html>' }))
+      await page.goto(`/#/${route}`)
+      const failed = page.locator('.z-load-failed:visible')
+      await expect(failed.getByRole('button', { name: '重新加载' })).toBeVisible()
+      const gaps = await failed.evaluate((view) => {
+        const [title, reason, retry] = ['.z-load-title', '.z-load-reason', '.z-load-retry'].map((s) => view.querySelector(s)!.getBoundingClientRect())
+        return { titleToReason: Math.round(reason.top - title.bottom), reasonToRetry: Math.round(retry.top - reason.bottom) }
+      })
+      // 12rpx and 40rpx at 390 px wide.
+      expect(gaps).toEqual({ titleToReason: 6, reasonToRetry: 21 })
+    })
+  }
+})

@@ -1,4 +1,7 @@
+import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Access } from '../../server/console/app.ts'
+import { consoleRouteModules } from '../../server/console/routes/index.ts'
 import type { Role } from '../../server/console/roles.ts'
 import { addOperator } from '../../server/domain/operators.ts'
 import { base32Decode, totpAt } from '../../server/lib/totp.ts'
@@ -19,13 +22,19 @@ const TABLE: [operation: string, call: Call, allowed: Role[]][] = [
   ['ship orders', ['POST', 'deliveries/ship', { shipments: [{ id: 999999, carrier: '顺丰速运', waybill: 'SF1234567890' }] }], ['admin', 'warehouse']],
   ['import a shipping CSV', ['POST', 'deliveries/import', { text: '999999,顺丰速运,SF1234567890' }], ['admin', 'warehouse']],
   ['mark orders signed for', ['POST', 'deliveries/sign', { ids: [999999] }], ['admin', 'warehouse']],
+  ['read a delivery\'s tracking steps', ['GET', 'deliveries/999999/steps'], ['admin', 'warehouse', 'support']],
+  ['list the boxes deliveries are filtered by', ['GET', 'deliveries/boxes'], ['admin', 'warehouse', 'support']],
   ['add a tracking step', ['POST', 'deliveries/999999/steps', { text: '已到达转运中心' }], ['admin', 'warehouse']],
   ['list boxes', ['GET', 'boxes'], ['admin', 'ops', 'support']],
+  ['read a box', ['GET', 'boxes/999999'], ['admin', 'ops', 'support']],
   ['preview a box price', ['POST', 'boxes/price-preview', { name: 'x' }], ['admin', 'ops', 'support']],
   ['create a box', ['POST', 'boxes', { name: 'x' }], ['admin', 'ops']],
+  ['edit a box', ['PUT', 'boxes/999999', { name: 'x' }], ['admin', 'ops']],
   ['show or hide a box', ['POST', 'boxes/999999/shown', { shown: false }], ['admin', 'ops']],
   ['order the boxes', ['POST', 'boxes/order', { ids: [] }], ['admin', 'ops']],
   ['add an item', ['POST', 'boxes/999999/items', { level: 1 }], ['admin', 'ops']],
+  ['edit an item', ['PUT', 'boxes/999999/items/999999', { level: 1 }], ['admin', 'ops']],
+  ['preview odds', ['POST', 'boxes/999999/odds/preview', { rates: {}, items: {} }], ['admin', 'ops', 'support']],
   ['publish odds', ['POST', 'boxes/999999/odds', { rates: {}, items: {} }], ['admin', 'ops']],
   ['upload a picture', ['POST', 'pictures', {}], ['admin', 'ops']],
   ['look a user up', ['GET', 'users?q=1'], ['admin', 'ops', 'support']],
@@ -40,6 +49,7 @@ const TABLE: [operation: string, call: Call, allowed: Role[]][] = [
   ['read an order', ['GET', 'orders/999999'], ['admin', 'ops', 'support']],
   ['list unsettled refunds', ['GET', 'refunds/unsettled'], ['admin', 'ops', 'support']],
   ['refund an order', ['POST', 'orders/999999/refunds', { paymentId: 999999, amountCents: 100, reason: '测试退款' }], ['admin', 'support']],
+  ['read the refund limits', ['GET', 'refund-limits'], ['admin', 'ops', 'support']],
   ['change the refund limits', ['PUT', 'refund-limits', { admin: null }], ['admin']],
   ['read an account\'s standing', ['GET', 'users/999999/standing'], ['admin', 'ops', 'support']],
   ['suspend an account', ['POST', 'users/999999/suspend', { reason: '测试停用' }], ['admin', 'support']],
@@ -59,6 +69,7 @@ const TABLE: [operation: string, call: Call, allowed: Role[]][] = [
   ['list operators', ['GET', 'operators'], ['admin']],
   ['add an operator', ['POST', 'operators', { name: 'newcomer', role: 'support' }], ['admin']],
   ['change an operator', ['PATCH', 'operators/999999', { disabled: true }], ['admin']],
+  ['reset an operator\'s password', ['POST', 'operators/999999/reset-password'], ['admin']],
   ['read the audit log', ['GET', 'audit'], ['admin']],
   ['read their own session', ['GET', 'session'], ['admin', 'ops', 'warehouse', 'support']],
 ]
@@ -66,6 +77,26 @@ const TABLE: [operation: string, call: Call, allowed: Role[]][] = [
 const ROLES: Role[] = ['admin', 'ops', 'warehouse', 'support']
 
 describe('console access', () => {
+  it('has a row of the table for every operation that needs a permission', async () => {
+    const app = Fastify()
+    const routes: string[] = []
+    app.addHook('onRoute', (r) => {
+      const access = r.config?.access as Access | undefined
+      if (r.method !== 'HEAD' && access && 'permission' in access) routes.push(`${String(r.method)} ${r.url}`)
+    })
+    for (const name of ['db', 'now', 'payments', 'config', 'sessionTimes', 'signInLimits']) app.decorate(name, null)
+    for (const mod of consoleRouteModules) await app.register(mod)
+    await app.ready()
+    const rows = TABLE.map(([, [method, url]]) => `${method} /console/api/${url.split('?')[0]}`)
+    const unlisted = routes.filter((route) => {
+      const pattern = new RegExp(`^${route.replace(/[.]/g, '\\.').replace(/:[^/]+/g, '[^/]+')}$`)
+      return !rows.some((row) => pattern.test(row))
+    })
+    expect(routes.length).toBeGreaterThan(50)
+    expect(unlisted).toEqual([])
+    await app.close()
+  })
+
   it('gives each role exactly the operations of its table row', async () => {
     rig = await consoleRig()
     const ops = Object.fromEntries(await Promise.all(ROLES.map(async (r) => [r, await signedIn(rig, r)] as const))) as Record<Role, Operator>

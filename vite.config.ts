@@ -50,8 +50,21 @@ export default defineConfig({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
     modulePreload: { polyfill: false },
-    // The style sheets' "/static/..." pictures are run-time addresses as well: left as written, not bundled.
-    rolldownOptions: { external: (id: string) => id.startsWith('/static/') },
+    rolldownOptions: {
+      // The style sheets' "/static/..." pictures are run-time addresses as well: left as written, not bundled.
+      external: (id: string) => id.startsWith('/static/'),
+      output: {
+        // What several pages share goes in two chunks (the framework and the app's own layers; the components)
+        // rather than in one small chunk per combination of pages: home's first load asked for ~30 files, each a
+        // request on a phone's network before the first screen could draw.
+        codeSplitting: {
+          groups: [
+            { name: 'shared', test: /node_modules[\\/](vue|@vue|vant|@vant)[\\/]|[\\/]src[\\/](platform|api|store|contract|utils|composables|app)[\\/]/, minShareCount: 2 },
+            { name: 'parts', test: /[\\/]src[\\/]components[\\/]/, minShareCount: 2 },
+          ],
+        },
+      },
+    },
   },
   server: {
     // `npm run dev` talks to a reference backend started with `npm run backend`.

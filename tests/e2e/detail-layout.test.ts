@@ -209,7 +209,7 @@ test.describe('the reward button covers nothing the user reads or taps, wherever
 // The failed view every page shares keeps its own spacing whatever page it stands in: its title, the reason and
 // 重新加载 apart, as they are where no page style reaches them.
 test.describe('the failed view spaces its title, reason and retry on every page', () => {
-  for (const route of ['pages/my_page/express/express?id=1', 'pages/my_page/address/address', 'pages/my_page/coupon/coupon', 'pages/my_page/limit/limit']) {
+  for (const route of ['pages/my_page/express/express?id=1', 'pages/my_page/address/address', 'pages/my_page/coupon/coupon', 'pages/my_page/limit/limit', 'pages/my_page/record/record']) {
     test(route.split('?')[0], async ({ page, request }) => {
       const u = await newShopper(request)
       await u.signInto(page)

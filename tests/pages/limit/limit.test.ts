@@ -58,28 +58,35 @@ describe('spending limits page', () => {
   })
 })
 
-describe('spending limits page: until the limits are known', () => {
+describe('spending limits and record pages: until their figures are known', () => {
   let h: Harness | undefined
   afterEach(() => h?.unmount())
-  const LIMIT = '/pages/my_page/limit/limit'
-  const values = (page: HTMLElement) => [...page.querySelectorAll('.z-limit-row .z-limit-value')].map((e) => e.textContent)
-
-  it.each([
+  const PAGES = [
+    ['消费限额', '/pages/my_page/limit/limit', '/api/protect/info', { limits: [{ kind: 'day', cap: 100, in_force: 100 }] }, '.z-limit-row .z-limit-value', ['¥100', '未设置']],
+    ['消费记录', '/pages/my_page/record/record', '/api/protect/record', { spent: { today: 12 } }, '[data-period="today"] .z-record-figure', ['¥12.00']],
+  ] as const
+  const FAILURES = [
     ['a refusal', { code: 1, msg: '请先登录' }, '请先登录'],
     ['an HTTP error page', reply(500, '<html>error</html>'), '接口异常'],
-  ])('says it is loading, then after %s that loading failed, with its reason and a retry, never the rows of "未设置"', async (_name, failure, reason) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    h = await openApp(LIMIT, { storage: { token: 't' }, before: (p) => p.http.hold('/api/protect/info') })
-    const page = h.top()
-    expect([page.querySelector('.z-load-loading')?.textContent, values(page)]).toEqual(['加载中…', []])
-    h.p.http.release('/api/protect/info', failure)
-    await h.settle()
-    expect([page.querySelector('.z-load-failed .z-load-reason')?.textContent, values(page)]).toEqual([reason, []])
-    click(page.querySelector('.z-load-retry'))
-    await h.settle()
-    expect(page.querySelector('.z-load-loading')).not.toBeNull()
-    h.p.http.release('/api/protect/info', { code: 0, data: { limits: [{ kind: 'day', cap: 100, in_force: 100 }] } })
-    await h.settle()
-    expect([page.querySelector('.z-load-state'), values(page).slice(0, 2)]).toEqual([null, ['¥100', '未设置']])
-  })
+  ] as const
+
+  it.each(PAGES.flatMap(([name, ...p]) => FAILURES.map(([failureName, ...f]) => [name, failureName, ...p, ...f] as const)))(
+    '%s says it is loading, then after %s that loading failed, with its reason and a retry, never figures of its own',
+    async (_name, _failureName, route, path, data, figure, shown, failure, reason) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      h = await openApp(route, { storage: { token: 't' }, before: (p) => p.http.hold(path) })
+      const page = h.top()
+      const figures = () => [...page.querySelectorAll(figure)].map((e) => e.textContent)
+      expect([page.querySelector('.z-load-loading')?.textContent, figures()]).toEqual(['加载中…', []])
+      h.p.http.release(path, failure)
+      await h.settle()
+      expect([page.querySelector('.z-load-failed .z-load-reason')?.textContent, figures()]).toEqual([reason, []])
+      click(page.querySelector('.z-load-retry'))
+      await h.settle()
+      expect(page.querySelector('.z-load-loading')).not.toBeNull()
+      h.p.http.release(path, { code: 0, data })
+      await h.settle()
+      expect([page.querySelector('.z-load-state'), figures().slice(0, shown.length)]).toEqual([null, shown])
+    },
+  )
 })

@@ -56,11 +56,13 @@ export default defineConfig({
       output: {
         // What several pages share goes in two chunks (the framework and the app's own layers; the components)
         // rather than in one small chunk per combination of pages: home's first load asked for ~30 files, each a
-        // request on a phone's network before the first screen could draw.
+        // request on a phone's network before the first screen could draw. Components go in theirs only when four
+        // pages or more share them: at two, home's first load carried ~10 KB of other pages' components and broke
+        // its 90 KB budget (`npm run bench`) for two requests fewer.
         codeSplitting: {
           groups: [
             { name: 'shared', test: /node_modules[\\/](vue|@vue|vant|@vant)[\\/]|[\\/]src[\\/](platform|api|store|contract|utils|composables|app)[\\/]/, minShareCount: 2 },
-            { name: 'parts', test: /[\\/]src[\\/]components[\\/]/, minShareCount: 2 },
+            { name: 'parts', test: /[\\/]src[\\/]components[\\/]/, minShareCount: 4 },
           ],
         },
       },

@@ -266,7 +266,8 @@ test('at 1280 × 800 the 编辑 of every box row on screen is in sight and takes
   await op.getByRole('menuitem', { name: '盲盒管理' }).click()
   await expect(op.locator('.el-table__row').getByRole('button', { name: '编辑' }).first()).toBeVisible()
   // What the operator sees at each button's centre is the button: not cut off by the table's edge nor scrolled out.
-  const seen = await op.locator('.el-table__row').getByRole('button', { name: '编辑' }).evaluateAll((buttons) =>
+  // Polled: the table sets its fixed column's place after its first layout, which a busy machine may not have drawn yet.
+  const seen = () => op.locator('.el-table__row').getByRole('button', { name: '编辑' }).evaluateAll((buttons) =>
     buttons
       .map((el) => ({ el, r: el.getBoundingClientRect() }))
       .filter(({ r }) => r.bottom <= window.innerHeight)
@@ -276,8 +277,8 @@ test('at 1280 × 800 the 编辑 of every box row on screen is in sight and takes
         return { inside: r.right <= wrap.right + 0.5, takes: Boolean(top && el.contains(top)) }
       }),
   )
-  expect(seen.length).toBeGreaterThan(2)
-  expect(seen).toEqual(seen.map(() => ({ inside: true, takes: true })))
+  await expect.poll(async () => (await seen()).length).toBeGreaterThan(2)
+  await expect.poll(seen).toEqual((await seen()).map(() => ({ inside: true, takes: true })))
 })
 
 test('at 1280 × 800 a toolbar that wraps starts its second line at the toolbar’s left edge, like its first', async ({ browser, request }) => {

@@ -60,3 +60,14 @@ export function time(ms: number | null): string {
   if (ms === null) return ''
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
 }
+
+/** What to tell of a failed request: the backend's own reason, else the action's fallback. */
+export function reasonOf(err: unknown, fallback: string): string {
+  return err instanceof ApiError ? err.message : fallback
+}
+
+/** Cents as "¥12.50". */
+export const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`
+
+/** A yuan amount as typed (digits, at most two decimals) in cents; NaN for anything else. */
+export const centsOf = (text: string) => (/^\d+(\.\d{1,2})?$/.test(text.trim()) ? Math.round(Number(text.trim()) * 100) : Number.NaN)
